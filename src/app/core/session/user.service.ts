@@ -1,0 +1,141 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import { BehaviorSubject, Observable, ReplaySubject } from 'rxjs';
+import { distinctUntilChanged, map, switchMap, take } from 'rxjs/operators';
+import { APP_SETTINGS } from '../settings/app-settings';
+import { ApiService } from '../http/api.service';
+import { Endpoints } from '../http/endpoints';
+import { JwtService } from '../http/jwt.service';
+import { signedInDefaults, User } from './user';
+
+const ROL_SELECTED_KEY = 'ROL_SELECTED';
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+interface LoginReply {
+  token: string;
+}
+
+/**
+ * Holds the signed-in user. States: pending (no `isAuthenticated` value yet),
+ * signed out (false, empty user, no token) and signed in (true, loaded user, token).
+ */
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly api = inject(ApiService);
+  private readonly http = inject(HttpClient);
+  private readonly jwt = inject(JwtService);
+  private readonly endpoints = inject(Endpoints);
+  private readonly settings = inject(APP_SETTINGS);
+
+  private readonly currentUserSubject = new BehaviorSubject<User>({});
+  /** Every record set is announced, even when equal to the last; the same instance is not. */
+  readonly currentUser: Observable<User> = this.currentUserSubject.pipe(distinctUntilChanged());
+
+  private readonly isAuthenticatedSubject = new ReplaySubject<boolean>(1);
+  readonly isAuthenticated: Observable<boolean> = this.isAuthenticatedSubject.asObservable();
+
+  /** Restores or refreshes the session; the returned stream completes when the load has finished. */
+  populate(): Observable<void> {
+    const done = new ReplaySubject<void>(1);
+    const finish = () => {
+      done.next();
+      done.complete();
+    };
+    if (!this.jwt.getToken()) {
+      this.purgeAuth();
+      finish();
+      return done;
+    }
+    this.api.get<{ user?: User } | null>(this.endpoints.server('/user')).subscribe({
+      next: (reply) => {
+        this.setAuth(reply?.user);
+        finish();
+      },
+      error: () => {
+        this.purgeAuth();
+        finish();
+      },
+    });
+    return done;
+  }
+
+  setAuth(user?: User | null): void {
+    if (!user) {
+      this.isAuthenticatedSubject.next(false);
+      return;
+    }
+    if (user.token) this.jwt.saveToken(user.token);
+    this.currentUserSubject.next(user);
+    this.isAuthenticatedSubject.next(true);
+  }
+
+  setToken(user?: User | null): void {
+    if (!user) {
+      this.isAuthenticatedSubject.next(false);
+      return;
+    }
+    if (user.token) this.jwt.saveToken(user.token);
+  }
+
+  purgeAuth(): void {
+    this.jwt.destroyToken();
+    this.currentUserSubject.next({});
+    this.isAuthenticatedSubject.next(false);
+    void Preferences.remove({ key: ROL_SELECTED_KEY });
+  }
+
+  /** Signs in, then loads "/user"; yields the current user once that load has finished. */
+  attemptAuth(_type: string, credentials: Credentials): Observable<User> {
+    return this.postLogin(credentials.username, credentials.password).pipe(
+      switchMap((reply) => {
+        this.setToken(signedInDefaults(reply.token));
+        return this.populate();
+      }),
+      take(1),
+      map(() => this.getCurrentUser()),
+    );
+  }
+
+  postLogin(username: string, password: string): Observable<LoginReply> {
+    const headers = new HttpHeaders({
+      Accept: 'application/json, text/plain, */*',
+      'Content-Type': 'application/json;charset=utf-8',
+      'X-Requested-With': 'XMLHttpRequest',
+    });
+    return this.http.post<LoginReply>(
+      this.endpoints.auth(this.settings.auth),
+      JSON.stringify({ username, password }),
+      { headers },
+    );
+  }
+
+  getCurrentUser(): User {
+    return this.currentUserSubject.value;
+  }
+
+  getRoles(): string[] {
+    return this.getCurrentUser().roles ?? [];
+  }
+
+  async getRolSelected(): Promise<string> {
+    const user = this.getCurrentUser();
+    if (user.rolSelected) return user.rolSelected;
+    const { value } = await Preferences.get({ key: ROL_SELECTED_KEY });
+    if (value) return value;
+    return this.getRoles()[0] ?? '';
+  }
+
+  update(user: User): Observable<User> {
+    return this.api.put<User>(this.endpoints.server('/user'), user).pipe(
+      map((stored) => {
+        this.currentUserSubject.next(stored);
+        return stored;
+      }),
+    );
+  }
+}
