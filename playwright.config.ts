@@ -1,0 +1,53 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execSync } from 'node:child_process';
+
+// Use the Chromium installed on the machine; never download a browser.
+function chromiumPath(): string {
+  const fromSetting = process.env['CHROMIUM_PATH'] ?? process.env['CHROME_BIN'];
+  if (fromSetting) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No se encontró Chromium: instálelo o indique su ruta en CHROMIUM_PATH.');
+}
+
+const ci = !!process.env['CI'];
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: false,
+  workers: 2,
+  retries: ci ? 1 : 0,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: 'http://localhost:8100',
+    viewport: { width: 390, height: 844 },
+    locale: 'es-EC',
+    trace: 'retain-on-failure',
+    launchOptions: { executablePath: chromiumPath() },
+  },
+  projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 } } }],
+  webServer: [
+    {
+      // A fresh in-memory database for every run: the seeded demo data only.
+      command: 'node --import tsx server/main.ts',
+      url: 'http://localhost:8080/tervalia-api/ping',
+      env: { PORT: '8080', QUILVO_DB: ':memory:' },
+      reuseExistingServer: !ci,
+      timeout: 60_000,
+    },
+    {
+      command: 'node scripts/serve-dist.mjs',
+      url: 'http://localhost:8100',
+      reuseExistingServer: !ci,
+      timeout: 30_000,
+    },
+  ],
+});

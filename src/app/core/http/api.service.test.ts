@@ -1,0 +1,78 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { ApiService } from './api.service';
+import { httpTestingProviders, navSpy } from './testing';
+
+const URL = 'http://localhost:8080/tervalia-api/contactos';
+
+describe('ApiService', () => {
+  let api: ApiService;
+  let backend: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: httpTestingProviders(navSpy()) });
+    api = TestBed.inject(ApiService);
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  it('writes absent members out of the body and keeps null', async () => {
+    const reply = firstValueFrom(api.put(URL, { code: '1714307103', email: null, bio: undefined }));
+    const request = backend.expectOne(URL);
+    expect(request.request.method).toBe('PUT');
+    expect(request.request.body).toBe('{"code":"1714307103","email":null}');
+    request.flush('{"ok":true}');
+    expect(await reply).toEqual({ ok: true });
+  });
+
+  it('posts the empty record by default and appends query parameters to reads', async () => {
+    void firstValueFrom(api.post(URL));
+    expect(backend.expectOne(URL).request.body).toBe('{}');
+    void firstValueFrom(
+      api.get(URL, [
+        ['q', 'a b'],
+        ['q', 'c'],
+      ]),
+    );
+    const read = backend.expectOne((r) => r.url === URL);
+    expect(read.request.urlWithParams).toBe(`${URL}?q=a%20b&q=c`);
+  });
+
+  it.each([
+    ['an empty reply', '', null],
+    ['a blank reply', '  \n', null],
+    ['a JSON list', '[1,2]', [1, 2]],
+  ])('reads %s', async (_name, body, expected) => {
+    const reply = firstValueFrom(api.get(URL));
+    backend.expectOne(URL).flush(body);
+    expect(await reply).toEqual(expected);
+  });
+
+  it('fails with the raw text when a successful reply is not JSON', async () => {
+    const reply = firstValueFrom(api.get(URL));
+    backend.expectOne(URL).flush('<html>hola</html>');
+    await expect(reply).rejects.toBe('<html>hola</html>');
+  });
+
+  it.each([
+    [
+      'a JSON body',
+      '{"type":"Error","message":"RUC inválido"}',
+      { type: 'Error', message: 'RUC inválido' },
+    ],
+    ['a text page', 'Whitelabel Error Page status=404', 'Whitelabel Error Page status=404'],
+  ])('fails with the parsed body for %s', async (_name, body, expected) => {
+    const reply = firstValueFrom(api.put(URL, {}));
+    backend.expectOne(URL).flush(body, { status: 400, statusText: 'Bad Request' });
+    await expect(reply).rejects.toEqual(expected);
+  });
+
+  it("fails with the transport's error when no reply arrives", async () => {
+    const reply = firstValueFrom(api.get(URL));
+    backend.expectOne(URL).error(new ProgressEvent('error'));
+    const failure = await reply.catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 0 });
+  });
+});
