@@ -1,0 +1,253 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { execFileSync } from 'node:child_process';
+import { MockInstance, vi } from 'vitest';
+import { UiService } from '../../core/feedback/ui.service';
+import { httpTestingProviders, NavSpy, navSpy } from '../../core/http/testing';
+import { AuthPage } from './auth-page';
+
+const AUTH_PING = 'http://localhost:8080/tervalia-auth-0.0.1/ping';
+const API_PING = 'http://localhost:8080/tervalia-api/ping';
+const LOGIN = 'http://localhost:8080/tervalia-auth-0.0.1/api/auth/login';
+const USER = 'http://localhost:8080/tervalia-api/user';
+
+const decrypt = (encrypted: string) =>
+  execFileSync(
+    'openssl',
+    [
+      ...['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A'],
+      ...['-pass', 'pass:ZCTbTzPoQHgzOyJ8tN9L8MzbUkbHJd97RJSFKrw'],
+    ],
+    { input: encrypted, stdio: ['pipe', 'pipe', 'ignore'] },
+  ).toString('utf8');
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('AuthPage', () => {
+  let fixture: ComponentFixture<AuthPage>;
+  let backend: HttpTestingController;
+  let nav: NavSpy;
+  let toasts: string[];
+  let loading: MockInstance<UiService['presentLoading']>;
+
+  beforeEach(() => {
+    localStorage.clear();
+    nav = navSpy();
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ animated: false }), ...httpTestingProviders(nav)],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    const ui = TestBed.inject(UiService);
+    toasts = [];
+    vi.spyOn(ui, 'presentToast').mockImplementation((message) => void toasts.push(message));
+    loading = vi.spyOn(ui, 'presentLoading').mockResolvedValue(undefined);
+  });
+
+  afterEach(() => backend.verify());
+
+  function create(): HTMLElement {
+    fixture = TestBed.createComponent(AuthPage);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  /** Answers both pings so that a test can look at the sign-in alone. */
+  async function answerPings(auth: object = { version: '1' }, api: object = { version: '1' }) {
+    backend.expectOne(AUTH_PING).flush(auth);
+    await settle();
+    backend.expectOne(API_PING).flush(api);
+    await settle();
+  }
+
+  function type(root: HTMLElement, name: string, value: string) {
+    const input = root.querySelector(`ion-input[name="${name}"]`) as HTMLElement;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  }
+
+  async function submit(root: HTMLElement) {
+    root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await fixture.whenStable();
+  }
+
+  function shownMessages(root: HTMLElement): string[] {
+    fixture.detectChanges();
+    return [...root.querySelectorAll('app-message-list .message')].map(
+      (m) =>
+        `${m.querySelector('.message-summary')?.textContent} | ${m.querySelector('.message-detail')?.textContent}`,
+    );
+  }
+
+  it('shows the fixed texts of the screen', async () => {
+    const root = create();
+    await answerPings();
+    const text = (root.textContent ?? '').replace(/\s+/g, ' ');
+    for (const expected of [
+      'Quilvo',
+      'diredevo EC',
+      'Siguiente',
+      '¿Olvido la contraseña?',
+      'Reestablecer contraseña',
+      '¿No tiene una cuenta?',
+      'Empezar ahora',
+      'versión 3.0',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(root.querySelector('img')!.getAttribute('src')).toBe(
+      '/assets/layout/images/login/logo-tervalia-v2.png',
+    );
+    const placeholders = [...root.querySelectorAll('ion-input')].map((i) => i.placeholder);
+    expect(placeholders).toEqual(['Correo electrónico', 'Contraseña']);
+    expect(root.querySelector('ion-input[name="password"]')!.getAttribute('type')).toBe('password');
+  });
+
+  describe('availability check', () => {
+    it.each([
+      [
+        'both answer with a version',
+        { version: '2.1' },
+        { version: '0.3' },
+        ['Autenticador disponible.', 'API disponible. '],
+        [true, true],
+      ],
+      [
+        'replies without version',
+        { status: 'UP' },
+        { versión: '1' },
+        ['Autenticador no disponible.', 'API no disponible. '],
+        [false, false],
+      ],
+      [
+        'only the API answers',
+        null,
+        { version: '1' },
+        ['Autenticador no disponible.', 'API disponible. '],
+        [false, true],
+      ],
+    ])('%s', async (_name, auth, api, expectedToasts, [authUp, apiUp]) => {
+      create();
+      const first = backend.expectOne(AUTH_PING);
+      // The API is pinged only once the authentication service has answered.
+      backend.expectNone(API_PING);
+      if (auth) first.flush(auth);
+      else first.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await settle();
+      backend.expectOne(API_PING).flush(api);
+      await settle();
+      expect(toasts).toEqual(expectedToasts);
+      expect(fixture.componentInstance.autenticadorDisponible()).toBe(authUp);
+      expect(fixture.componentInstance.apiDisponible()).toBe(apiUp);
+    });
+
+    it('a ping refused with an error page still reports "no disponible"', async () => {
+      create();
+      backend
+        .expectOne(AUTH_PING)
+        .flush('Whitelabel Error Page status=404', { status: 404, statusText: 'Not Found' });
+      await settle();
+      backend.expectOne(API_PING).flush({ version: '1' });
+      await settle();
+      expect(toasts).toEqual(['Autenticador no disponible.', 'API disponible. ']);
+    });
+  });
+
+  describe('sign-in', () => {
+    it.each([
+      ['no user name', '', 'secreta'],
+      ['no password', 'ana@example.com', ''],
+      ['nothing', '', ''],
+    ])('with %s asks for both, shows no overlay and sends nothing', async (_name, user, pass) => {
+      const root = create();
+      await answerPings();
+      type(root, 'username', user);
+      type(root, 'password', pass);
+      await submit(root);
+      expect(shownMessages(root)).toEqual(['Error | Ingrese el nombre de usuario y contraseña.']);
+      expect(loading).not.toHaveBeenCalled();
+      backend.expectNone(LOGIN);
+    });
+
+    it('sends the user name as typed with the password encrypted, then enters the main section', async () => {
+      const root = create();
+      await answerPings();
+      type(root, 'username', ' Ana@Example.com');
+      type(root, 'password', 'clave única');
+      await submit(root);
+      expect(loading).toHaveBeenCalledExactlyOnceWith(500);
+      const login = backend.expectOne(LOGIN);
+      const body = JSON.parse(login.request.body as string) as Record<string, string>;
+      expect(body['username']).toBe(' Ana@Example.com');
+      expect(body['password']).not.toBe('clave única');
+      expect(decrypt(body['password'])).toBe('clave única');
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      login.flush({ token: 'tok-1' });
+      backend.expectOne(USER).flush({ user: { uuid: 'u-1', token: 'tok-1' } });
+      await settle();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('');
+    });
+
+    it('encrypts the same password differently on each submit', async () => {
+      const root = create();
+      await answerPings();
+      type(root, 'username', 'ana@example.com');
+      type(root, 'password', 'misma');
+      const sent: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        await submit(root);
+        const login = backend.expectOne(LOGIN);
+        sent.push((JSON.parse(login.request.body as string) as { password: string }).password);
+        login.flush({}, { status: 401, statusText: 'Unauthorized' });
+      }
+      expect(sent[0]).not.toBe(sent[1]);
+      expect(decrypt(sent[0])).toBe(decrypt(sent[1]));
+    });
+
+    it('a refusal shows one message, replacing the earlier one, and keeps both fields', async () => {
+      const root = create();
+      await answerPings();
+      type(root, 'username', 'ana@example.com');
+      await submit(root);
+      type(root, 'password', 'equivocada');
+      await submit(root);
+      backend
+        .expectOne(LOGIN)
+        .flush({ error: 'invalid_grant' }, { status: 401, statusText: 'Unauthorized' });
+      await settle();
+      expect(shownMessages(root)).toEqual([
+        '¡Ups! | Revise el nombre de usuario y/o contraseña, vuelva a intentar.',
+      ]);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      const values = [...root.querySelectorAll('ion-input')].map((i) => i.value);
+      expect(values).toEqual(['ana@example.com', 'equivocada']);
+    });
+
+    it('an unreachable service shows the unexpected-error message', async () => {
+      const root = create();
+      await answerPings();
+      type(root, 'username', 'ana@example.com');
+      type(root, 'password', 'secreta');
+      await submit(root);
+      backend
+        .expectOne(LOGIN)
+        .error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await settle();
+      expect(shownMessages(root)).toEqual([
+        '¡Ups! | Se ha producido un error inesperado, es posible que el servidor no este disponible, intente nuevamente.',
+      ]);
+    });
+  });
+
+  it('"Empezar ahora" opens the registration; "Reestablecer contraseña" does nothing', async () => {
+    const root = create();
+    await answerPings();
+    const button = (label: string) =>
+      [...root.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label)!;
+    (button('Reestablecer contraseña') as HTMLElement).click();
+    backend.expectNone(() => true);
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    (button('Empezar ahora') as HTMLElement).click();
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('registrar');
+  });
+});
