@@ -1,0 +1,50 @@
+interface Failures {
+  count: number;
+  lockedUntil: number;
+  lastAt: number;
+}
+
+const MAX_TRACKED = 10_000;
+
+/**
+ * Counts failed sign-ins per user name (known or not, so a lock says nothing about
+ * whether an account exists) and locks the name for a while after too many.
+ */
+export class LoginThrottle {
+  private readonly failures = new Map<string, Failures>();
+
+  constructor(
+    private readonly maxFailures: number,
+    private readonly lockMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  isLocked(username: string): boolean {
+    const entry = this.failures.get(username);
+    return !!entry && entry.lockedUntil > this.now();
+  }
+
+  recordFailure(username: string): void {
+    const now = this.now();
+    let entry = this.failures.get(username);
+    // A lock that has run out, or failures long past, start a fresh count.
+    if (!entry || (entry.lockedUntil && entry.lockedUntil <= now) || now - entry.lastAt > this.lockMs) {
+      entry = { count: 0, lockedUntil: 0, lastAt: now };
+    }
+    entry.count++;
+    entry.lastAt = now;
+    if (entry.count >= this.maxFailures) entry.lockedUntil = now + this.lockMs;
+    this.failures.set(username, entry);
+    if (this.failures.size > MAX_TRACKED) this.prune(now);
+  }
+
+  recordSuccess(username: string): void {
+    this.failures.delete(username);
+  }
+
+  private prune(now: number): void {
+    for (const [name, entry] of this.failures) {
+      if (entry.lockedUntil <= now && now - entry.lastAt > this.lockMs) this.failures.delete(name);
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { findUserByUsername } from '../records/users';
+import { decryptPassword } from './password-cipher';
+import { decoyHash, verifyPassword } from './password-hash';
+
+export const VERSION = '3.0.0';
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'password'],
+    properties: {
+      username: { type: 'string', maxLength: 254 },
+      password: { type: 'string', maxLength: 4096 },
+    },
+  },
+};
+
+/** User names are e-mail addresses: compared without case or surrounding blanks. */
+export function normalizeUsername(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+/** The authentication service, mounted under its own prefix. */
+export function authRoutes(ctx: ServerContext) {
+  return async (app: FastifyInstance) => {
+    app.get('/ping', async () => ({ version: VERSION }));
+
+    app.post<{ Body: { username: string; password: string } }>(
+      '/api/auth/login',
+      { schema: loginSchema },
+      async (request, reply) => {
+        const username = normalizeUsername(request.body.username);
+        const refuse = () =>
+          reply.code(401).send({
+            error: 'invalid_grant',
+            error_description: 'Credenciales incorrectas',
+            type: 'Acceso denegado',
+            message: 'Nombre de usuario o contraseña no válidos.',
+          });
+
+        if (ctx.throttle.isLocked(username)) return refuse();
+        const password = decryptPassword(request.body.password, ctx.config.passphrase);
+        const user = username ? findUserByUsername(ctx.db, username) : undefined;
+        // Unknown names and undecryptable passwords cost a hash check too, so timing tells nothing.
+        const ok = await verifyPassword(password ?? '', user?.password_hash ?? (await decoyHash()));
+        if (!ok || !user || password === null) {
+          ctx.throttle.recordFailure(username);
+          return refuse();
+        }
+        ctx.throttle.recordSuccess(username);
+        return { token: await ctx.tokens.issue(user.uuid) };
+      },
+    );
+  };
+}

@@ -1,0 +1,16 @@
+import type { LoginThrottle } from './auth/login-throttle';
+import type { TokenService } from './auth/tokens';
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import type { Outbox } from './mail/outbox';
+
+/** What the route modules share: one per running server. */
+export interface ServerContext {
+  config: ServerConfig;
+  db: Db;
+  tokens: TokenService;
+  throttle: LoginThrottle;
+  /** Key that seals certificates and their passwords at rest. */
+  certificateKey: Buffer;
+  outbox: Outbox;
+}

@@ -1,0 +1,27 @@
+import { hkdfSync, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const SECRET_FILE = 'secret.key';
+
+/**
+ * The data folder's master secret: generated once, kept beside the database
+ * (readable by the owner only) so tokens and stored certificates survive restarts.
+ */
+export function loadOrCreateSecret(dataDir: string): Buffer {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, SECRET_FILE);
+  if (existsSync(file)) {
+    const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+    if (secret.length >= 32) return secret;
+    throw new Error(`${file} no contiene un secreto válido`);
+  }
+  const secret = randomBytes(32);
+  writeFileSync(file, secret.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+/** A 32-byte key for one purpose, so one secret never serves two uses directly. */
+export function deriveKey(material: Buffer | string, purpose: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', material, Buffer.alloc(0), `quilvo:${purpose}`, 32));
+}

@@ -1,0 +1,180 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version up; append, never edit a released one. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE persons (
+    id            INTEGER PRIMARY KEY,
+    uuid          TEXT NOT NULL UNIQUE,
+    code          TEXT NOT NULL UNIQUE,
+    firstname     TEXT NOT NULL DEFAULT '',
+    surname       TEXT NOT NULL DEFAULT '',
+    email         TEXT NOT NULL DEFAULT '',
+    description   TEXT NOT NULL DEFAULT '',
+    mobile_number TEXT NOT NULL DEFAULT '',
+    photo         TEXT,
+    created_by    INTEGER,
+    created_at    TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    id             INTEGER PRIMARY KEY,
+    person_id      INTEGER NOT NULL UNIQUE REFERENCES persons(id),
+    username       TEXT NOT NULL UNIQUE,
+    email          TEXT NOT NULL UNIQUE,
+    password_hash  TEXT NOT NULL,
+    bio            TEXT NOT NULL DEFAULT '',
+    image          TEXT,
+    roles          TEXT NOT NULL DEFAULT '["USER"]',
+    ruc            TEXT NOT NULL DEFAULT '',
+    initials       TEXT NOT NULL DEFAULT '',
+    created_at     TEXT NOT NULL
+  );
+
+  CREATE TABLE organizations (
+    id             INTEGER PRIMARY KEY,
+    uuid           TEXT NOT NULL UNIQUE,
+    user_id        INTEGER NOT NULL UNIQUE REFERENCES users(id),
+    ruc            TEXT NOT NULL UNIQUE,
+    initials       TEXT NOT NULL,
+    direccion      TEXT NOT NULL DEFAULT '',
+    numero_locales INTEGER NOT NULL,
+    ambiente_sri   TEXT NOT NULL,
+    image          TEXT
+  );
+
+  CREATE TABLE certificates (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL UNIQUE REFERENCES users(id),
+    subject       TEXT NOT NULL,
+    serial        TEXT NOT NULL,
+    valid_from    TEXT NOT NULL,
+    valid_to      TEXT NOT NULL,
+    sealed_p12    BLOB NOT NULL,
+    sealed_pass   BLOB NOT NULL,
+    registered_at TEXT NOT NULL
+  );
+
+  CREATE TABLE bank_accounts (
+    id          INTEGER PRIMARY KEY,
+    uuid        TEXT NOT NULL UNIQUE,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    institucion TEXT NOT NULL,
+    name        TEXT NOT NULL,
+    tipo_cuenta TEXT NOT NULL,
+    code        TEXT NOT NULL,
+    active      INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE customers (
+    id                INTEGER PRIMARY KEY,
+    uuid              TEXT NOT NULL UNIQUE,
+    user_id           INTEGER NOT NULL REFERENCES users(id),
+    person_id         INTEGER NOT NULL REFERENCES persons(id),
+    description       TEXT NOT NULL DEFAULT '',
+    mobile_number     TEXT NOT NULL DEFAULT '',
+    work_phone_number TEXT NOT NULL DEFAULT '',
+    active            INTEGER NOT NULL DEFAULT 1,
+    UNIQUE (user_id, person_id)
+  );
+
+  CREATE TABLE products (
+    id            INTEGER PRIMARY KEY,
+    uuid          TEXT NOT NULL UNIQUE,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    name          TEXT NOT NULL,
+    price         REAL NOT NULL,
+    tax_type      TEXT NOT NULL,
+    tax_factor    REAL NOT NULL,
+    product_type  TEXT NOT NULL,
+    category_name TEXT NOT NULL DEFAULT '',
+    photo         TEXT,
+    active        INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE sequences (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    estab   TEXT NOT NULL,
+    last    INTEGER NOT NULL,
+    PRIMARY KEY (user_id, estab)
+  );
+
+  CREATE TABLE invoices (
+    id                  INTEGER PRIMARY KEY,
+    uuid                TEXT NOT NULL UNIQUE,
+    user_id             INTEGER NOT NULL REFERENCES users(id),
+    customer_person_id  INTEGER NOT NULL REFERENCES persons(id),
+    customer_full_name  TEXT NOT NULL,
+    customer_ruc        TEXT NOT NULL,
+    customer_email      TEXT NOT NULL,
+    customer_address    TEXT NOT NULL DEFAULT '',
+    issuer_name         TEXT NOT NULL,
+    issuer_ruc          TEXT NOT NULL DEFAULT '',
+    estab               TEXT NOT NULL,
+    pto_emi             TEXT NOT NULL DEFAULT '001',
+    secuencial          TEXT,
+    clave_acceso        TEXT UNIQUE,
+    numero_autorizacion TEXT,
+    authorization_date  TEXT,
+    ambiente            TEXT NOT NULL DEFAULT 'PRUEBAS',
+    emission_on         TEXT NOT NULL,
+    internal_status     TEXT NOT NULL,
+    resumen             TEXT NOT NULL,
+    description         TEXT NOT NULL DEFAULT '',
+    details             TEXT NOT NULL,
+    sub_total           REAL NOT NULL,
+    sub_total_iva0      REAL NOT NULL,
+    sub_total_iva12     REAL NOT NULL,
+    iva12_total         REAL NOT NULL,
+    importe_total       REAL NOT NULL,
+    iva_rate            REAL NOT NULL,
+    iva12               INTEGER NOT NULL,
+    is_payment          INTEGER NOT NULL DEFAULT 0,
+    active              INTEGER NOT NULL DEFAULT 1,
+    xml                 TEXT,
+    created_at          TEXT NOT NULL
+  );
+  CREATE INDEX invoices_by_user ON invoices (user_id, active, emission_on);
+  CREATE INDEX invoices_by_customer ON invoices (customer_ruc, active);
+
+  CREATE TABLE outbox (
+    id          INTEGER PRIMARY KEY,
+    invoice_id  INTEGER NOT NULL REFERENCES invoices(id),
+    recipient   TEXT NOT NULL,
+    subject     TEXT NOT NULL,
+    file        TEXT NOT NULL,
+    created_at  TEXT NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`La base de datos tiene la versión ${current}, más nueva que este servidor (${MIGRATIONS.length})`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

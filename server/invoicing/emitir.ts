@@ -1,0 +1,233 @@
+import { randomUUID } from 'node:crypto';
+import { validarRuc } from '../../src/app/core/identity/identificacion';
+import type { Db } from '../db';
+import { isIdentificacion } from '../field-rules';
+import { refuse } from '../http/failures';
+import { customerOf, personByCode, type PersonRow } from '../records/customers';
+import type { DetalleGuardado, Estado, InvoiceRow } from '../records/invoices';
+import { findOrganization, nombreCompleto, rucEmisor, type UserRow } from '../records/users';
+import { ownProduct } from '../routes/catalog';
+import { claveAcceso, type Ambiente } from '../sri/clave-acceso';
+import { facturaXml } from '../sri/factura-xml';
+import { calcularTotales, type Totales } from './totals';
+
+export const PUNTO_EMISION = '001';
+
+/** The parts of the app's `Factura` that the server takes; everything else it computes. */
+export interface FacturaEntrada {
+  estab: string;
+  subTotal?: number | null;
+  description?: string | null;
+  subjectCustomer: { customerCode: string };
+  details: { amount: number; product: { id: number | string } }[];
+}
+
+export interface Borrador {
+  customer: PersonRow;
+  customerAddress: string;
+  estab: string;
+  description: string;
+  lineas: DetalleGuardado[];
+  totales: Totales;
+  resumen: string;
+}
+
+export function establecimientosDe(db: Db, user: UserRow): number {
+  return findOrganization(db, user.id)?.numero_locales ?? 1;
+}
+
+/** Checks an invoice against the user's own data and computes its lines and totals. */
+export function prepararFactura(db: Db, user: UserRow, f: FacturaEntrada): Borrador {
+  const code = f.subjectCustomer.customerCode.trim();
+  if (!isIdentificacion(code)) {
+    throw refuse('CI/RUC INVÁLIDO!', 'El número de identificación del cliente es inválido. Por favor actualice los datos.');
+  }
+  const customer = personByCode(db, code);
+  if (!customer) throw refuse('Cliente', 'El cliente no está registrado. Regístrelo en Contactos antes de facturar.');
+  if (!f.details.length) throw refuse('Factura', 'Agregue al menos un servicio o producto a la factura.');
+
+  const locales = establecimientosDe(db, user);
+  const numero = /^\d{3}$/.test(f.estab) ? Number(f.estab) : 0;
+  if (numero < 1 || numero > locales) {
+    throw refuse('Local comercial', `El establecimiento ${f.estab} no pertenece a su organización.`);
+  }
+
+  const unaUnidad = f.details.length === 1 && f.details[0].amount === 1;
+  const lineas = f.details.map((d): DetalleGuardado => {
+    const product = ownProduct(db, user.id, d.product.id);
+    if (!product || product.active !== 1) {
+      throw refuse('Servicio/Producto', 'Uno de los servicios o productos no existe en su catálogo.');
+    }
+    if (!(d.amount > 0) || d.amount > 1_000_000) throw refuse('Cantidad', 'Las cantidades deben ser mayores que cero.');
+    // A single unit carries the amount the user typed in the editor's simple mode.
+    const typed = unaUnidad && typeof f.subTotal === 'number' && f.subTotal > 0 ? f.subTotal : undefined;
+    const price = typed ?? product.price;
+    const subtotal = Math.round(d.amount * price * 100) / 100;
+    const tarifa = product.tax_type === 'IVA' ? product.tax_factor : 0;
+    return {
+      amount: d.amount,
+      price,
+      subtotal,
+      iva12Total: Math.round(((d.amount * price * tarifa) / 100) * 100) / 100,
+      product: {
+        id: product.id,
+        uuid: product.uuid,
+        name: product.name,
+        price: product.price,
+        taxType: product.tax_type,
+        taxFactor: product.tax_factor,
+        productType: product.product_type,
+      },
+    };
+  });
+  const totales = calcularTotales(
+    lineas.map((l) => ({ price: l.price, amount: l.amount, taxType: l.product.taxType, taxFactor: l.product.taxFactor })),
+  );
+  if (!(totales.importeTotal > 0) || totales.importeTotal > 10_000_000) {
+    throw refuse('Factura', 'Monto a facturar no válido.');
+  }
+  const nombres = lineas.map((l) => l.product.name);
+  const resumen = nombres.length === 1 ? nombres[0] : `${nombres[0]} y ${nombres.length - 1} más`;
+  return {
+    customer,
+    customerAddress: customerOf(db, user.id, customer.id)?.c_description ?? '',
+    estab: f.estab,
+    description: (f.description ?? '').trim().slice(0, 300),
+    lineas,
+    totales,
+    resumen,
+  };
+}
+
+export function nombreEmisor(db: Db, user: UserRow): string {
+  return findOrganization(db, user.id)?.initials || user.initials || nombreCompleto(user.firstname, user.surname);
+}
+
+/** Stores the invoice as "CREATED" and makes the customer one of the user's customers. */
+export function registrarFactura(db: Db, user: UserRow, b: Borrador, emision: Date, iva: number): InvoiceRow {
+  const uuid = randomUUID();
+  const iva12 = b.lineas.some((l) => l.product.taxType === 'IVA');
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO customers (uuid, user_id, person_id) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, person_id) DO UPDATE SET active = 1`,
+    ).run(randomUUID(), user.id, b.customer.id);
+    db.prepare(
+      `INSERT INTO invoices (uuid, user_id, customer_person_id, customer_full_name, customer_ruc, customer_email,
+         customer_address, issuer_name, issuer_ruc, estab, pto_emi, emission_on, internal_status, resumen, description,
+         details, sub_total, sub_total_iva0, sub_total_iva12, iva12_total, importe_total, iva_rate, iva12, created_at)
+       VALUES (@uuid, @user, @person, @name, @code, @email, @address, @issuer, @issuerRuc, @estab, @ptoEmi, @emission,
+         'CREATED', @resumen, @description, @details, @subTotal, @iva0, @iva12Base, @ivaTotal, @total, @rate, @iva12,
+         @created)`,
+    ).run({
+      uuid,
+      user: user.id,
+      person: b.customer.id,
+      name: nombreCompleto(b.customer.firstname, b.customer.surname),
+      code: b.customer.code,
+      email: b.customer.email,
+      address: b.customerAddress,
+      issuer: nombreEmisor(db, user),
+      issuerRuc: rucEmisor(user, findOrganization(db, user.id)),
+      estab: b.estab,
+      ptoEmi: PUNTO_EMISION,
+      emission: emision.toISOString(),
+      resumen: b.resumen,
+      description: b.description,
+      details: JSON.stringify(b.lineas),
+      subTotal: b.totales.subTotal,
+      iva0: b.totales.subTotalIva0,
+      iva12Base: b.totales.subTotalIva12,
+      ivaTotal: b.totales.iva12Total,
+      total: b.totales.importeTotal,
+      rate: iva,
+      iva12: iva12 ? 1 : 0,
+      created: new Date().toISOString(),
+    });
+  })();
+  return db.prepare('SELECT * FROM invoices WHERE uuid = ?').get(uuid) as InvoiceRow;
+}
+
+/**
+ * Numbers, keys and files the invoice with the SRI. Authorization is simulated:
+ * "APPLIED" gets the access key as authorization number; other final statuses
+ * (used by the demo data) stop after sending.
+ */
+export function autorizarFactura(
+  db: Db,
+  user: UserRow,
+  invoice: InvoiceRow,
+  ahora: Date,
+  estadoFinal: Exclude<Estado, 'CREATED'> = 'APPLIED',
+): InvoiceRow {
+  const organization = findOrganization(db, user.id);
+  const ruc = rucEmisor(user, organization);
+  if (!validarRuc(ruc)) throw refuse('RUC', 'El RUC del emisor no es válido. Corríjalo en Información SRI.');
+  const ambiente = (organization?.ambiente_sri ?? 'PRUEBAS') as Ambiente;
+  const emision = new Date(invoice.emission_on);
+  const lineas = JSON.parse(invoice.details) as DetalleGuardado[];
+
+  return db.transaction(() => {
+    const next = db
+      .prepare(
+        `INSERT INTO sequences (user_id, estab, last) VALUES (?, ?, 1)
+         ON CONFLICT (user_id, estab) DO UPDATE SET last = last + 1 RETURNING last`,
+      )
+      .get(user.id, invoice.estab) as { last: number };
+    const secuencial = String(next.last).padStart(9, '0');
+    const clave = claveAcceso({ fecha: emision, ruc, ambiente, estab: invoice.estab, ptoEmi: invoice.pto_emi, secuencial });
+    const porTarifa = new Map<number, { base: number; valor: number }>();
+    for (const l of lineas) {
+      const tarifa = l.product.taxType === 'IVA' ? l.product.taxFactor : 0;
+      const t = porTarifa.get(tarifa) ?? { base: 0, valor: 0 };
+      porTarifa.set(tarifa, { base: t.base + l.subtotal, valor: t.valor + l.iva12Total });
+    }
+    const xml = facturaXml({
+      ambiente,
+      razonSocial: nombreCompleto(user.firstname, user.surname),
+      nombreComercial: organization?.initials || user.initials,
+      ruc,
+      claveAcceso: clave,
+      estab: invoice.estab,
+      ptoEmi: invoice.pto_emi,
+      secuencial,
+      dirMatriz: organization?.direccion || user.direccion,
+      fechaEmision: emision,
+      comprador: {
+        identificacion: invoice.customer_ruc,
+        razonSocial: invoice.customer_full_name,
+        direccion: invoice.customer_address,
+        email: invoice.customer_email,
+      },
+      totalSinImpuestos: invoice.sub_total,
+      impuestos: [...porTarifa].map(([tarifa, t]) => ({ tarifa, base: t.base, valor: t.valor })),
+      importeTotal: invoice.importe_total,
+      detalles: lineas.map((l) => ({
+        codigo: String(l.product.id),
+        descripcion: l.product.name,
+        cantidad: l.amount,
+        precioUnitario: l.price,
+        total: l.subtotal,
+        tarifa: l.product.taxType === 'IVA' ? l.product.taxFactor : 0,
+        iva: l.iva12Total,
+      })),
+    });
+    const autorizada = estadoFinal === 'APPLIED';
+    db.prepare(
+      `UPDATE invoices SET secuencial = ?, clave_acceso = ?, xml = ?, ambiente = ?, internal_status = ?,
+         numero_autorizacion = ?, authorization_date = ?, issuer_ruc = ?, issuer_name = ? WHERE id = ?`,
+    ).run(
+      secuencial,
+      clave,
+      xml,
+      ambiente,
+      estadoFinal,
+      autorizada ? clave : null,
+      autorizada ? ahora.toISOString() : null,
+      ruc,
+      nombreEmisor(db, user),
+      invoice.id,
+    );
+    return db.prepare('SELECT * FROM invoices WHERE id = ?').get(invoice.id) as InvoiceRow;
+  })();
+}

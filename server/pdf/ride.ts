@@ -1,0 +1,150 @@
+import bwipjs from 'bwip-js/node';
+import PDFDocument from 'pdfkit';
+import type { Db } from '../db';
+import type { DetalleGuardado, InvoiceRow } from '../records/invoices';
+import { findOrganization, nombreCompleto } from '../records/users';
+
+export interface RideDatos {
+  razonSocial: string;
+  nombreComercial: string;
+  ruc: string;
+  direccion: string;
+  ambiente: string;
+  invoice: InvoiceRow;
+  lineas: DetalleGuardado[];
+}
+
+export function rideDatos(db: Db, invoice: InvoiceRow): RideDatos {
+  const issuer = db
+    .prepare('SELECT p.firstname, p.surname, p.description, u.initials FROM users u JOIN persons p ON p.id = u.person_id WHERE u.id = ?')
+    .get(invoice.user_id) as { firstname: string; surname: string; description: string; initials: string };
+  const organization = findOrganization(db, invoice.user_id);
+  return {
+    razonSocial: nombreCompleto(issuer.firstname, issuer.surname),
+    nombreComercial: organization?.initials || issuer.initials,
+    ruc: invoice.issuer_ruc,
+    direccion: organization?.direccion || issuer.description,
+    ambiente: invoice.ambiente === 'PRODUCCION' ? 'PRODUCCIÓN' : 'PRUEBAS',
+    invoice,
+    lineas: JSON.parse(invoice.details) as DetalleGuardado[],
+  };
+}
+
+const dinero = (n: number) => `$ ${n.toFixed(2)}`;
+
+/** Ecuador time (UTC-5), as printed on the document. */
+function fechaHora(iso: string | null): string {
+  if (!iso) return '';
+  const d = new Date(new Date(iso).getTime() - 5 * 3600 * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+/** The printed form of an authorized invoice (RIDE), A4, with the access key as a Code-128 barcode. */
+export async function renderRide(datos: RideDatos): Promise<Buffer> {
+  const { invoice: f } = datos;
+  const clave = f.clave_acceso ?? '';
+  const barcode = await bwipjs.toBuffer({ bcid: 'code128', text: clave, scale: 2, height: 12, includetext: false });
+
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 36,
+    info: { Title: `Factura ${f.estab}-${f.pto_emi}-${f.secuencial}`, Subject: clave, Author: datos.razonSocial },
+  });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  const left = 36;
+  const right = 300;
+  const width = 523;
+
+  // Issuer, left column.
+  doc.font('Helvetica-Bold').fontSize(14).text(datos.nombreComercial || datos.razonSocial, left, 40, { width: 250 });
+  doc.font('Helvetica').fontSize(9).moveDown(0.5);
+  doc.text(datos.razonSocial, { width: 250 });
+  doc.text(`Dirección matriz: ${datos.direccion || 'S/N'}`, { width: 250 });
+  doc.text('Obligado a llevar contabilidad: NO', { width: 250 });
+
+  // Tax data, right column.
+  doc.rect(right - 8, 36, width - right + left + 8, 250).stroke();
+  doc.font('Helvetica-Bold').fontSize(11).text(`R.U.C.: ${datos.ruc}`, right, 44, { width: 250 });
+  doc.fontSize(13).text('FACTURA', { width: 250 });
+  doc.font('Helvetica').fontSize(10).text(`No. ${f.estab}-${f.pto_emi}-${f.secuencial}`, { width: 250 });
+  doc.moveDown(0.4).font('Helvetica-Bold').fontSize(8).text('NÚMERO DE AUTORIZACIÓN', { width: 250 });
+  doc.font('Helvetica').text(f.numero_autorizacion ?? '', { width: 250 });
+  doc.moveDown(0.4).font('Helvetica-Bold').text('FECHA Y HORA DE AUTORIZACIÓN', { width: 250 });
+  doc.font('Helvetica').text(fechaHora(f.authorization_date), { width: 250 });
+  doc.moveDown(0.4).text(`AMBIENTE: ${datos.ambiente}`, { width: 250 });
+  doc.text('EMISIÓN: NORMAL', { width: 250 });
+  doc.moveDown(0.4).font('Helvetica-Bold').text('CLAVE DE ACCESO', { width: 250 });
+  doc.image(barcode, right, doc.y + 4, { width: 240, height: 36 });
+  doc.font('Helvetica').fontSize(7).text(clave, right, doc.y + 44, { width: 250 });
+
+  // Customer.
+  let y = 300;
+  doc.rect(left, y, width, 48).stroke();
+  doc.fontSize(9).font('Helvetica-Bold').text('Razón social / Nombres y apellidos: ', left + 6, y + 6, { continued: true });
+  doc.font('Helvetica').text(f.customer_full_name);
+  doc.font('Helvetica-Bold').text('Identificación: ', left + 6, y + 19, { continued: true });
+  doc.font('Helvetica').text(f.customer_ruc);
+  doc.font('Helvetica-Bold').text('Fecha de emisión: ', left + 6, y + 32, { continued: true });
+  doc.font('Helvetica').text(fechaHora(f.emission_on).slice(0, 10));
+  doc.font('Helvetica-Bold').text('Correo: ', left + 280, y + 32, { continued: true });
+  doc.font('Helvetica').text(f.customer_email);
+
+  // Lines.
+  y += 60;
+  const cols = [
+    { title: 'Cód.', x: left, w: 40 },
+    { title: 'Cant.', x: left + 40, w: 50 },
+    { title: 'Descripción', x: left + 90, w: 243 },
+    { title: 'P. unitario', x: left + 333, w: 70 },
+    { title: 'Descuento', x: left + 403, w: 55 },
+    { title: 'Precio total', x: left + 458, w: 65 },
+  ];
+  doc.rect(left, y, width, 16).fillAndStroke('#eeeeee', '#000000').fillColor('#000000');
+  doc.font('Helvetica-Bold').fontSize(8);
+  for (const c of cols) doc.text(c.title, c.x + 3, y + 4, { width: c.w - 6 });
+  y += 16;
+  doc.font('Helvetica');
+  for (const l of datos.lineas) {
+    const cells = [String(l.product.id), String(l.amount), l.product.name, l.price.toFixed(2), '0.00', l.subtotal.toFixed(2)];
+    const height = Math.max(14, doc.heightOfString(l.product.name, { width: cols[2].w - 6 }) + 6);
+    if (y + height > 700) {
+      doc.addPage();
+      y = 40;
+    }
+    cols.forEach((c, i) => doc.text(cells[i], c.x + 3, y + 3, { width: c.w - 6, align: i >= 3 ? 'right' : 'left' }));
+    doc.moveTo(left, y + height).lineTo(left + width, y + height).stroke();
+    y += height;
+  }
+
+  // Totals.
+  y += 10;
+  const tarifa = f.iva_rate;
+  const totals: [string, number][] = [
+    [`SUBTOTAL ${tarifa}%`, f.sub_total_iva12],
+    ['SUBTOTAL 0%', f.sub_total_iva0],
+    ['SUBTOTAL SIN IMPUESTOS', f.sub_total],
+    [`IVA ${tarifa}%`, f.iva12_total],
+    ['VALOR TOTAL', f.importe_total],
+  ];
+  for (const [label, value] of totals) {
+    const bold = label === 'VALOR TOTAL';
+    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(9);
+    doc.text(label, left + 300, y, { width: 150 });
+    doc.text(dinero(value), left + 450, y, { width: 73, align: 'right' });
+    y += 14;
+  }
+  if (f.description) {
+    doc.font('Helvetica-Bold').text('Información adicional', left, y - 70, { width: 280 });
+    doc.font('Helvetica').text(f.description, { width: 280 });
+  }
+
+  doc.end();
+  return done;
+}

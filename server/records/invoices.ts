@@ -1,0 +1,141 @@
+import type { Db } from '../db';
+
+export const ESTADOS = ['CREATED', 'POSTED', 'REJECTED', 'INVALID', 'APPLIED'] as const;
+export type Estado = (typeof ESTADOS)[number];
+/** Filter value for every issued invoice that is not yet authorized. */
+export const NO_APPLIED = 'NO_APPLIED';
+
+/** Labels and toolkit colours of the statuses still to be dealt with. */
+export const ESTADOS_PENDIENTES: readonly { internalStatus: Estado; status: string; color: string }[] = [
+  { internalStatus: 'CREATED', status: 'Creadas', color: 'secondary' },
+  { internalStatus: 'POSTED', status: 'Enviadas', color: 'warning' },
+  { internalStatus: 'REJECTED', status: 'Rechazadas', color: 'tertiary' },
+  { internalStatus: 'INVALID', status: 'Inválidas', color: 'danger' },
+];
+
+export interface DetalleGuardado {
+  amount: number;
+  price: number;
+  subtotal: number;
+  iva12Total: number;
+  product: { id: number; uuid: string; name: string; price: number; taxType: string; taxFactor: number; productType: string };
+}
+
+export interface InvoiceRow {
+  id: number;
+  uuid: string;
+  user_id: number;
+  customer_person_id: number;
+  customer_full_name: string;
+  customer_ruc: string;
+  customer_email: string;
+  customer_address: string;
+  issuer_name: string;
+  issuer_ruc: string;
+  estab: string;
+  pto_emi: string;
+  secuencial: string | null;
+  clave_acceso: string | null;
+  numero_autorizacion: string | null;
+  authorization_date: string | null;
+  ambiente: string;
+  emission_on: string;
+  internal_status: Estado;
+  resumen: string;
+  description: string;
+  details: string;
+  sub_total: number;
+  sub_total_iva0: number;
+  sub_total_iva12: number;
+  iva12_total: number;
+  importe_total: number;
+  iva_rate: number;
+  iva12: number;
+  is_payment: number;
+  active: number;
+  xml: string | null;
+  created_at: string;
+}
+
+export function facturaJson(row: InvoiceRow) {
+  const details = JSON.parse(row.details) as DetalleGuardado[];
+  return {
+    id: row.id,
+    uuid: row.uuid,
+    claveAcceso: row.clave_acceso ?? '',
+    numeroAutorizacion: row.numero_autorizacion ?? '',
+    authorizationDate: row.authorization_date ?? '',
+    emissionOn: row.emission_on,
+    estab: row.estab,
+    ptoEmi: row.pto_emi,
+    secuencial: row.secuencial ?? '',
+    internalStatus: row.internal_status,
+    customerFullName: row.customer_full_name,
+    customerRUC: row.customer_ruc,
+    customerEmail: row.customer_email,
+    subjectFullName: row.issuer_name,
+    resumen: row.resumen,
+    description: row.description,
+    subTotal: row.sub_total,
+    subTotalIva0: row.sub_total_iva0,
+    subTotalIva12: row.sub_total_iva12,
+    iva12Total: row.iva12_total,
+    importeTotal: row.importe_total,
+    iva12: row.iva12 === 1,
+    isPayment: row.is_payment === 1,
+    details: details.map((d) => ({
+      quantity: d.amount,
+      amount: d.amount,
+      subtotal: d.subtotal,
+      iva12Total: d.iva12Total,
+      importeTotal: d.subtotal + d.iva12Total,
+      product: { ...d.product, price: d.price },
+    })),
+  };
+}
+
+const NEWEST_FIRST = 'ORDER BY emission_on DESC, id DESC';
+
+export function issuedInvoices(db: Db, userId: number, estado?: Estado | typeof NO_APPLIED): InvoiceRow[] {
+  if (estado === NO_APPLIED) {
+    return db
+      .prepare(`SELECT * FROM invoices WHERE user_id = ? AND active = 1 AND internal_status <> 'APPLIED' ${NEWEST_FIRST}`)
+      .all(userId) as InvoiceRow[];
+  }
+  if (estado) {
+    return db
+      .prepare(`SELECT * FROM invoices WHERE user_id = ? AND active = 1 AND internal_status = ? ${NEWEST_FIRST}`)
+      .all(userId, estado) as InvoiceRow[];
+  }
+  return db.prepare(`SELECT * FROM invoices WHERE user_id = ? AND active = 1 ${NEWEST_FIRST}`).all(userId) as InvoiceRow[];
+}
+
+/** Authorized invoices that other accounts issued to one of these identity numbers. */
+export function receivedInvoices(db: Db, userId: number, codes: string[]): InvoiceRow[] {
+  const wanted = [...new Set(codes.filter(Boolean))];
+  if (!wanted.length) return [];
+  return db
+    .prepare(
+      `SELECT * FROM invoices WHERE user_id <> ? AND active = 1 AND internal_status = 'APPLIED'
+       AND customer_ruc IN (${wanted.map(() => '?').join(',')}) ${NEWEST_FIRST}`,
+    )
+    .all(userId, ...wanted) as InvoiceRow[];
+}
+
+export function statusCounts(db: Db, userId: number) {
+  const rows = db
+    .prepare('SELECT internal_status, COUNT(*) AS n FROM invoices WHERE user_id = ? AND active = 1 GROUP BY internal_status')
+    .all(userId) as { internal_status: string; n: number }[];
+  const counts = new Map(rows.map((r) => [r.internal_status, r.n]));
+  return ESTADOS_PENDIENTES.filter((e) => counts.get(e.internalStatus)).map((e) => ({
+    ...e,
+    count: counts.get(e.internalStatus)!,
+  }));
+}
+
+export function ownInvoice(db: Db, userId: number, field: 'id' | 'uuid' | 'clave_acceso', value: unknown) {
+  if (value === undefined || value === null || value === '') return undefined;
+  return db.prepare(`SELECT * FROM invoices WHERE ${field} = ? AND user_id = ?`).get(value, userId) as
+    | InvoiceRow
+    | undefined;
+}

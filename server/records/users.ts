@@ -1,0 +1,114 @@
+import { validarRuc } from '../../src/app/core/identity/identificacion';
+import type { Db } from '../db';
+
+/** What the app compares `initials` with to send the user to fix the RUC. */
+export const RUC_NO_VALIDO = 'RUC NO VALIDO';
+
+export interface UserRow {
+  id: number;
+  uuid: string;
+  person_id: number;
+  username: string;
+  email: string;
+  password_hash: string;
+  bio: string;
+  image: string | null;
+  roles: string;
+  ruc: string;
+  initials: string;
+  code: string;
+  firstname: string;
+  surname: string;
+  direccion: string;
+  mobile_number: string;
+}
+
+export interface OrganizationRow {
+  id: number;
+  uuid: string;
+  user_id: number;
+  ruc: string;
+  initials: string;
+  direccion: string;
+  numero_locales: number;
+  ambiente_sri: string;
+  image: string | null;
+}
+
+const USER_SELECT = `
+  SELECT u.id, p.uuid, u.person_id, u.username, u.email, u.password_hash, u.bio, u.image, u.roles,
+         u.ruc, u.initials, p.code, p.firstname, p.surname, p.description AS direccion, p.mobile_number
+  FROM users u JOIN persons p ON p.id = u.person_id`;
+
+export function findUserByUuid(db: Db, uuid: string): UserRow | undefined {
+  return db.prepare(`${USER_SELECT} WHERE p.uuid = ?`).get(uuid) as UserRow | undefined;
+}
+
+export function findUserByUsername(db: Db, username: string): UserRow | undefined {
+  return db.prepare(`${USER_SELECT} WHERE u.username = ?`).get(username) as UserRow | undefined;
+}
+
+export function findOrganization(db: Db, userId: number): OrganizationRow | undefined {
+  return db.prepare('SELECT * FROM organizations WHERE user_id = ?').get(userId) as OrganizationRow | undefined;
+}
+
+export function hasValidCertificate(db: Db, userId: number, now = new Date()): boolean {
+  const row = db.prepare('SELECT valid_from, valid_to FROM certificates WHERE user_id = ?').get(userId) as
+    | { valid_from: string; valid_to: string }
+    | undefined;
+  const iso = now.toISOString();
+  return !!row && row.valid_from <= iso && iso <= row.valid_to;
+}
+
+export function nombreCompleto(firstname: string, surname: string): string {
+  return `${firstname} ${surname}`.trim();
+}
+
+/** The issuer's RUC: the organization's when there is one, else the user's own. */
+export function rucEmisor(user: UserRow, organization?: OrganizationRow): string {
+  return organization?.ruc || user.ruc;
+}
+
+export function organizationJson(org: OrganizationRow, withImage: boolean) {
+  return {
+    id: org.id,
+    uuid: org.uuid,
+    ruc: org.ruc,
+    initials: org.initials,
+    direccion: org.direccion,
+    numeroLocales: org.numero_locales,
+    ambienteSRI: org.ambiente_sri,
+    image: withImage ? org.image : null,
+  };
+}
+
+/**
+ * The user as the app's `User` record. Pictures are left out (the app reads them
+ * from their own endpoints) so this record stays small on every start-up.
+ */
+export function userJson(db: Db, user: UserRow, token: string) {
+  const organization = findOrganization(db, user.id);
+  const roles = JSON.parse(user.roles) as string[];
+  const ruc = rucEmisor(user, organization);
+  return {
+    id: user.id,
+    uuid: user.uuid,
+    email: user.email,
+    username: user.username,
+    nombre: nombreCompleto(user.firstname, user.surname),
+    bio: user.bio,
+    image: '',
+    token,
+    roles,
+    rolSelected: roles[0] ?? '',
+    code: user.code,
+    mobileNumber: user.mobile_number,
+    firstname: user.firstname,
+    surname: user.surname,
+    ruc,
+    initials: validarRuc(ruc) ? organization?.initials || user.initials : RUC_NO_VALIDO,
+    direccion: user.direccion,
+    tieneCertificadoDigital: hasValidCertificate(db, user.id),
+    organization: organization ? organizationJson(organization, false) : null,
+  };
+}

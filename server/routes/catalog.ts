@@ -1,0 +1,159 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { notFound, refuse } from '../http/failures';
+import { identificador, imagen, isPicture, PICTURE_BODY_LIMIT, texto, textoONulo } from '../field-rules';
+
+export const TAX_TYPES = ['IVA', 'NONE'] as const;
+export const PRODUCT_TYPES = ['SERVICE', 'PRODUCT'] as const;
+
+export interface ProductRow {
+  id: number;
+  uuid: string;
+  user_id: number;
+  name: string;
+  price: number;
+  tax_type: string;
+  tax_factor: number;
+  product_type: string;
+  category_name: string;
+  photo: string | null;
+  active: number;
+}
+
+interface ProductBody {
+  id?: number | string;
+  uuid?: string;
+  name: string;
+  price: number;
+  taxType: string;
+  productType?: string;
+  photo?: string | null;
+}
+
+export function productJson(row: ProductRow) {
+  return {
+    id: row.id,
+    uuid: row.uuid,
+    name: row.name,
+    price: row.price,
+    taxType: row.tax_type,
+    taxFactor: row.tax_factor,
+    productType: row.product_type,
+    categoryName: row.category_name,
+    photo: row.photo,
+  };
+}
+
+export function ownProduct(db: Db, userId: number, id: unknown): ProductRow | undefined {
+  const n = Number(id);
+  if (!Number.isSafeInteger(n)) return undefined;
+  return db.prepare('SELECT * FROM products WHERE id = ? AND user_id = ?').get(n, userId) as ProductRow | undefined;
+}
+
+export interface NewProduct {
+  name: string;
+  price: number;
+  taxType: string;
+  productType: string;
+  categoryName?: string;
+  photo?: string | null;
+}
+
+export function insertProduct(db: Db, userId: number, p: NewProduct, iva: number): ProductRow {
+  const uuid = randomUUID();
+  db.prepare(
+    `INSERT INTO products (uuid, user_id, name, price, tax_type, tax_factor, product_type, category_name, photo)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    uuid,
+    userId,
+    p.name,
+    p.price,
+    p.taxType,
+    p.taxType === 'IVA' ? iva : 0,
+    p.productType,
+    p.categoryName ?? categoria(p.productType),
+    p.photo ?? null,
+  );
+  return db.prepare('SELECT * FROM products WHERE uuid = ?').get(uuid) as ProductRow;
+}
+
+const categoria = (productType: string) => (productType === 'PRODUCT' ? 'Producto' : 'Servicio');
+
+const productSchema = (forUpdate: boolean) => ({
+  body: {
+    type: 'object',
+    required: forUpdate ? ['id', 'uuid', 'name', 'price', 'taxType'] : ['name', 'price', 'taxType'],
+    properties: {
+      id: identificador,
+      uuid: texto(64),
+      name: texto(200),
+      price: { type: 'number' },
+      taxType: texto(10),
+      productType: textoONulo(10),
+      photo: imagen,
+    },
+  },
+});
+
+export function catalogRoutes(ctx: ServerContext) {
+  const { db } = ctx;
+  const activeProducts = db.prepare('SELECT * FROM products WHERE user_id = ? AND active = 1 ORDER BY name COLLATE NOCASE');
+  const updateProduct = db.prepare(
+    `UPDATE products SET name = @name, price = @price, tax_type = @taxType, tax_factor = @taxFactor,
+       product_type = @productType, category_name = @categoryName, photo = @photo WHERE id = @id`,
+  );
+
+  function checked(body: ProductBody) {
+    const name = body.name.trim();
+    if (!name) throw refuse('Servicio/Producto', 'Ingrese el nombre del servicio o producto.');
+    if (!Number.isFinite(body.price) || body.price <= 0 || body.price > 1_000_000) {
+      throw refuse('Precio', 'El precio debe ser mayor que cero.');
+    }
+    if (!(TAX_TYPES as readonly string[]).includes(body.taxType)) {
+      throw refuse('Impuesto', 'El tipo de impuesto debe ser IVA o NONE.');
+    }
+    const productType = body.productType ?? 'SERVICE';
+    if (!(PRODUCT_TYPES as readonly string[]).includes(productType)) {
+      throw refuse('Tipo', 'El tipo debe ser SERVICE o PRODUCT.');
+    }
+    if (body.photo != null && !isPicture(body.photo)) throw refuse('Foto', 'La foto debe ser una imagen JPEG o PNG.');
+    // Prices are kept to the cent-fraction the app can show and compute with.
+    return { name, price: Math.round(body.price * 1e6) / 1e6, taxType: body.taxType, productType, photo: body.photo ?? null };
+  }
+
+  return async (app: FastifyInstance) => {
+    app.get('/servicios/organizacion/activos', async (request) =>
+      (activeProducts.all(request.usuario.id) as ProductRow[]).map(productJson),
+    );
+
+    app.post<{ Body: ProductBody }>(
+      '/servicios',
+      { schema: productSchema(false), bodyLimit: PICTURE_BODY_LIMIT },
+      async (request) => ({
+        product: productJson(insertProduct(db, request.usuario.id, checked(request.body), ctx.config.iva)),
+      }),
+    );
+
+    app.put<{ Body: ProductBody }>(
+      '/servicios',
+      { schema: productSchema(true), bodyLimit: PICTURE_BODY_LIMIT },
+      async (request) => {
+        const own = ownProduct(db, request.usuario.id, request.body.id);
+        if (!own || own.uuid !== request.body.uuid || own.active !== 1) {
+          throw notFound('Servicio/Producto', 'No se encontró el servicio o producto.');
+        }
+        const p = checked(request.body);
+        updateProduct.run({
+          ...p,
+          id: own.id,
+          taxFactor: p.taxType === 'IVA' ? ctx.config.iva : 0,
+          categoryName: own.product_type === p.productType ? own.category_name : categoria(p.productType),
+        });
+        return { product: productJson(ownProduct(db, request.usuario.id, own.id)!) };
+      },
+    );
+  };
+}

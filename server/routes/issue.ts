@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import { validarRuc } from '../../src/app/core/identity/identificacion';
+import type { ServerContext } from '../context';
+import { notFound, refuse } from '../http/failures';
+import { identificador, PICTURE_BODY_LIMIT, texto, textoONulo } from '../field-rules';
+import { autorizarFactura, prepararFactura, registrarFactura, type FacturaEntrada } from '../invoicing/emitir';
+import { notificarCliente } from '../invoicing/notificacion';
+import { facturaJson, ownInvoice, type InvoiceRow } from '../records/invoices';
+import { findOrganization, hasValidCertificate, rucEmisor } from '../records/users';
+
+interface Mensaje {
+  mensaje: string;
+  informacionAdicional: string;
+  tipo: 'ERROR' | 'ADVERTENCIA' | 'INFORMATIVO';
+}
+
+/** The reply of issuing and re-notifying: the app reads the first message, else the access key. */
+export function respuestaEmision(invoice: InvoiceRow, mensajes: Mensaje[] = []) {
+  const claveAcceso = invoice.internal_status === 'APPLIED' ? (invoice.clave_acceso ?? undefined) : undefined;
+  return {
+    result: {
+      claveAcceso,
+      numeroAutorizacion: invoice.numero_autorizacion ?? undefined,
+      comprobantes: [{ claveAcceso: invoice.clave_acceso ?? undefined, mensajes }],
+    },
+    factura: facturaJson(invoice),
+  };
+}
+
+const facturaSchema = {
+  body: {
+    type: 'object',
+    required: ['estab', 'subjectCustomer', 'details'],
+    properties: {
+      estab: texto(3),
+      subTotal: { type: ['number', 'null'] },
+      description: textoONulo(1000),
+      subjectCustomer: {
+        type: 'object',
+        required: ['customerCode'],
+        properties: { customerCode: texto(13) },
+      },
+      details: {
+        type: 'array',
+        maxItems: 200,
+        items: {
+          type: 'object',
+          required: ['product'],
+          properties: {
+            amount: { type: ['number', 'null'] },
+            product: { type: 'object', required: ['id'], properties: { id: identificador } },
+          },
+        },
+      },
+    },
+  },
+};
+
+const SIN_CERTIFICADO: Mensaje = {
+  mensaje: 'Firma electrónica no registrada',
+  informacionAdicional:
+    'No tiene un certificado de firma electrónica vigente; la factura quedó guardada sin enviar al SRI. Registre su certificado en Información SRI.',
+  tipo: 'ERROR',
+};
+
+export function issueRoutes(ctx: ServerContext) {
+  const { db } = ctx;
+
+  async function notificar(invoice: InvoiceRow, log: { error: (o: object, m: string) => void }): Promise<Mensaje[]> {
+    try {
+      await notificarCliente(ctx, invoice);
+      return [];
+    } catch (err) {
+      log.error({ err }, 'notification failed');
+      return [
+        {
+          mensaje: 'Factura autorizada',
+          informacionAdicional: 'No se pudo notificar al cliente. Reenvíe la factura desde la lista.',
+          tipo: 'ADVERTENCIA',
+        },
+      ];
+    }
+  }
+
+  return async (app: FastifyInstance) => {
+    app.post<{ Body: FacturaEntrada & { details: { amount?: number | null }[] } }>(
+      '/comprobantes/factura',
+      { schema: facturaSchema, bodyLimit: PICTURE_BODY_LIMIT },
+      async (request) => {
+        const user = request.usuario;
+        // Lines emptied in the editor count as nothing, as they do in its totals.
+        const details = request.body.details.filter((d) => d.amount !== null && d.amount !== undefined && d.amount !== 0);
+        const borrador = prepararFactura(db, user, { ...request.body, details: details as FacturaEntrada['details'] });
+        const conCertificado = hasValidCertificate(db, user.id);
+        if (conCertificado && !validarRuc(rucEmisor(user, findOrganization(db, user.id)))) {
+          throw refuse('RUC', 'El RUC del emisor no es válido. Corríjalo en Información SRI.');
+        }
+        const ahora = new Date();
+        const creada = registrarFactura(db, user, borrador, ahora, ctx.config.iva);
+        if (!conCertificado) return respuestaEmision(creada, [SIN_CERTIFICADO]);
+        const autorizada = autorizarFactura(db, user, creada, ahora);
+        return respuestaEmision(autorizada, await notificar(autorizada, request.log));
+      },
+    );
+
+    app.put<{ Params: { claveAcceso: string } }>(
+      '/comprobantes/facturas/:claveAcceso/notificar',
+      { bodyLimit: PICTURE_BODY_LIMIT },
+      async (request) => {
+        const invoice = ownInvoice(db, request.usuario.id, 'clave_acceso', request.params.claveAcceso);
+        if (!invoice || invoice.active !== 1) throw notFound('Factura', 'No se encontró la factura.');
+        if (invoice.internal_status !== 'APPLIED') {
+          return respuestaEmision(invoice, [
+            {
+              mensaje: 'Factura no autorizada',
+              informacionAdicional: 'Solo se notifican al cliente las facturas autorizadas por el SRI.',
+              tipo: 'ERROR',
+            },
+          ]);
+        }
+        return respuestaEmision(invoice, await notificar(invoice, request.log));
+      },
+    );
+  };
+}

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { conflict, refuse } from '../http/failures';
+import { imagen, isIdentificacion, isPicture, PICTURE_BODY_LIMIT, texto, textoONulo } from '../field-rules';
+import { findOrganization, findUserByUuid, userJson } from '../records/users';
+
+interface UserBody {
+  code?: string | null;
+  firstname?: string;
+  surname?: string;
+  mobileNumber?: string;
+  direccion?: string;
+  bio?: string;
+  image?: string | null;
+}
+
+const putUserSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      code: textoONulo(13),
+      firstname: texto(120),
+      surname: texto(120),
+      mobileNumber: textoONulo(30),
+      direccion: textoONulo(300),
+      bio: textoONulo(1000),
+      image: imagen,
+    },
+  },
+};
+
+export function userRoutes(ctx: ServerContext) {
+  const { db } = ctx;
+  const updatePerson = db.prepare(
+    `UPDATE persons SET firstname = @firstname, surname = @surname, mobile_number = @mobile,
+       description = @direccion, code = @code WHERE id = @id`,
+  );
+  const updateUser = db.prepare('UPDATE users SET bio = @bio, image = COALESCE(@image, image) WHERE id = @id');
+  const personByCode = db.prepare('SELECT id FROM persons WHERE code = ?');
+
+  return async (app: FastifyInstance) => {
+    app.get('/user', async (request) => ({ user: userJson(db, request.usuario, request.token) }));
+
+    app.put<{ Body: UserBody }>(
+      '/user',
+      { schema: putUserSchema, bodyLimit: PICTURE_BODY_LIMIT },
+      async (request) => {
+        const user = request.usuario;
+        const body = request.body;
+        const firstname = (body.firstname ?? user.firstname).trim();
+        const surname = (body.surname ?? user.surname).trim();
+        if (!firstname || !surname) throw refuse('Datos personales', 'Ingrese sus nombres y apellidos.');
+        if (body.image != null && !isPicture(body.image)) {
+          throw refuse('Foto de perfil', 'La imagen debe ser una foto JPEG o PNG.');
+        }
+
+        let code = user.code;
+        if (body.code != null && body.code !== user.code) {
+          // The identity number is fixed once valid; it may only be typed again while it is not.
+          if (isIdentificacion(user.code)) {
+            throw refuse('Identificación', 'El número de identificación registrado no se puede cambiar.');
+          }
+          if (!isIdentificacion(body.code)) {
+            throw refuse('Identificación', 'El número de cédula o RUC no es válido.');
+          }
+          const holder = personByCode.get(body.code) as { id: number } | undefined;
+          if (holder && holder.id !== user.person_id) {
+            throw conflict('Identificación', 'Ese número de identificación ya está registrado.');
+          }
+          code = body.code;
+        }
+
+        db.transaction(() => {
+          updatePerson.run({
+            id: user.person_id,
+            firstname,
+            surname,
+            mobile: body.mobileNumber ?? user.mobile_number,
+            direccion: body.direccion ?? user.direccion,
+            code,
+          });
+          updateUser.run({ id: user.id, bio: body.bio ?? user.bio, image: body.image ?? null });
+        })();
+        return userJson(db, findUserByUuid(db, user.uuid)!, request.token);
+      },
+    );
+
+    app.get('/user/image', async (request) => ({ imageUser: request.usuario.image ?? '' }));
+
+    app.get('/user/organization/image', async (request) => ({
+      imageOrganization: findOrganization(db, request.usuario.id)?.image ?? '',
+    }));
+  };
+}
