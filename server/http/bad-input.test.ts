@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, facturaBody, setupIssuer, startServer, type Issuer, type TestServer } from '../test/harness';
+
+let t: TestServer;
+let issuer: Issuer;
+
+beforeAll(async () => {
+  t = await startServer();
+  issuer = await setupIssuer(t);
+});
+afterAll(() => t.close());
+
+/** Rows in every table that a write can touch, to show that a refused request stored nothing. */
+function snapshot(): string {
+  const db = t.server.ctx.db;
+  return ['persons', 'users', 'organizations', 'customers', 'products', 'invoices', 'bank_accounts', 'certificates', 'outbox']
+    .map((table) => JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()))
+    .join('\n');
+}
+
+const jpeg = (bytes: number) => `data:image/jpeg;base64,${Buffer.alloc(bytes, 7).toString('base64')}`;
+
+describe('bad input is refused with 400 { type, message } and stores nothing', () => {
+  const cases: [string, string, string, () => { raw?: string; body?: unknown }][] = [
+    ['malformed JSON', 'PUT', '/contactos', () => ({ raw: '{"customer": {"code": "17' })],
+    ['a JSON array instead of a record', 'POST', '/servicios', () => ({ body: [1, 2] })],
+    ['a JSON text instead of a record', 'PUT', '/organization', () => ({ body: 'hola' })],
+    ['an empty body', 'POST', '/comprobantes/factura', () => ({ raw: '' })],
+    ['a price sent as text', 'POST', '/servicios', () => ({ body: { name: 'A', price: '10', taxType: 'IVA' } })],
+    ['a missing price', 'POST', '/servicios', () => ({ body: { name: 'A', taxType: 'IVA' } })],
+    ['numeroLocales as text', 'PUT', '/organization', () => ({
+      body: { ruc: issuer.ruc, initials: 'X', numeroLocales: '2', ambienteSRI: 'PRUEBAS' },
+    })],
+    ['a contact without its person', 'PUT', '/contactos', () => ({ body: { customerFullName: 'X' } })],
+    ['an identification number as a number', 'PUT', '/contactos', () => ({
+      body: { customer: { code: 1710034065, firstname: 'A', surname: 'B', email: 'a@b.example' } },
+    })],
+    ['invoice lines that are not a list', 'POST', '/comprobantes/factura', () => ({
+      body: { ...facturaBody(issuer.customerCode, []), details: { amount: 1 } },
+    })],
+    ['a line quantity as text', 'POST', '/comprobantes/factura', () => ({
+      body: { ...facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }]), details: [{ amount: '1', product: { id: issuer.ivaProductId } }] },
+    })],
+    ['an invoice without customer', 'POST', '/comprobantes/factura', () => ({
+      body: { ...facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }]), subjectCustomer: undefined },
+    })],
+    ['a bank account without number', 'POST', '/organization/cuentabancaria', () => ({
+      body: { institucion: { label: 'BANCO PICHINCHA', value: 'BANCO PICHINCHA' }, tipoCuenta: 'AHORRO' },
+    })],
+    ['a user name that is not text', 'PUT', '/user', () => ({ body: { firstname: 42 } })],
+    ['a prototype-poisoning body', 'POST', '/servicios', () => ({
+      raw: '{"name":"A","price":1,"taxType":"IVA","__proto__":{"admin":true}}',
+    })],
+  ];
+
+  it.each(cases)('%s', async (_case, method, path, request) => {
+    const before = snapshot();
+    const reply = await t.call(method, API + path, { token: issuer.token, ...request() });
+    expect(reply.status, reply.text).toBe(400);
+    expect(reply.body).toEqual({ type: expect.any(String), message: expect.any(String) });
+    expect(reply.text).not.toMatch(/FST_|ajv|SyntaxError|at .*\.ts/);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('refuses a body that is not JSON with 415', async () => {
+    const reply = await t.call('POST', `${API}/servicios`, {
+      token: issuer.token,
+      raw: 'name=A',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(reply.status).toBe(415);
+    expect(reply.body).toHaveProperty('message');
+  });
+});
+
+describe('body size', () => {
+  it('takes a picture of a few MB', async () => {
+    const reply = await t.call('PUT', `${API}/user`, { token: issuer.token, body: { image: jpeg(3 * 1024 * 1024) } });
+    expect(reply.status).toBe(200);
+    const image = await t.call('GET', `${API}/user/image`, { token: issuer.token });
+    expect(image.body.imageUser).toBe(jpeg(3 * 1024 * 1024));
+  });
+
+  it.each([
+    ['a picture far beyond the limit', '/user', () => ({ image: jpeg(9 * 1024 * 1024) })],
+    ['a certificate far beyond the limit', '/comprobantes/firmaelectronica', () => ({
+      base64: 'A'.repeat(12 * 1024 * 1024),
+      password: t.encrypt('x'),
+    })],
+    ['a contact of 2 MB', '/contactos', () => ({ customer: { code: '1710034065', firstname: 'x'.repeat(2 * 1024 * 1024) } })],
+  ])('refuses %s with 413 and stores nothing', async (_case, path, body) => {
+    const before = snapshot();
+    const reply = await t.call(path === '/user' ? 'PUT' : path === '/contactos' ? 'PUT' : 'POST', API + path, {
+      token: issuer.token,
+      body: body(),
+    });
+    expect(reply.status).toBe(413);
+    expect(reply.body).toEqual({ type: expect.any(String), message: expect.any(String) });
+    expect(snapshot()).toBe(before);
+  });
+});
+
+describe('error pages', () => {
+  it.each([
+    ['GET', '/tervalia-api/no-existe'],
+    ['GET', '/'],
+    ['DELETE', '/tervalia-api/user'],
+    ['GET', '/tervalia-api/comprobantes/otros/123/notificar'],
+  ])('an unknown path (%s %s) is a 404 text page with status=404', async (method, path) => {
+    const reply = await t.call(method, path, { token: issuer.token });
+    expect(reply.status).toBe(404);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(reply.text).toContain('status=404');
+    expect(reply.body).toBeUndefined();
+  });
+
+  it('an unexpected failure is a 500 text page with status=500 and no internals', async () => {
+    const broken = await startServer();
+    const account = await broken.newAccount();
+    broken.server.ctx.db.close();
+    const reply = await broken.call('GET', `${API}/user`, { token: account.token });
+    expect(reply.status).toBe(500);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(reply.text).toContain('status=500');
+    expect(reply.text).not.toMatch(/database|sqlite|SELECT|Error:|\.ts:\d+/i);
+    await broken.server.app.close();
+  });
+});

@@ -1,0 +1,100 @@
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, facturaBody, setupIssuer, startServer, type Issuer, type TestServer } from '../test/harness';
+
+let t: TestServer;
+let issuer: Issuer;
+let key: string;
+
+beforeAll(async () => {
+  t = await startServer();
+  issuer = await setupIssuer(t);
+  const reply = await t.call('POST', `${API}/comprobantes/factura`, {
+    token: issuer.token,
+    body: facturaBody(issuer.customerCode, [
+      { id: issuer.ivaProductId, amount: 3 },
+      { id: issuer.noneProductId, amount: 1 },
+    ]),
+  });
+  key = reply.body.result.claveAcceso;
+});
+afterAll(() => t.close());
+
+/**
+ * The text drawn on the pages: inflates every content stream and decodes the hex
+ * strings that standard-font text is written with.
+ */
+function pageText(pdf: Buffer): string {
+  const raw = pdf.toString('latin1');
+  const parts: string[] = [];
+  for (const m of raw.matchAll(/stream\r?\n/g)) {
+    const start = m.index! + m[0].length;
+    const end = raw.indexOf('endstream', start);
+    try {
+      const content = inflateSync(pdf.subarray(start, end)).toString('latin1');
+      for (const hex of content.matchAll(/<([0-9a-fA-F]+)>/g)) parts.push(Buffer.from(hex[1], 'hex').toString('latin1'));
+      parts.push('\n');
+    } catch {
+      // Not a deflated stream (an image, for instance).
+    }
+  }
+  return parts.join('');
+}
+
+const pdfUrl = (clave: string) => `${API}/comprobantes/facturas/${clave}/archivos/pdf`;
+
+describe('invoice PDF (RIDE)', () => {
+  it('is served without a token as a PDF holding the invoice data and the key as a barcode', async () => {
+    const res = await fetch(t.base + pdfUrl(key));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    const pdf = Buffer.from(await res.arrayBuffer());
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(pdf.subarray(-6).toString()).toContain('%%EOF');
+
+    const text = pageText(pdf).replace(/\n/g, ' ');
+    expect(text).toContain(key);
+    for (const expected of [
+      `R.U.C.: ${issuer.ruc}`,
+      'FACTURA',
+      'No. 001-001-000000001',
+      'NÚMERO DE AUTORIZACIÓN',
+      'AMBIENTE: PRUEBAS',
+      'Luis Cliente',
+      issuer.customerCode,
+      'Consultoría',
+      'Curso',
+      'SUBTOTAL 12%',
+      'SUBTOTAL 0%',
+      'IVA 12%',
+      '$ 10.00',
+      '$ 2.50',
+      '$ 1.20',
+      '$ 13.70',
+    ]) {
+      expect(text, expected).toContain(expected);
+    }
+    // The barcode is drawn as an image.
+    expect(pdf.toString('latin1')).toMatch(/\/Subtype \/Image/);
+  });
+
+  it.each([
+    ['an unknown key', '0312202201019007200200120029020004874985766297216'],
+    ['a key of the wrong shape', 'abc'],
+  ])('answers %s with the 404 text page', async (_case, clave) => {
+    const res = await fetch(t.base + pdfUrl(clave));
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await res.text()).toContain('status=404');
+  });
+
+  it('is not served for an invoice that was not authorized', async () => {
+    const db = t.server.ctx.db;
+    db.prepare("UPDATE invoices SET internal_status = 'REJECTED' WHERE clave_acceso = ?").run(key);
+    try {
+      expect((await fetch(t.base + pdfUrl(key))).status).toBe(404);
+    } finally {
+      db.prepare("UPDATE invoices SET internal_status = 'APPLIED' WHERE clave_acceso = ?").run(key);
+    }
+  });
+});
