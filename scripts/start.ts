@@ -31,9 +31,9 @@ process.on('SIGTERM', () => stop(0));
 run(process.execPath, ['--import', 'tsx', 'server/main.ts']);
 run('npx', ['ng', 'serve', '--port', '8100', '--host', 'localhost']);
 
-const accounts = DEMO_ACCOUNTS.map(
-  (a) => `  ${a.email}  /  ${a.password}   (${a.description})`,
-).join('\n');
+const accounts = Object.values(DEMO_ACCOUNTS)
+  .map((account) => `  ${account.email}  /  ${account.password}`)
+  .join('\n');
 process.stdout.write(
   `\nQuilvo: abra http://localhost:8100 cuando la compilación termine.\nCuentas de demostración:\n${accounts}\nCtrl-C detiene la app y el backend.\n\n`,
 );
