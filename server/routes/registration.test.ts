@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, freshCedula, startServer, type TestServer } from '../test/harness';
+
+let t: TestServer;
+let takenEmail: string;
+
+beforeAll(async () => {
+  t = await startServer();
+  takenEmail = (await t.newAccount()).email;
+});
+afterAll(() => t.close());
+
+const register = (method: 'POST' | 'PUT', body: Record<string, unknown>) => t.call(method, `${API}/users`, { body });
+const newUser = (overrides: Record<string, unknown> = {}) => ({
+  code: freshCedula(),
+  firstname: 'Pedro',
+  surname: 'Nuevo',
+  direccion: 'Loja',
+  email: `pedro.${Math.random().toString(36).slice(2)}@pruebas.example`,
+  password: t.encrypt('Clave.Larga.1'),
+  ...overrides,
+});
+const users = () => (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+
+/** A person someone keeps as a customer, who has no account. */
+async function knownPerson() {
+  const owner = await t.newAccount();
+  const code = freshCedula();
+  await t.call('PUT', `${API}/contactos`, {
+    token: owner.token,
+    body: { customer: { code, firstname: 'Rosa Elena', surname: 'Cárdenas Mora', email: 'rosa@correo.example', description: 'Calle privada 1' } },
+  });
+  return code;
+}
+
+describe('registration', () => {
+  it('creates an account that can sign in, with the password stored only as a hash', async () => {
+    const body = newUser();
+    const reply = await register('POST', body);
+    expect(reply.status, reply.text).toBe(200);
+    expect(reply.body.user).toMatchObject({ code: body.code, email: body.email, username: body.email, firstname: 'Pedro' });
+    expect(reply.body.user.uuid).toBeTruthy();
+    // A cédula is no RUC: the user is sent to fix it.
+    expect(reply.body.user.initials).toBe('RUC NO VALIDO');
+    expect(reply.text).not.toContain('Clave.Larga.1');
+    const row = t.server.ctx.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(body.email) as { password_hash: string };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('Clave.Larga.1');
+    await expect(t.signIn(body.email as string, 'Clave.Larga.1')).resolves.toBeTruthy();
+  });
+
+  it('a RUC registration carries the RUC as the user’s RUC', async () => {
+    const ruc = `${freshCedula()}001`;
+    const reply = await register('POST', newUser({ code: ruc }));
+    expect(reply.body.user).toMatchObject({ code: ruc, ruc });
+    expect(reply.body.user.initials).not.toBe('RUC NO VALIDO');
+  });
+
+  it('finds a known person without account by number, with names only, and completes it', async () => {
+    const code = await knownPerson();
+    const found = await t.call('GET', `${API}/users/code/${code}`);
+    expect(found.status).toBe(200);
+    expect(found.body).toMatchObject({ code, firstname: 'Rosa Elena', surname: 'Cárdenas Mora' });
+    expect(found.body.uuid).toBeTruthy();
+    // The look-up needs no sign-in, so it does not give away address or e-mail.
+    expect(found.text).not.toContain('rosa@correo.example');
+    expect(found.text).not.toContain('Calle privada');
+
+    const email = `rosa.${Date.now()}@pruebas.example`;
+    const completed = await register('PUT', { ...found.body, email, username: email, password: t.encrypt('Rosa.Clave.1') });
+    expect(completed.status, completed.text).toBe(200);
+    expect(completed.body.user).toMatchObject({ uuid: found.body.uuid, code, email });
+    await expect(t.signIn(email, 'Rosa.Clave.1')).resolves.toBeTruthy();
+    // Now it has an account, so the look-up no longer offers it.
+    expect((await t.call('GET', `${API}/users/code/${code}`)).body).toEqual({});
+  });
+
+  it('answers an unknown number with an empty record', async () => {
+    const reply = await t.call('GET', `${API}/users/code/${freshCedula()}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({});
+  });
+
+  it('refuses to take over a person who already has an account', async () => {
+    const victim = await t.newAccount();
+    const before = users();
+    const email = `atacante.${Date.now()}@pruebas.example`;
+    const reply = await register('PUT', { uuid: victim.uuid, code: victim.code, email, password: t.encrypt('Atacante.1') });
+    expect(reply.status).toBe(409);
+    expect(reply.body).toEqual({ type: expect.any(String), message: expect.any(String) });
+    expect(users()).toBe(before);
+    await expect(t.signIn(email, 'Atacante.1')).rejects.toThrow();
+    await expect(t.signIn(victim.email, victim.password)).resolves.toBeTruthy();
+  });
+
+  it('refuses a second account for the same cédula, or for the RUC an account uses', async () => {
+    const victim = await t.newAccount();
+    expect((await register('POST', newUser({ code: victim.code }))).status).toBe(409);
+    const ruc = `${freshCedula()}001`;
+    await register('POST', newUser({ code: ruc }));
+    expect((await register('POST', newUser({ code: ruc }))).status).toBe(409);
+  });
+
+  it.each([
+    ['an invalid cédula', () => ({ code: '1234567890' }), 422],
+    ['an e-mail already used', () => ({ email: takenEmail }), 409],
+    ['an invalid e-mail', () => ({ email: 'no-es-correo' }), 422],
+    ['a password sent in clear', () => ({ password: 'Clave.Larga.1' }), 400],
+    ['a short password', () => ({ password: t.encrypt('corta') }), 422],
+    ['no names', () => ({ firstname: '  ' }), 422],
+    ['a missing e-mail', () => ({ email: undefined }), 400],
+  ])('refuses %s and stores nothing', async (_case, overrides, status) => {
+    const before = users();
+    const reply = await register('POST', newUser(overrides()));
+    expect(reply.status, reply.text).toBe(status);
+    expect(reply.body).toEqual({ type: expect.any(String), message: expect.any(String) });
+    expect(users()).toBe(before);
+  });
+
+  it('refuses completing an unknown uuid, or one with a changed number', async () => {
+    expect((await register('PUT', { uuid: '11111111-2222-3333-4444-555555555555', email: 'x@pruebas.example', password: t.encrypt('Clave.Larga.1') })).status).toBe(404);
+    const code = await knownPerson();
+    const found = await t.call('GET', `${API}/users/code/${code}`);
+    const reply = await register('PUT', { ...found.body, code: freshCedula(), email: 'y@pruebas.example', password: t.encrypt('Clave.Larga.1') });
+    expect(reply.status).toBe(422);
+  });
+});
