@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validarCedula, validarRuc } from '../src/app/core/identity/identificacion';
+import { DEMO_ACCOUNTS } from './demo-accounts';
+import { PERSONAS_SIN_CUENTA } from './seed';
+import { seedDemoData } from './seed';
+import { API, startServer, type TestServer } from './test/harness';
+
+let t: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  t = await startServer({ seed: true });
+  token = await t.signIn(DEMO_ACCOUNTS.demo.email, DEMO_ACCOUNTS.demo.password);
+});
+afterAll(() => t.close());
+
+const get = async (path: string, tk = token) => (await t.call('GET', API + path, { token: tk })).body;
+const daysAgo = (iso: string) => Math.floor((Date.now() - Date.parse(iso)) / (24 * 3600 * 1000));
+
+describe('demo data', () => {
+  it('every demo account signs in with its documented password', async () => {
+    for (const { email, password } of Object.values(DEMO_ACCOUNTS)) {
+      await expect(t.signIn(email, password), email).resolves.toBeTruthy();
+    }
+  });
+
+  it('the demo account is ready to invoice: valid RUC, 2 establishments in PRUEBAS, certificate', async () => {
+    const { user } = await get('/user');
+    expect(validarRuc(user.ruc)).toBe(true);
+    expect(user.initials).toBeTruthy();
+    expect(user.initials).not.toBe('RUC NO VALIDO');
+    expect(user.tieneCertificadoDigital).toBe(true);
+    expect(user.organization).toMatchObject({ numeroLocales: 2, ambienteSRI: 'PRUEBAS' });
+    expect(await get('/organization/cuentabancaria/activos')).toHaveLength(2);
+  });
+
+  it('has about 30 customers with valid numbers, accents and an accented initial', async () => {
+    const customers: { customerFullName: string; customerCode: string }[] = await get('/contactos/usuario/activos');
+    expect(customers.length).toBeGreaterThanOrEqual(28);
+    for (const c of customers) expect(validarCedula(c.customerCode) || validarRuc(c.customerCode), c.customerCode).toBe(true);
+    expect(customers.some((c) => c.customerCode.length === 13)).toBe(true);
+    expect(customers.some((c) => /^Á/.test(c.customerFullName))).toBe(true);
+  });
+
+  it('has about 20 products of both tax types, prices with cents, one starting with "á"', async () => {
+    const products: { name: string; price: number; taxType: string }[] = await get('/servicios/organizacion/activos');
+    expect(products.length).toBeGreaterThanOrEqual(18);
+    expect(new Set(products.map((p) => p.taxType))).toEqual(new Set(['IVA', 'NONE']));
+    expect(products.some((p) => p.name.startsWith('á'))).toBe(true);
+    expect(products.some((p) => Math.round(p.price * 100) % 100 !== 0)).toBe(true);
+  });
+
+  it('has issued invoices in every status, today, 15 and 20 days ago, one paid, and received ones', async () => {
+    const data = await get('/facturacion');
+    const issued: { internalStatus: string; emissionOn: string; isPayment: boolean }[] = data.invoicesEmitidasData;
+    expect(new Set(issued.map((f) => f.internalStatus))).toEqual(new Set(['CREATED', 'POSTED', 'REJECTED', 'INVALID', 'APPLIED']));
+    const ages = issued.map((f) => daysAgo(f.emissionOn));
+    expect(ages).toContain(0);
+    expect(ages).toContain(15);
+    expect(ages).toContain(20);
+    expect(issued.filter((f) => f.isPayment)).toHaveLength(1);
+    expect(data.invoicesEmitidasCountData.map((c: { internalStatus: string }) => c.internalStatus)).toEqual([
+      'CREATED',
+      'POSTED',
+      'REJECTED',
+      'INVALID',
+    ]);
+    expect(data.invoicesRecibidasData.length).toBeGreaterThanOrEqual(2);
+    expect(data.invoicesRecibidasData[0].subjectFullName).toBe('Ferretería El Tornillo');
+  });
+
+  it('has an account marked "RUC NO VALIDO" and one without organization or certificate', async () => {
+    const invalid = await get('/user', await t.signIn(DEMO_ACCOUNTS.rucInvalido.email, DEMO_ACCOUNTS.rucInvalido.password));
+    expect(invalid.user.initials).toBe('RUC NO VALIDO');
+    const bare = await get('/user', await t.signIn(DEMO_ACCOUNTS.sinOrganizacion.email, DEMO_ACCOUNTS.sinOrganizacion.password));
+    expect(bare.user).toMatchObject({ organization: null, tieneCertificadoDigital: false });
+    expect(bare.user.initials).not.toBe('RUC NO VALIDO');
+  });
+
+  it('knows persons without account whom registration finds', async () => {
+    for (const code of PERSONAS_SIN_CUENTA) {
+      const found = (await t.call('GET', `${API}/users/code/${code}`)).body;
+      expect(found.uuid, code).toBeTruthy();
+    }
+  });
+
+  it('is not seeded twice', async () => {
+    expect(await seedDemoData(t.server.ctx)).toBe(false);
+  });
+});
