@@ -1,0 +1,118 @@
+import { expect, Page, Request, test } from '@playwright/test';
+import { API, LOGIN, registrarCuenta } from './support/backend';
+import { recordToasts } from './support/toasts';
+
+const messageList = (page: Page) => page.locator('app-auth-page app-message-list');
+
+async function openSignIn(page: Page) {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('heading', { name: 'Quilvo' })).toBeVisible();
+}
+
+function loginRequests(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url() === LOGIN && request.method() === 'POST') sent.push(request);
+  });
+  return sent;
+}
+
+test.describe('sign-in', () => {
+  test('without a token the app opens the sign-in screen, which finds both services', async ({
+    page,
+  }) => {
+    const toasts = await recordToasts(page);
+    await openSignIn(page);
+    for (const text of [
+      'diredevo EC',
+      '¿Olvido la contraseña?',
+      '¿No tiene una cuenta?',
+      'versión 3.0',
+    ]) {
+      await expect(page.getByText(text)).toBeVisible();
+    }
+    await expect.poll(toasts).toEqual(['Autenticador disponible.', 'API disponible. ']);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.jwtToken'))).toBeNull();
+  });
+
+  test('with the server down both services are reported missing and sign-in fails clearly', async ({
+    page,
+  }) => {
+    // An aborted request is what an unreachable server looks like to the browser.
+    await page.route(`${new URL(API).origin}/**`, (route) => route.abort('connectionrefused'));
+    const toasts = await recordToasts(page);
+    await openSignIn(page);
+    await expect.poll(toasts).toEqual(['Autenticador no disponible.', 'API no disponible. ']);
+    await page.getByPlaceholder('Correo electrónico').fill('demo@quilvo.example');
+    await page.getByPlaceholder('Contraseña').fill('cualquiera');
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await expect(messageList(page)).toContainText('¡Ups!');
+    await expect(messageList(page)).toContainText(
+      'Se ha producido un error inesperado, es posible que el servidor no este disponible, intente nuevamente.',
+    );
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('empty fields are caught on the device: one message and no request', async ({ page }) => {
+    const sent = loginRequests(page);
+    await openSignIn(page);
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await expect(messageList(page)).toContainText('Ingrese el nombre de usuario y contraseña.');
+    await page.getByPlaceholder('Correo electrónico').fill('alguien@example.com');
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    // Each submit clears the list first, so the message is shown once.
+    await expect(messageList(page).locator('.message')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(sent).toEqual([]);
+  });
+
+  test('a wrong password is refused; the password never leaves the device as typed', async ({
+    page,
+    request,
+  }) => {
+    const cuenta = await registrarCuenta(request);
+    const sent = loginRequests(page);
+    await openSignIn(page);
+    await page.getByPlaceholder('Correo electrónico').fill(cuenta.email);
+    await page.getByPlaceholder('Contraseña').fill('No.Es.La.Clave');
+    await page.getByPlaceholder('Contraseña').press('Enter');
+    await expect(messageList(page)).toContainText(
+      'Revise el nombre de usuario y/o contraseña, vuelva a intentar.',
+    );
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await expect.poll(() => sent.length).toBe(2);
+    const bodies = sent.map((r) => r.postDataJSON() as { username: string; password: string });
+    for (const body of bodies) {
+      expect(body.username).toBe(cuenta.email);
+      expect(body.password).not.toContain('No.Es.La.Clave');
+      expect(body.password).toMatch(/^U2FsdGVkX1/);
+    }
+    expect(bodies[0].password).not.toBe(bodies[1].password);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByPlaceholder('Correo electrónico')).toHaveValue(cuenta.email);
+  });
+
+  test('the right password leaves the sign-in screen with a stored session', async ({
+    page,
+    request,
+  }) => {
+    const cuenta = await registrarCuenta(request);
+    await openSignIn(page);
+    await page.getByPlaceholder('Correo electrónico').fill(cuenta.email);
+    await page.getByPlaceholder('Contraseña').fill(cuenta.password);
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await expect(page).not.toHaveURL(/\/login$/);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.jwtToken')))
+      .toBeTruthy();
+  });
+
+  test('"Empezar ahora" opens the registration screen', async ({ page }) => {
+    await openSignIn(page);
+    await page.getByRole('button', { name: 'Reestablecer contraseña' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByRole('button', { name: 'Empezar ahora' }).click();
+    await expect(page).toHaveURL(/\/registrar$/);
+  });
+});
