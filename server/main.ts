@@ -8,7 +8,7 @@ async function main() {
   const base = await server.listen();
   const { email, password } = DEMO_ACCOUNTS.demo;
   process.stdout.write(
-    `Quilvo backend en ${base} (/tervalia-auth-0.0.1/ y /tervalia-api) · demo: ${email} / ${password}\n`,
+    `Quilvo backend en ${base} (/tervalia-auth-0.0.1/ y /tervalia-api) · demo: ${email} / ${password} · correos en ${config.outboxDir}\n`,
   );
   const stop = () => {
     server.close().then(

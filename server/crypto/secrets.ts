@@ -9,7 +9,7 @@ const SECRET_FILE = 'secret.key';
  * (readable by the owner only) so tokens and stored certificates survive restarts.
  */
 export function loadOrCreateSecret(dataDir: string): Buffer {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
     const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');

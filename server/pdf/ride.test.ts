@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, facturaBody, setupIssuer, startServer, type Issuer, type TestServer } from '../test/harness';
@@ -41,6 +45,15 @@ function pageText(pdf: Buffer): string {
   return parts.join('');
 }
 
+function hasTools(...tools: string[]): boolean {
+  try {
+    for (const tool of tools) execFileSync('which', [tool], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const pdfUrl = (clave: string) => `${API}/comprobantes/facturas/${clave}/archivos/pdf`;
 
 describe('invoice PDF (RIDE)', () => {
@@ -76,6 +89,14 @@ describe('invoice PDF (RIDE)', () => {
     }
     // The barcode is drawn as an image.
     expect(pdf.toString('latin1')).toMatch(/\/Subtype \/Image/);
+  });
+
+  it.skipIf(!hasTools('pdftoppm', 'zbarimg'))('prints a barcode that scans back to the access key', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quilvo-ride-'));
+    writeFileSync(join(dir, 'ride.pdf'), Buffer.from(await (await fetch(t.base + pdfUrl(key))).arrayBuffer()));
+    execFileSync('pdftoppm', ['-r', '300', '-png', '-f', '1', '-l', '1', join(dir, 'ride.pdf'), join(dir, 'page')]);
+    const scanned = execFileSync('zbarimg', ['-q', '--raw', join(dir, 'page-1.png')], { stdio: ['ignore', 'pipe', 'ignore'] });
+    expect(scanned.toString().trim()).toBe(key);
   });
 
   it.each([

@@ -70,7 +70,7 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
   doc.text('Obligado a llevar contabilidad: NO', { width: 250 });
 
   // Tax data, right column.
-  doc.rect(right - 8, 36, width - right + left + 8, 250).stroke();
+  doc.rect(right - 8, 36, width - right + left + 8, 215).stroke();
   doc.font('Helvetica-Bold').fontSize(11).text(`R.U.C.: ${datos.ruc}`, right, 44, { width: 250 });
   doc.fontSize(13).text('FACTURA', { width: 250 });
   doc.font('Helvetica').fontSize(10).text(`No. ${f.estab}-${f.pto_emi}-${f.secuencial}`, { width: 250 });
@@ -85,7 +85,7 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
   doc.font('Helvetica').fontSize(7).text(clave, right, doc.y + 44, { width: 250 });
 
   // Customer.
-  let y = 300;
+  let y = 265;
   doc.rect(left, y, width, 48).stroke();
   doc.fontSize(9).font('Helvetica-Bold').text('Razón social / Nombres y apellidos: ', left + 6, y + 6, { continued: true });
   doc.font('Helvetica').text(f.customer_full_name);
