@@ -1,11 +1,42 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { filter, take } from 'rxjs/operators';
+import { User } from '../core/session/user';
+import { UserService } from '../core/session/user.service';
 
+/**
+ * The root of the application: restores the session at start and keeps the current user.
+ * The navigation and sharing operations the screens call live in `AppNavigation` (held by the
+ * screens as `app`), so that dialogs opened outside this component's tree reach them too and
+ * the first screen does not carry their code.
+ */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })
-export class App {}
+export class App {
+  private readonly userService = inject(UserService);
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
+
+  readonly currentUser = toSignal<User>(this.userService.currentUser, { requireSync: true });
+
+  constructor() {
+    this.userService.populate();
+    // An address that no route holds would leave the first screen blank; the shell decides instead.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationError),
+        take(1),
+        filter(() => !this.router.navigated),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.navCtrl.navigateRoot(''));
+  }
+}
