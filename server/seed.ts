@@ -6,9 +6,9 @@ import { DEMO_ACCOUNTS } from './demo-accounts';
 import { autorizarFactura, prepararFactura, registrarFactura } from './invoicing/emitir';
 import type { Estado } from './records/invoices';
 import { findUserByUsername, type UserRow } from './records/users';
-import { insertProduct, type NewProduct } from './routes/catalog';
-import { registrarCertificado } from './routes/certificate';
-import { createAccount } from './routes/registration';
+import { registrarCertificado } from './certificates/registro';
+import { createAccount } from './records/accounts';
+import { insertProduct, type NewProduct } from './records/products';
 import { cedula, cedulaDemo, rucPersona } from './seed/identidades';
 
 const DAY = 24 * 3600 * 1000;

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { findUserByUsername } from '../records/users';
 import { decryptPassword } from './password-cipher';
 import { decoyHash, verifyPassword } from './password-hash';
+import { normalizeUsername } from './username';
 
 export const VERSION = '3.0.0';
 
@@ -16,11 +17,6 @@ const loginSchema = {
     },
   },
 };
-
-/** User names are e-mail addresses: compared without case or surrounding blanks. */
-export function normalizeUsername(username: string): string {
-  return username.trim().toLowerCase();
-}
 
 /** The authentication service, mounted under its own prefix. */
 export function authRoutes(ctx: ServerContext) {

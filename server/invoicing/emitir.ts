@@ -5,11 +5,11 @@ import { isIdentificacion } from '../field-rules';
 import { refuse } from '../http/failures';
 import { customerOf, personByCode, type PersonRow } from '../records/customers';
 import type { DetalleGuardado, Estado, InvoiceRow } from '../records/invoices';
+import { ownProduct } from '../records/products';
 import { findOrganization, nombreCompleto, rucEmisor, type UserRow } from '../records/users';
-import { ownProduct } from '../routes/catalog';
 import { claveAcceso, type Ambiente } from '../sri/clave-acceso';
 import { facturaXml } from '../sri/factura-xml';
-import { calcularTotales, type Totales } from './totals';
+import { calcularTotales, redondear, type Totales } from './totals';
 
 export const PUNTO_EMISION = '001';
 
@@ -62,13 +62,13 @@ export function prepararFactura(db: Db, user: UserRow, f: FacturaEntrada): Borra
     // A single unit carries the amount the user typed in the editor's simple mode.
     const typed = unaUnidad && typeof f.subTotal === 'number' && f.subTotal > 0 ? f.subTotal : undefined;
     const price = typed ?? product.price;
-    const subtotal = Math.round(d.amount * price * 100) / 100;
+    const subtotal = redondear(d.amount * price);
     const tarifa = product.tax_type === 'IVA' ? product.tax_factor : 0;
     return {
       amount: d.amount,
       price,
       subtotal,
-      iva12Total: Math.round(((d.amount * price * tarifa) / 100) * 100) / 100,
+      iva12Total: redondear((d.amount * price * tarifa) / 100),
       product: {
         id: product.id,
         uuid: product.uuid,
@@ -180,7 +180,7 @@ export function autorizarFactura(
     for (const l of lineas) {
       const tarifa = l.product.taxType === 'IVA' ? l.product.taxFactor : 0;
       const t = porTarifa.get(tarifa) ?? { base: 0, valor: 0 };
-      porTarifa.set(tarifa, { base: t.base + l.subtotal, valor: t.valor + l.iva12Total });
+      porTarifa.set(tarifa, { base: redondear(t.base + l.subtotal), valor: redondear(t.valor + l.iva12Total) });
     }
     const xml = facturaXml({
       ambiente,

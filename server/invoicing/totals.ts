@@ -14,8 +14,6 @@ export interface Totales {
   subTotalIva12: number;
   iva12Total: number;
   importeTotal: number;
-  /** Per VAT percentage: taxable base and VAT, for the SRI totals. */
-  porTarifa: Map<number, { base: number; valor: number }>;
 }
 
 /**
@@ -26,7 +24,6 @@ export function calcularTotales(lineas: readonly Linea[]): Totales {
   let subTotalIva0 = 0;
   let subTotalIva12 = 0;
   let iva12Total = 0;
-  const porTarifa = new Map<number, { base: number; valor: number }>();
   for (const linea of lineas) {
     const valor = linea.amount * linea.price;
     const base = redondear(valor);
@@ -38,12 +35,10 @@ export function calcularTotales(lineas: readonly Linea[]): Totales {
     } else {
       subTotalIva0 += base;
     }
-    const acumulado = porTarifa.get(tarifa) ?? { base: 0, valor: 0 };
-    porTarifa.set(tarifa, { base: redondear(acumulado.base + base), valor: redondear(acumulado.valor + iva) });
   }
   subTotalIva0 = redondear(subTotalIva0);
   subTotalIva12 = redondear(subTotalIva12);
   iva12Total = redondear(iva12Total);
   const subTotal = redondear(subTotalIva0 + subTotalIva12);
-  return { subTotal, subTotalIva0, subTotalIva12, iva12Total, importeTotal: redondear(subTotal + iva12Total), porTarifa };
+  return { subTotal, subTotalIva0, subTotalIva12, iva12Total, importeTotal: redondear(subTotal + iva12Total) };
 }

@@ -1,26 +1,16 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
 import { notFound, refuse } from '../http/failures';
 import { identificador, imagen, isPicture, PICTURE_BODY_LIMIT, texto, textoONulo } from '../field-rules';
-
-export const TAX_TYPES = ['IVA', 'NONE'] as const;
-export const PRODUCT_TYPES = ['SERVICE', 'PRODUCT'] as const;
-
-export interface ProductRow {
-  id: number;
-  uuid: string;
-  user_id: number;
-  name: string;
-  price: number;
-  tax_type: string;
-  tax_factor: number;
-  product_type: string;
-  category_name: string;
-  photo: string | null;
-  active: number;
-}
+import {
+  insertProduct,
+  ownProduct,
+  PRODUCT_TYPES,
+  productJson,
+  TAX_TYPES,
+  categoria,
+  type ProductRow,
+} from '../records/products';
 
 interface ProductBody {
   id?: number | string;
@@ -31,56 +21,6 @@ interface ProductBody {
   productType?: string;
   photo?: string | null;
 }
-
-export function productJson(row: ProductRow) {
-  return {
-    id: row.id,
-    uuid: row.uuid,
-    name: row.name,
-    price: row.price,
-    taxType: row.tax_type,
-    taxFactor: row.tax_factor,
-    productType: row.product_type,
-    categoryName: row.category_name,
-    photo: row.photo,
-  };
-}
-
-export function ownProduct(db: Db, userId: number, id: unknown): ProductRow | undefined {
-  const n = Number(id);
-  if (!Number.isSafeInteger(n)) return undefined;
-  return db.prepare('SELECT * FROM products WHERE id = ? AND user_id = ?').get(n, userId) as ProductRow | undefined;
-}
-
-export interface NewProduct {
-  name: string;
-  price: number;
-  taxType: string;
-  productType: string;
-  categoryName?: string;
-  photo?: string | null;
-}
-
-export function insertProduct(db: Db, userId: number, p: NewProduct, iva: number): ProductRow {
-  const uuid = randomUUID();
-  db.prepare(
-    `INSERT INTO products (uuid, user_id, name, price, tax_type, tax_factor, product_type, category_name, photo)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    uuid,
-    userId,
-    p.name,
-    p.price,
-    p.taxType,
-    p.taxType === 'IVA' ? iva : 0,
-    p.productType,
-    p.categoryName ?? categoria(p.productType),
-    p.photo ?? null,
-  );
-  return db.prepare('SELECT * FROM products WHERE uuid = ?').get(uuid) as ProductRow;
-}
-
-const categoria = (productType: string) => (productType === 'PRODUCT' ? 'Producto' : 'Servicio');
 
 const productSchema = (forUpdate: boolean) => ({
   body: {

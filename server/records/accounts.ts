@@ -1,0 +1,62 @@
+import { randomUUID } from 'node:crypto';
+import { hashPassword } from '../auth/password-hash';
+import { normalizeUsername } from '../auth/username';
+import { nowIso, type Db } from '../db';
+import { conflict } from '../http/failures';
+
+export interface NewAccount {
+  code: string;
+  firstname: string;
+  surname: string;
+  direccion: string;
+  email: string;
+  password: string;
+}
+
+/**
+ * Creates the account for a person, creating the person when the number is new.
+ * Shared with the demo seed so seeded accounts follow the same rules.
+ */
+export async function createAccount(db: Db, input: NewAccount, existingPersonId?: number): Promise<string> {
+  const email = normalizeUsername(input.email);
+  const hash = await hashPassword(input.password);
+  return db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM users WHERE email = ? OR username = ?').get(email, email)) {
+      throw conflict('Correo electrónico', 'Ya existe una cuenta con ese correo electrónico.');
+    }
+    let personId = existingPersonId;
+    let uuid: string;
+    // Checked again inside the transaction: two requests may have raced past the route's checks.
+    if (personId !== undefined && db.prepare('SELECT 1 FROM users WHERE person_id = ?').get(personId)) {
+      throw conflict('Registro', 'Esta persona ya tiene una cuenta. Ingrese con su correo y contraseña.');
+    }
+    if (personId === undefined && db.prepare('SELECT 1 FROM persons WHERE code = ?').get(input.code)) {
+      throw conflict('Identificación', 'Ya existe una cuenta para ese número de identificación.');
+    }
+    if (personId === undefined) {
+      uuid = randomUUID();
+      personId = Number(
+        db
+          .prepare(
+            `INSERT INTO persons (uuid, code, firstname, surname, email, description, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(uuid, input.code, input.firstname, input.surname, email, input.direccion, nowIso()).lastInsertRowid,
+      );
+    } else {
+      uuid = (db.prepare('SELECT uuid FROM persons WHERE id = ?').get(personId) as { uuid: string }).uuid;
+      db.prepare('UPDATE persons SET firstname = ?, surname = ?, email = ?, description = ? WHERE id = ?').run(
+        input.firstname,
+        input.surname,
+        email,
+        input.direccion,
+        personId,
+      );
+    }
+    db.prepare(
+      `INSERT INTO users (person_id, username, email, password_hash, ruc, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(personId, email, email, hash, input.code.length === 13 ? input.code : '', nowIso());
+    return uuid;
+  })();
+}
