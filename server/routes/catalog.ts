@@ -59,9 +59,9 @@ export function catalogRoutes(ctx: ServerContext) {
     if (!(PRODUCT_TYPES as readonly string[]).includes(productType)) {
       throw refuse('Tipo', 'El tipo debe ser SERVICE o PRODUCT.');
     }
-    if (body.photo != null && !isPicture(body.photo)) throw refuse('Foto', 'La foto debe ser una imagen JPEG o PNG.');
+    if (body.photo && !isPicture(body.photo)) throw refuse('Foto', 'La foto debe ser una imagen JPEG o PNG.');
     // Prices are kept to the cent-fraction the app can show and compute with.
-    return { name, price: Math.round(body.price * 1e6) / 1e6, taxType: body.taxType, productType, photo: body.photo ?? null };
+    return { name, price: Math.round(body.price * 1e6) / 1e6, taxType: body.taxType, productType, photo: body.photo || null };
   }
 
   return async (app: FastifyInstance) => {

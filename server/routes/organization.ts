@@ -137,7 +137,7 @@ export function organizationRoutes(ctx: ServerContext) {
         if (!(AMBIENTES as readonly string[]).includes(body.ambienteSRI)) {
           throw refuse('Ambiente SRI', 'El ambiente del SRI debe ser PRUEBAS o PRODUCCION.');
         }
-        if (body.image != null && !isPicture(body.image)) {
+        if (body.image && !isPicture(body.image)) {
           throw refuse('Logo', 'El logo debe ser una imagen JPEG o PNG.');
         }
         // One RUC, one account: received invoices are found by RUC.
@@ -153,7 +153,7 @@ export function organizationRoutes(ctx: ServerContext) {
           direccion: (body.direccion ?? '').trim(),
           locales: body.numeroLocales,
           ambiente: body.ambienteSRI,
-          image: body.image ?? null,
+          image: body.image || null,
         };
         db.transaction(() => {
           if (findOrganization(db, user.id)) updateOrg.run(values);

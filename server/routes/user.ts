@@ -50,7 +50,7 @@ export function userRoutes(ctx: ServerContext) {
         const firstname = (body.firstname ?? user.firstname).trim();
         const surname = (body.surname ?? user.surname).trim();
         if (!firstname || !surname) throw refuse('Datos personales', 'Ingrese sus nombres y apellidos.');
-        if (body.image != null && !isPicture(body.image)) {
+        if (body.image && !isPicture(body.image)) {
           throw refuse('Foto de perfil', 'La imagen debe ser una foto JPEG o PNG.');
         }
 
@@ -79,7 +79,7 @@ export function userRoutes(ctx: ServerContext) {
             direccion: body.direccion ?? user.direccion,
             code,
           });
-          updateUser.run({ id: user.id, bio: body.bio ?? user.bio, image: body.image ?? null });
+          updateUser.run({ id: user.id, bio: body.bio ?? user.bio, image: body.image || null });
         })();
         return userJson(db, findUserByUuid(db, user.uuid)!, request.token);
       },
