@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -8,6 +9,7 @@ import { UserService } from '../core/session/user.service';
 import { displayableImage } from './displayable-image';
 import { rucValido } from './ruc-valido';
 import { CLIPBOARD, isShareCancelled, SHARE_SHEET } from './share-sheet';
+import { trasNavegacion } from './tras-navegacion';
 
 /**
  * The operations of the application frame that screens call from their header, side menu and
@@ -18,6 +20,7 @@ import { CLIPBOARD, isShareCancelled, SHARE_SHEET } from './share-sheet';
 export class AppNavigation {
   private readonly userService = inject(UserService);
   private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
   private readonly menuCtrl = inject(MenuController);
   private readonly ui = inject(UiService);
   private readonly alertCtrl = inject(AlertController);
@@ -121,7 +124,7 @@ export class AppNavigation {
   }
 
   private irA(route: string): void {
-    void this.navCtrl.navigateRoot(route);
+    trasNavegacion(this.router, () => void this.navCtrl.navigateRoot(route));
   }
 
   private cerrarMenu(): void {

@@ -18,6 +18,7 @@ import { StorageService } from '../../profile/storage.service';
 import { AppNavigation } from '../app-navigation';
 import { completarImagenes, ImageSources } from '../completar-imagenes';
 import { rucValido } from '../ruc-valido';
+import { trasNavegacion } from '../tras-navegacion';
 
 const TABS = ['contactos', 'facturas', 'servicios'];
 
@@ -78,7 +79,7 @@ export class InicioPage {
 
   private seguirSesion(authenticated: boolean): void {
     if (!authenticated) {
-      void this.navCtrl.navigateRoot('login');
+      trasNavegacion(this.router, () => void this.navCtrl.navigateRoot('login'));
       return;
     }
     if (this.siguiendoUsuario) return;
@@ -95,6 +96,8 @@ export class InicioPage {
       this.app.avisarRucInvalido();
       return;
     }
+    // The user may arrive while the navigation that creates this page is still running.
+    await new Promise<void>((done) => trasNavegacion(this.router, done));
     const navegacionAntes = this.ultimaNavegacion;
     await completarImagenes(user, this.fuentesDeImagen);
     // A navigation that began during the picture reads (an error screen opened by a failed
