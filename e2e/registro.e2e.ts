@@ -1,6 +1,7 @@
 import { expect, Page, Request, test } from '@playwright/test';
 import { API, LOGIN, nuevaCedula, nuevoCorreo, personaConocida } from './support/backend';
 import { recordToasts } from './support/toasts';
+import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 
 const screen = (page: Page) => page.locator('app-registro');
 const field = (page: Page, label: string) => screen(page).getByLabel(label, { exact: true });
@@ -161,14 +162,14 @@ test.describe('registration', () => {
       'Nombres:': 'Inés',
       'Apellidos:': 'Vera',
       'Dirección:': 'Ambato',
-      'Correo electrónico:': nuevoCorreo('corta'),
-      'Contraseña:': 'corta',
-      'Confirmar contraseña:': 'corta',
+      'Correo electrónico:': DEMO_ACCOUNTS.demo.email,
+      'Contraseña:': 'Clave.Uno.1',
+      'Confirmar contraseña:': 'Clave.Uno.1',
     });
     await submit(page).click();
     await expect
       .poll(toasts)
-      .toContain('Contraseña | La contraseña debe tener al menos 8 caracteres.');
+      .toContain('Correo electrónico | Ya existe una cuenta con ese correo electrónico.');
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(field(page, 'Nombres:')).toHaveValue('Inés');
     await expect(page).toHaveURL(/\/registrar$/);

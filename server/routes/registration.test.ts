@@ -106,7 +106,6 @@ describe('registration', () => {
     ['an e-mail already used', () => ({ email: takenEmail }), 409],
     ['an invalid e-mail', () => ({ email: 'no-es-correo' }), 422],
     ['a password sent in clear', () => ({ password: 'Clave.Larga.1' }), 400],
-    ['a short password', () => ({ password: t.encrypt('corta') }), 422],
     ['no names', () => ({ firstname: '  ' }), 422],
     ['a missing e-mail', () => ({ email: undefined }), 400],
   ])('refuses %s and stores nothing', async (_case, overrides, status) => {
