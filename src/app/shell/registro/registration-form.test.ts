@@ -1,6 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { User } from '../../core/session/user';
-import { canRegister, passwordsDiffer, refusalToast } from './registration-form';
+import { canRegister, passwordsDiffer } from './registration-form';
 
 describe('passwordsDiffer', () => {
   it.each([
@@ -48,54 +47,5 @@ describe('canRegister', () => {
     ['passwords found different', 'clave', 'otra', true],
   ])('is disabled with %s', (_name, password, confirm, invalid) => {
     expect(canRegister(complete, password, confirm, invalid)).toBe(false);
-  });
-});
-
-describe('refusalToast', () => {
-  it.each([
-    [
-      'a failure record',
-      { type: 'Usuario existente', message: 'El correo ya está registrado.' },
-      { header: 'Usuario existente', message: 'El correo ya está registrado.' },
-    ],
-    [
-      'a record without type',
-      { message: 'Correo inválido.' },
-      { header: 'ERROR INTERNO DE SERVIDOR', message: 'Correo inválido.' },
-    ],
-    [
-      'a record with empty texts',
-      { type: '', message: '' },
-      {
-        header: 'ERROR INTERNO DE SERVIDOR',
-        message: 'Por favor revise los datos e inténte nuevamente.',
-      },
-    ],
-    [
-      'an error page',
-      '<html>status=500</html>',
-      {
-        header: 'ERROR INTERNO DE SERVIDOR',
-        message: 'Por favor revise los datos e inténte nuevamente.',
-      },
-    ],
-    [
-      'a transport failure',
-      new ProgressEvent('error'),
-      {
-        header: 'ERROR INTERNO DE SERVIDOR',
-        message: 'Por favor revise los datos e inténte nuevamente.',
-      },
-    ],
-    [
-      'the client error of an unreachable server',
-      new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: 'http://x/users' }),
-      {
-        header: 'ERROR INTERNO DE SERVIDOR',
-        message: 'Por favor revise los datos e inténte nuevamente.',
-      },
-    ],
-  ])('%s', (_name, failure, expected) => {
-    expect(refusalToast(failure)).toEqual(expected);
   });
 });

@@ -15,12 +15,18 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
 import { encryptPassword } from '../../core/helpers/encrypt-password';
 import { User } from '../../core/session/user';
 import { PerfilService } from '../../profile/perfil.service';
 import { checkIdentity } from './identity-check';
-import { canRegister, passwordsDiffer, refusalToast } from './registration-form';
+import { canRegister, passwordsDiffer } from './registration-form';
+
+const REFUSAL_FALLBACK = {
+  header: 'ERROR INTERNO DE SERVIDOR',
+  message: 'Por favor revise los datos e inténte nuevamente.',
+};
 
 type EditableMember = 'firstname' | 'surname' | 'direccion' | 'email';
 
@@ -132,7 +138,7 @@ export class Registro {
       },
       error: async (failure: unknown) => {
         await loading.dismiss();
-        const { header, message } = refusalToast(failure);
+        const { header, message } = failureToast(failure, REFUSAL_FALLBACK);
         this.ui.presentToastSeverityHeader('error', header, message);
       },
       // The service sends nothing for an incomplete record; the overlay must not stay up.
