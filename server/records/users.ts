@@ -49,13 +49,28 @@ export function findUserByUsername(db: Db, username: string): UserRow | undefine
 }
 
 export function findOrganization(db: Db, userId: number): OrganizationRow | undefined {
-  return db.prepare('SELECT * FROM organizations WHERE user_id = ?').get(userId) as OrganizationRow | undefined;
+  return db.prepare('SELECT * FROM organizations WHERE user_id = ?').get(userId) as
+    OrganizationRow | undefined;
+}
+
+/**
+ * Whether another account already answers to this identity number, as its RUC, its
+ * organization's RUC or its own cédula/RUC: received invoices are found by these numbers.
+ */
+export function numeroDeOtraCuenta(db: Db, numero: string, userId: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM users WHERE ruc = @numero AND id <> @user
+       UNION ALL SELECT 1 FROM organizations WHERE ruc = @numero AND user_id <> @user
+       UNION ALL SELECT 1 FROM users u JOIN persons p ON p.id = u.person_id WHERE p.code = @numero AND u.id <> @user`,
+    )
+    .get({ numero, user: userId });
 }
 
 export function hasValidCertificate(db: Db, userId: number, now = new Date()): boolean {
-  const row = db.prepare('SELECT valid_from, valid_to FROM certificates WHERE user_id = ?').get(userId) as
-    | { valid_from: string; valid_to: string }
-    | undefined;
+  const row = db
+    .prepare('SELECT valid_from, valid_to FROM certificates WHERE user_id = ?')
+    .get(userId) as { valid_from: string; valid_to: string } | undefined;
   const iso = now.toISOString();
   return !!row && row.valid_from <= iso && iso <= row.valid_to;
 }

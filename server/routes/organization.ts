@@ -5,7 +5,12 @@ import type { ServerContext } from '../context';
 import { conflict, notFound, refuse } from '../http/failures';
 import { imagen, isPicture, PICTURE_BODY_LIMIT, texto, textoONulo } from '../field-rules';
 import { institucionesConocidas } from '../records/instituciones';
-import { findOrganization, organizationJson, RUC_NO_VALIDO } from '../records/users';
+import {
+  findOrganization,
+  numeroDeOtraCuenta,
+  organizationJson,
+  RUC_NO_VALIDO,
+} from '../records/users';
 
 export const AMBIENTES = ['PRUEBAS', 'PRODUCCION'] as const;
 export const TIPOS_CUENTA = ['AHORRO', 'CORRIENTE'] as const;
@@ -52,7 +57,9 @@ const organizationSchema = {
 const cuentaSchema = (withUuid: boolean) => ({
   body: {
     type: 'object',
-    required: withUuid ? ['uuid', 'institucion', 'tipoCuenta', 'code'] : ['institucion', 'tipoCuenta', 'code'],
+    required: withUuid
+      ? ['uuid', 'institucion', 'tipoCuenta', 'code']
+      : ['institucion', 'tipoCuenta', 'code'],
     properties: {
       uuid: texto(64),
       institucion: {
@@ -78,7 +85,6 @@ export function cuentaJson(row: CuentaRow) {
 
 export function organizationRoutes(ctx: ServerContext) {
   const { db } = ctx;
-  const rucHolder = db.prepare('SELECT user_id FROM organizations WHERE ruc = ?');
   const insertOrg = db.prepare(
     `INSERT INTO organizations (uuid, user_id, ruc, initials, direccion, numero_locales, ambiente_sri, image)
      VALUES (@uuid, @user, @ruc, @initials, @direccion, @locales, @ambiente, @image)`,
@@ -102,7 +108,9 @@ export function organizationRoutes(ctx: ServerContext) {
   const updateAccount = db.prepare(
     'UPDATE bank_accounts SET institucion = ?, name = ?, tipo_cuenta = ?, code = ? WHERE id = ?',
   );
-  const accountByUuid = db.prepare('SELECT uuid, institucion, name, tipo_cuenta, code FROM bank_accounts WHERE uuid = ?');
+  const accountByUuid = db.prepare(
+    'SELECT uuid, institucion, name, tipo_cuenta, code FROM bank_accounts WHERE uuid = ?',
+  );
 
   function checkedCuenta(body: CuentaBody) {
     const institucion = body.institucion.value.trim();
@@ -114,7 +122,8 @@ export function organizationRoutes(ctx: ServerContext) {
       throw refuse('Tipo de cuenta', 'El tipo de cuenta debe ser AHORRO o CORRIENTE.');
     }
     const code = String(body.code).trim();
-    if (!/^\d{5,20}$/.test(code)) throw refuse('Número de cuenta', 'El número de cuenta debe tener de 5 a 20 dígitos.');
+    if (!/^\d{5,20}$/.test(code))
+      throw refuse('Número de cuenta', 'El número de cuenta debe tener de 5 a 20 dígitos.');
     return { institucion, code, tipoCuenta: body.tipoCuenta };
   }
 
@@ -141,8 +150,7 @@ export function organizationRoutes(ctx: ServerContext) {
           throw refuse('Logo', 'El logo debe ser una imagen JPEG o PNG.');
         }
         // One RUC, one account: received invoices are found by RUC.
-        const holder = rucHolder.get(ruc) as { user_id: number } | undefined;
-        if (holder && holder.user_id !== user.id) {
+        if (numeroDeOtraCuenta(db, ruc, user.id)) {
           throw conflict('RUC', 'Ese RUC ya está registrado por otra cuenta.');
         }
         const values = {
@@ -169,28 +177,49 @@ export function organizationRoutes(ctx: ServerContext) {
       (activeAccounts.all(request.usuario.id) as CuentaRow[]).map(cuentaJson),
     );
 
-    app.post<{ Body: CuentaBody }>('/organization/cuentabancaria', { schema: cuentaSchema(false) }, async (request) => {
-      const cuenta = checkedCuenta(request.body);
-      if (sameAccount.get(request.usuario.id, cuenta.institucion, cuenta.code)) {
-        throw conflict('Cuenta bancaria', 'Esa cuenta ya está registrada.');
-      }
-      const uuid = randomUUID();
-      insertAccount.run(uuid, request.usuario.id, cuenta.institucion, cuenta.institucion, cuenta.tipoCuenta, cuenta.code);
-      return { cuentaBancaria: cuentaJson(accountByUuid.get(uuid) as CuentaRow) };
-    });
+    app.post<{ Body: CuentaBody }>(
+      '/organization/cuentabancaria',
+      { schema: cuentaSchema(false) },
+      async (request) => {
+        const cuenta = checkedCuenta(request.body);
+        if (sameAccount.get(request.usuario.id, cuenta.institucion, cuenta.code)) {
+          throw conflict('Cuenta bancaria', 'Esa cuenta ya está registrada.');
+        }
+        const uuid = randomUUID();
+        insertAccount.run(
+          uuid,
+          request.usuario.id,
+          cuenta.institucion,
+          cuenta.institucion,
+          cuenta.tipoCuenta,
+          cuenta.code,
+        );
+        return { cuentaBancaria: cuentaJson(accountByUuid.get(uuid) as CuentaRow) };
+      },
+    );
 
-    app.put<{ Body: CuentaBody }>('/organization/cuentabancaria', { schema: cuentaSchema(true) }, async (request) => {
-      const own = ownAccount.get(request.body.uuid, request.usuario.id) as { id: number } | undefined;
-      if (!own) throw notFound('Cuenta bancaria', 'No se encontró la cuenta bancaria.');
-      const cuenta = checkedCuenta(request.body);
-      const duplicate = sameAccount.get(request.usuario.id, cuenta.institucion, cuenta.code) as
-        | { uuid: string }
-        | undefined;
-      if (duplicate && duplicate.uuid !== request.body.uuid) {
-        throw conflict('Cuenta bancaria', 'Esa cuenta ya está registrada.');
-      }
-      updateAccount.run(cuenta.institucion, cuenta.institucion, cuenta.tipoCuenta, cuenta.code, own.id);
-      return { cuentaBancaria: cuentaJson(accountByUuid.get(request.body.uuid) as CuentaRow) };
-    });
+    app.put<{ Body: CuentaBody }>(
+      '/organization/cuentabancaria',
+      { schema: cuentaSchema(true) },
+      async (request) => {
+        const own = ownAccount.get(request.body.uuid, request.usuario.id) as
+          { id: number } | undefined;
+        if (!own) throw notFound('Cuenta bancaria', 'No se encontró la cuenta bancaria.');
+        const cuenta = checkedCuenta(request.body);
+        const duplicate = sameAccount.get(request.usuario.id, cuenta.institucion, cuenta.code) as
+          { uuid: string } | undefined;
+        if (duplicate && duplicate.uuid !== request.body.uuid) {
+          throw conflict('Cuenta bancaria', 'Esa cuenta ya está registrada.');
+        }
+        updateAccount.run(
+          cuenta.institucion,
+          cuenta.institucion,
+          cuenta.tipoCuenta,
+          cuenta.code,
+          own.id,
+        );
+        return { cuentaBancaria: cuentaJson(accountByUuid.get(request.body.uuid) as CuentaRow) };
+      },
+    );
   };
 }

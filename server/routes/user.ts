@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { conflict, refuse } from '../http/failures';
-import { imagen, isIdentificacion, isPicture, PICTURE_BODY_LIMIT, texto, textoONulo } from '../field-rules';
-import { findOrganization, findUserByUuid, userJson } from '../records/users';
+import {
+  imagen,
+  isIdentificacion,
+  isPicture,
+  PICTURE_BODY_LIMIT,
+  texto,
+  textoONulo,
+} from '../field-rules';
+import { findOrganization, findUserByUuid, numeroDeOtraCuenta, userJson } from '../records/users';
 
 interface UserBody {
   code?: string | null;
@@ -35,7 +42,9 @@ export function userRoutes(ctx: ServerContext) {
     `UPDATE persons SET firstname = @firstname, surname = @surname, mobile_number = @mobile,
        description = @direccion, code = @code WHERE id = @id`,
   );
-  const updateUser = db.prepare('UPDATE users SET bio = @bio, image = COALESCE(@image, image) WHERE id = @id');
+  const updateUser = db.prepare(
+    'UPDATE users SET bio = @bio, image = COALESCE(@image, image) WHERE id = @id',
+  );
   const personByCode = db.prepare('SELECT id FROM persons WHERE code = ?');
 
   return async (app: FastifyInstance) => {
@@ -49,7 +58,8 @@ export function userRoutes(ctx: ServerContext) {
         const body = request.body;
         const firstname = (body.firstname ?? user.firstname).trim();
         const surname = (body.surname ?? user.surname).trim();
-        if (!firstname || !surname) throw refuse('Datos personales', 'Ingrese sus nombres y apellidos.');
+        if (!firstname || !surname)
+          throw refuse('Datos personales', 'Ingrese sus nombres y apellidos.');
         if (body.image && !isPicture(body.image)) {
           throw refuse('Foto de perfil', 'La imagen debe ser una foto JPEG o PNG.');
         }
@@ -58,13 +68,19 @@ export function userRoutes(ctx: ServerContext) {
         if (body.code != null && body.code !== user.code) {
           // The identity number is fixed once valid; it may only be typed again while it is not.
           if (isIdentificacion(user.code)) {
-            throw refuse('Identificación', 'El número de identificación registrado no se puede cambiar.');
+            throw refuse(
+              'Identificación',
+              'El número de identificación registrado no se puede cambiar.',
+            );
           }
           if (!isIdentificacion(body.code)) {
             throw refuse('Identificación', 'El número de cédula o RUC no es válido.');
           }
           const holder = personByCode.get(body.code) as { id: number } | undefined;
-          if (holder && holder.id !== user.person_id) {
+          if (
+            (holder && holder.id !== user.person_id) ||
+            numeroDeOtraCuenta(db, body.code, user.id)
+          ) {
             throw conflict('Identificación', 'Ese número de identificación ya está registrado.');
           }
           code = body.code;
