@@ -9,7 +9,7 @@ import type { ServerContext } from './context';
 import { deriveKey, loadOrCreateSecret } from './crypto/secrets';
 import { openDatabase } from './db';
 import { installCors } from './http/cors';
-import { installFailureHandlers } from './http/failures';
+import { frameworkErrors, installFailureHandlers } from './http/failures';
 import { API_PREFIX } from './invoicing/notificacion';
 import { Outbox } from './mail/outbox';
 import { catalogRoutes } from './routes/catalog';
@@ -34,7 +34,10 @@ export interface QuilvoServer {
   close(): Promise<void>;
 }
 
-export async function buildServer(config: ServerConfig, options: { logErrors?: boolean } = {}): Promise<QuilvoServer> {
+export async function buildServer(
+  config: ServerConfig,
+  options: { logErrors?: boolean } = {},
+): Promise<QuilvoServer> {
   const db = openDatabase(config.dbPath);
   const secret = loadOrCreateSecret(config.dataDir);
   const ctx: ServerContext = {
@@ -55,7 +58,15 @@ export async function buildServer(config: ServerConfig, options: { logErrors?: b
     bodyLimit: DEFAULT_BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    frameworkErrors,
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
   });
   installFailureHandlers(app);
   installCors(app, config.origins);

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, facturaBody, setupIssuer, startServer, type Issuer, type TestServer } from '../test/harness';
+import {
+  API,
+  facturaBody,
+  setupIssuer,
+  startServer,
+  type Issuer,
+  type TestServer,
+} from '../test/harness';
 
 let t: TestServer;
 let issuer: Issuer;
@@ -13,12 +20,23 @@ afterAll(() => t.close());
 /** Rows in every table that a write can touch, to show that a refused request stored nothing. */
 function snapshot(): string {
   const db = t.server.ctx.db;
-  return ['persons', 'users', 'organizations', 'customers', 'products', 'invoices', 'bank_accounts', 'certificates', 'outbox']
+  return [
+    'persons',
+    'users',
+    'organizations',
+    'customers',
+    'products',
+    'invoices',
+    'bank_accounts',
+    'certificates',
+    'outbox',
+  ]
     .map((table) => JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()))
     .join('\n');
 }
 
-const jpeg = (bytes: number) => `data:image/jpeg;base64,${Buffer.alloc(bytes, 7).toString('base64')}`;
+const jpeg = (bytes: number) =>
+  `data:image/jpeg;base64,${Buffer.alloc(bytes, 7).toString('base64')}`;
 
 describe('bad input is refused with 400 { type, message } and stores nothing', () => {
   const cases: [string, string, string, () => { raw?: string; body?: unknown }][] = [
@@ -26,31 +44,87 @@ describe('bad input is refused with 400 { type, message } and stores nothing', (
     ['a JSON array instead of a record', 'POST', '/servicios', () => ({ body: [1, 2] })],
     ['a JSON text instead of a record', 'PUT', '/organization', () => ({ body: 'hola' })],
     ['an empty body', 'POST', '/comprobantes/factura', () => ({ raw: '' })],
-    ['a price sent as text', 'POST', '/servicios', () => ({ body: { name: 'A', price: '10', taxType: 'IVA' } })],
+    [
+      'a price sent as text',
+      'POST',
+      '/servicios',
+      () => ({ body: { name: 'A', price: '10', taxType: 'IVA' } }),
+    ],
     ['a missing price', 'POST', '/servicios', () => ({ body: { name: 'A', taxType: 'IVA' } })],
-    ['numeroLocales as text', 'PUT', '/organization', () => ({
-      body: { ruc: issuer.ruc, initials: 'X', numeroLocales: '2', ambienteSRI: 'PRUEBAS' },
-    })],
-    ['a contact without its person', 'PUT', '/contactos', () => ({ body: { customerFullName: 'X' } })],
-    ['an identification number as a number', 'PUT', '/contactos', () => ({
-      body: { customer: { code: 1710034065, firstname: 'A', surname: 'B', email: 'a@b.example' } },
-    })],
-    ['invoice lines that are not a list', 'POST', '/comprobantes/factura', () => ({
-      body: { ...facturaBody(issuer.customerCode, []), details: { amount: 1 } },
-    })],
-    ['a line quantity as text', 'POST', '/comprobantes/factura', () => ({
-      body: { ...facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }]), details: [{ amount: '1', product: { id: issuer.ivaProductId } }] },
-    })],
-    ['an invoice without customer', 'POST', '/comprobantes/factura', () => ({
-      body: { ...facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }]), subjectCustomer: undefined },
-    })],
-    ['a bank account without number', 'POST', '/organization/cuentabancaria', () => ({
-      body: { institucion: { label: 'BANCO PICHINCHA', value: 'BANCO PICHINCHA' }, tipoCuenta: 'AHORRO' },
-    })],
+    [
+      'numeroLocales as text',
+      'PUT',
+      '/organization',
+      () => ({
+        body: { ruc: issuer.ruc, initials: 'X', numeroLocales: '2', ambienteSRI: 'PRUEBAS' },
+      }),
+    ],
+    [
+      'a contact without its person',
+      'PUT',
+      '/contactos',
+      () => ({ body: { customerFullName: 'X' } }),
+    ],
+    [
+      'an identification number as a number',
+      'PUT',
+      '/contactos',
+      () => ({
+        body: {
+          customer: { code: 1710034065, firstname: 'A', surname: 'B', email: 'a@b.example' },
+        },
+      }),
+    ],
+    [
+      'invoice lines that are not a list',
+      'POST',
+      '/comprobantes/factura',
+      () => ({
+        body: { ...facturaBody(issuer.customerCode, []), details: { amount: 1 } },
+      }),
+    ],
+    [
+      'a line quantity as text',
+      'POST',
+      '/comprobantes/factura',
+      () => ({
+        body: {
+          ...facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }]),
+          details: [{ amount: '1', product: { id: issuer.ivaProductId } }],
+        },
+      }),
+    ],
+    [
+      'an invoice without customer',
+      'POST',
+      '/comprobantes/factura',
+      () => ({
+        body: {
+          ...facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }]),
+          subjectCustomer: undefined,
+        },
+      }),
+    ],
+    [
+      'a bank account without number',
+      'POST',
+      '/organization/cuentabancaria',
+      () => ({
+        body: {
+          institucion: { label: 'BANCO PICHINCHA', value: 'BANCO PICHINCHA' },
+          tipoCuenta: 'AHORRO',
+        },
+      }),
+    ],
     ['a user name that is not text', 'PUT', '/user', () => ({ body: { firstname: 42 } })],
-    ['a prototype-poisoning body', 'POST', '/servicios', () => ({
-      raw: '{"name":"A","price":1,"taxType":"IVA","__proto__":{"admin":true}}',
-    })],
+    [
+      'a prototype-poisoning body',
+      'POST',
+      '/servicios',
+      () => ({
+        raw: '{"name":"A","price":1,"taxType":"IVA","__proto__":{"admin":true}}',
+      }),
+    ],
   ];
 
   it.each(cases)('%s', async (_case, method, path, request) => {
@@ -73,9 +147,29 @@ describe('bad input is refused with 400 { type, message } and stores nothing', (
   });
 });
 
+describe('path values the router cannot take', () => {
+  it.each([
+    ['a stray percent sign', `/contactos/activos/keyword/100%`],
+    ['a broken percent escape', `/users/code/%E0%A4%A`],
+    ['a value longer than the router takes', `/contactos/usuario/activos/code/${'1'.repeat(150)}`],
+  ])(
+    '%s gives a 4xx { type, message } in Spanish, not the framework’s own reply',
+    async (_case, path) => {
+      const reply = await t.call('GET', API + path, { token: issuer.token });
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.status).toBeLessThan(500);
+      expect(reply.body).toEqual({ type: expect.any(String), message: expect.any(String) });
+      expect(reply.text).not.toMatch(/FST_|url component|param length/i);
+    },
+  );
+});
+
 describe('body size', () => {
   it('takes a picture of a few MB', async () => {
-    const reply = await t.call('PUT', `${API}/user`, { token: issuer.token, body: { image: jpeg(3 * 1024 * 1024) } });
+    const reply = await t.call('PUT', `${API}/user`, {
+      token: issuer.token,
+      body: { image: jpeg(3 * 1024 * 1024) },
+    });
     expect(reply.status).toBe(200);
     const image = await t.call('GET', `${API}/user/image`, { token: issuer.token });
     expect(image.body.imageUser).toBe(jpeg(3 * 1024 * 1024));
@@ -83,17 +177,29 @@ describe('body size', () => {
 
   it.each([
     ['a picture far beyond the limit', '/user', () => ({ image: jpeg(9 * 1024 * 1024) })],
-    ['a certificate far beyond the limit', '/comprobantes/firmaelectronica', () => ({
-      base64: 'A'.repeat(12 * 1024 * 1024),
-      password: t.encrypt('x'),
-    })],
-    ['a contact of 2 MB', '/contactos', () => ({ customer: { code: '1710034065', firstname: 'x'.repeat(2 * 1024 * 1024) } })],
+    [
+      'a certificate far beyond the limit',
+      '/comprobantes/firmaelectronica',
+      () => ({
+        base64: 'A'.repeat(12 * 1024 * 1024),
+        password: t.encrypt('x'),
+      }),
+    ],
+    [
+      'a contact of 2 MB',
+      '/contactos',
+      () => ({ customer: { code: '1710034065', firstname: 'x'.repeat(2 * 1024 * 1024) } }),
+    ],
   ])('refuses %s with 413 and stores nothing', async (_case, path, body) => {
     const before = snapshot();
-    const reply = await t.call(path === '/user' ? 'PUT' : path === '/contactos' ? 'PUT' : 'POST', API + path, {
-      token: issuer.token,
-      body: body(),
-    });
+    const reply = await t.call(
+      path === '/user' ? 'PUT' : path === '/contactos' ? 'PUT' : 'POST',
+      API + path,
+      {
+        token: issuer.token,
+        body: body(),
+      },
+    );
     expect(reply.status).toBe(413);
     expect(reply.body).toEqual({ type: expect.any(String), message: expect.any(String) });
     expect(snapshot()).toBe(before);

@@ -31,7 +31,8 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     return reply.code(error.status).send({ type: error.type, message: error.message });
   }
   if (error.validation) {
-    const where = error.validation[0]?.instancePath?.replace(/^\//, '').replace(/\//g, '.') || 'el cuerpo';
+    const where =
+      error.validation[0]?.instancePath?.replace(/^\//, '').replace(/\//g, '.') || 'el cuerpo';
     return reply.code(400).send({
       type: 'Solicitud inválida',
       message: `Los datos enviados no tienen la forma esperada (${where}).`,
@@ -41,25 +42,65 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return reply
         .code(413)
-        .send({ type: 'Solicitud demasiado grande', message: 'Los datos enviados superan el tamaño permitido.' });
+        .send({
+          type: 'Solicitud demasiado grande',
+          message: 'Los datos enviados superan el tamaño permitido.',
+        });
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return reply
         .code(415)
-        .send({ type: 'Solicitud inválida', message: 'Los datos deben enviarse como JSON (application/json).' });
+        .send({
+          type: 'Solicitud inválida',
+          message: 'Los datos deben enviarse como JSON (application/json).',
+        });
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return reply.code(400).send({ type: 'Solicitud inválida', message: 'El cuerpo de la solicitud no es un JSON válido.' });
+      return reply
+        .code(400)
+        .send({
+          type: 'Solicitud inválida',
+          message: 'El cuerpo de la solicitud no es un JSON válido.',
+        });
   }
   // JSON.parse errors from the body parser and prototype-poisoning attempts.
-  if (error instanceof SyntaxError || (error.statusCode === 400 && !error.code?.startsWith('FST_ERR_'))) {
-    return reply.code(400).send({ type: 'Solicitud inválida', message: 'El cuerpo de la solicitud no es un JSON válido.' });
+  if (
+    error instanceof SyntaxError ||
+    (error.statusCode === 400 && !error.code?.startsWith('FST_ERR_'))
+  ) {
+    return reply
+      .code(400)
+      .send({
+        type: 'Solicitud inválida',
+        message: 'El cuerpo de la solicitud no es un JSON válido.',
+      });
   }
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-    return reply.code(error.statusCode).send({ type: 'Solicitud inválida', message: 'La solicitud no se pudo procesar.' });
+    return reply
+      .code(error.statusCode)
+      .send({ type: 'Solicitud inválida', message: 'La solicitud no se pudo procesar.' });
   }
   request.log.error({ err: error }, 'unexpected error');
   return reply.code(500).type('text/plain; charset=utf-8').send(ERROR_PAGE);
+}
+
+/** Errors the router raises before any route runs (bad escapes, over-long path values). */
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return reply
+      .code(414)
+      .send({
+        type: 'Solicitud inválida',
+        message: 'Un valor de la dirección es demasiado largo.',
+      });
+  }
+  return reply
+    .code(400)
+    .send({ type: 'Solicitud inválida', message: 'La dirección solicitada no es válida.' });
 }
 
 export function installFailureHandlers(app: FastifyInstance): void {
