@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { notFound, refuse } from '../http/failures';
-import { identificador, imagen, isPicture, PICTURE_BODY_LIMIT, texto, textoONulo } from '../field-rules';
+import {
+  identificador,
+  imagen,
+  isPicture,
+  PICTURE_BODY_LIMIT,
+  texto,
+  textoONulo,
+} from '../field-rules';
 import {
   insertProduct,
   ownProduct,
@@ -40,7 +47,9 @@ const productSchema = (forUpdate: boolean) => ({
 
 export function catalogRoutes(ctx: ServerContext) {
   const { db } = ctx;
-  const activeProducts = db.prepare('SELECT * FROM products WHERE user_id = ? AND active = 1 ORDER BY name COLLATE NOCASE');
+  const activeProducts = db.prepare(
+    'SELECT * FROM products WHERE user_id = ? AND active = 1 ORDER BY name COLLATE NOCASE',
+  );
   const updateProduct = db.prepare(
     `UPDATE products SET name = @name, price = @price, tax_type = @taxType, tax_factor = @taxFactor,
        product_type = @productType, category_name = @categoryName, photo = @photo WHERE id = @id`,
@@ -49,7 +58,9 @@ export function catalogRoutes(ctx: ServerContext) {
   function checked(body: ProductBody) {
     const name = body.name.trim();
     if (!name) throw refuse('Servicio/Producto', 'Ingrese el nombre del servicio o producto.');
-    if (!Number.isFinite(body.price) || body.price <= 0 || body.price > 1_000_000) {
+    // Prices are kept to the cent-fraction the app can show and compute with.
+    const price = Math.round(body.price * 1e6) / 1e6;
+    if (!Number.isFinite(price) || price <= 0 || price > 1_000_000) {
       throw refuse('Precio', 'El precio debe ser mayor que cero.');
     }
     if (!(TAX_TYPES as readonly string[]).includes(body.taxType)) {
@@ -59,9 +70,9 @@ export function catalogRoutes(ctx: ServerContext) {
     if (!(PRODUCT_TYPES as readonly string[]).includes(productType)) {
       throw refuse('Tipo', 'El tipo debe ser SERVICE o PRODUCT.');
     }
-    if (body.photo && !isPicture(body.photo)) throw refuse('Foto', 'La foto debe ser una imagen JPEG o PNG.');
-    // Prices are kept to the cent-fraction the app can show and compute with.
-    return { name, price: Math.round(body.price * 1e6) / 1e6, taxType: body.taxType, productType, photo: body.photo || null };
+    if (body.photo && !isPicture(body.photo))
+      throw refuse('Foto', 'La foto debe ser una imagen JPEG o PNG.');
+    return { name, price, taxType: body.taxType, productType, photo: body.photo || null };
   }
 
   return async (app: FastifyInstance) => {
@@ -73,7 +84,9 @@ export function catalogRoutes(ctx: ServerContext) {
       '/servicios',
       { schema: productSchema(false), bodyLimit: PICTURE_BODY_LIMIT },
       async (request) => ({
-        product: productJson(insertProduct(db, request.usuario.id, checked(request.body), ctx.config.iva)),
+        product: productJson(
+          insertProduct(db, request.usuario.id, checked(request.body), ctx.config.iva),
+        ),
       }),
     );
 
@@ -90,7 +103,8 @@ export function catalogRoutes(ctx: ServerContext) {
           ...p,
           id: own.id,
           taxFactor: p.taxType === 'IVA' ? ctx.config.iva : 0,
-          categoryName: own.product_type === p.productType ? own.category_name : categoria(p.productType),
+          categoryName:
+            own.product_type === p.productType ? own.category_name : categoria(p.productType),
         });
         return { product: productJson(ownProduct(db, request.usuario.id, own.id)!) };
       },

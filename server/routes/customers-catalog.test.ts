@@ -16,7 +16,15 @@ const saveContact = (customer: Record<string, unknown>, account = a) =>
 describe('customers', () => {
   it('saves a new customer and lists it as a Contacto, found again by code and by id', async () => {
     const code = freshCedula();
-    const saved = await saveContact({ code, firstname: 'Álvaro', surname: 'Núñez', email: 'Alvaro@Correo.example', description: 'Quito', mobileNumber: '0991112233', photo: null });
+    const saved = await saveContact({
+      code,
+      firstname: 'Álvaro',
+      surname: 'Núñez',
+      email: 'Alvaro@Correo.example',
+      description: 'Quito',
+      mobileNumber: '0991112233',
+      photo: null,
+    });
     expect(saved.status, saved.text).toBe(200);
     expect(saved.body.subjectCustomer).toMatchObject({
       customerFullName: 'Álvaro Núñez',
@@ -28,43 +36,95 @@ describe('customers', () => {
     const id = saved.body.subjectCustomer.customerId;
     const list = await t.call('GET', `${API}/contactos/usuario/activos`, { token: a.token });
     expect(list.body.map((c: { customerCode: string }) => c.customerCode)).toContain(code);
-    const byCode = await t.call('GET', `${API}/contactos/usuario/activos/code/${code}`, { token: a.token });
-    expect(byCode.body).toMatchObject({ id, code, firstname: 'Álvaro', description: 'Quito', mobileNumber: '0991112233' });
+    const byCode = await t.call('GET', `${API}/contactos/usuario/activos/code/${code}`, {
+      token: a.token,
+    });
+    expect(byCode.body).toMatchObject({
+      id,
+      code,
+      firstname: 'Álvaro',
+      description: 'Quito',
+      mobileNumber: '0991112233',
+    });
     const byId = await t.call('GET', `${API}/contactos/activos/${id}`, { token: a.token });
     expect(byId.body).toEqual(byCode.body);
     // An unknown number is an empty record, so the editor treats it as new.
-    expect((await t.call('GET', `${API}/contactos/usuario/activos/code/${freshCedula()}`, { token: a.token })).body).toEqual({});
+    expect(
+      (
+        await t.call('GET', `${API}/contactos/usuario/activos/code/${freshCedula()}`, {
+          token: a.token,
+        })
+      ).body,
+    ).toEqual({});
   });
 
   it('updates address and phones, and names while nobody else relies on the person', async () => {
     const code = freshCedula();
-    await saveContact({ code, firstname: 'Beatriz', surname: 'Mal Escrita', email: 'b@correo.example' });
-    const fixed = await saveContact({ code, firstname: 'Beatriz', surname: 'Bien Escrita', email: 'b@correo.example', description: 'Cuenca', workPhoneNumber: '072000000' });
+    await saveContact({
+      code,
+      firstname: 'Beatriz',
+      surname: 'Mal Escrita',
+      email: 'b@correo.example',
+    });
+    const fixed = await saveContact({
+      code,
+      firstname: 'Beatriz',
+      surname: 'Bien Escrita',
+      email: 'b@correo.example',
+      description: 'Cuenca',
+      workPhoneNumber: '072000000',
+    });
     expect(fixed.body.subjectCustomer.customerFullName).toBe('Beatriz Bien Escrita');
-    const person = await t.call('GET', `${API}/contactos/usuario/activos/code/${code}`, { token: a.token });
+    const person = await t.call('GET', `${API}/contactos/usuario/activos/code/${code}`, {
+      token: a.token,
+    });
     expect(person.body).toMatchObject({ description: 'Cuenca', workPhoneNumber: '072000000' });
   });
 
   it.each([
-    ['an invalid identification', { code: '1234567890', firstname: 'A', surname: 'B', email: 'a@b.example' }],
+    [
+      'an invalid identification',
+      { code: '1234567890', firstname: 'A', surname: 'B', email: 'a@b.example' },
+    ],
     ['a new person without names', { code: freshCedula(), email: 'a@b.example' }],
-    ['a new person with an invalid e-mail', { code: freshCedula(), firstname: 'A', surname: 'B', email: 'sin-arroba' }],
+    [
+      'a new person with an invalid e-mail',
+      { code: freshCedula(), firstname: 'A', surname: 'B', email: 'sin-arroba' },
+    ],
   ])('refuses %s with 422 and stores nothing', async (_case, customer) => {
-    const before = (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM persons').get() as { n: number }).n;
+    const before = (
+      t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM persons').get() as { n: number }
+    ).n;
     const reply = await saveContact(customer);
     expect(reply.status).toBe(422);
     expect(reply.body).toEqual({ type: expect.any(String), message: expect.any(String) });
-    expect((t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM persons').get() as { n: number }).n).toBe(before);
+    expect(
+      (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM persons').get() as { n: number }).n,
+    ).toBe(before);
   });
 
   it('searches own customers by name, initials, code or e-mail, without case or accents mismatch', async () => {
     const b = await t.newAccount();
     const code = freshCedula();
-    await saveContact({ code, firstname: 'Zoila', surname: 'Ávila Ruiz', email: 'zoila.avila@correo.example' }, b);
-    for (const keyword of ['ávila', 'ZOILA', 'zoila.avila@', code, encodeURIComponent('zoila ávila')]) {
-      const reply = await t.call('GET', `${API}/contactos/activos/keyword/${keyword}`, { token: b.token });
+    await saveContact(
+      { code, firstname: 'Zoila', surname: 'Ávila Ruiz', email: 'zoila.avila@correo.example' },
+      b,
+    );
+    for (const keyword of [
+      'ávila',
+      'ZOILA',
+      'zoila.avila@',
+      code,
+      encodeURIComponent('zoila ávila'),
+    ]) {
+      const reply = await t.call('GET', `${API}/contactos/activos/keyword/${keyword}`, {
+        token: b.token,
+      });
       expect(reply.status).toBe(200);
-      expect(reply.body.map((c: { customerCode: string }) => c.customerCode), keyword).toEqual([code]);
+      expect(
+        reply.body.map((c: { customerCode: string }) => c.customerCode),
+        keyword,
+      ).toEqual([code]);
     }
     const none = await t.call('GET', `${API}/contactos/activos/keyword/nadie`, { token: b.token });
     expect(none.body).toEqual([]);
@@ -75,10 +135,23 @@ describe('catalog', () => {
   it('sets taxFactor from taxType with the configured VAT, and updates by id and uuid', async () => {
     const created = await t.call('POST', `${API}/servicios`, {
       token: a.token,
-      body: { name: 'Asesoría', price: 10.5, taxType: 'IVA', taxFactor: 99, productType: 'SERVICE', photo: null },
+      body: {
+        name: 'Asesoría',
+        price: 10.5,
+        taxType: 'IVA',
+        taxFactor: 99,
+        productType: 'SERVICE',
+        photo: null,
+      },
     });
     expect(created.status, created.text).toBe(200);
-    expect(created.body.product).toMatchObject({ name: 'Asesoría', price: 10.5, taxType: 'IVA', taxFactor: 15, productType: 'SERVICE' });
+    expect(created.body.product).toMatchObject({
+      name: 'Asesoría',
+      price: 10.5,
+      taxType: 'IVA',
+      taxFactor: 15,
+      productType: 'SERVICE',
+    });
     expect(created.body.product.id).toBeTruthy();
     expect(created.body.product.uuid).toBeTruthy();
 
@@ -86,7 +159,12 @@ describe('catalog', () => {
       token: a.token,
       body: { ...created.body.product, name: 'Asesoría exenta', taxType: 'NONE', quantity: 1 },
     });
-    expect(updated.body.product).toMatchObject({ id: created.body.product.id, name: 'Asesoría exenta', taxType: 'NONE', taxFactor: 0 });
+    expect(updated.body.product).toMatchObject({
+      id: created.body.product.id,
+      name: 'Asesoría exenta',
+      taxType: 'NONE',
+      taxFactor: 0,
+    });
     const list = await t.call('GET', `${API}/servicios/organizacion/activos`, { token: a.token });
     expect(list.body).toEqual([updated.body.product]);
   });
@@ -94,19 +172,28 @@ describe('catalog', () => {
   it.each([
     ['a zero price', { name: 'A', price: 0, taxType: 'IVA' }],
     ['a negative price', { name: 'A', price: -3, taxType: 'IVA' }],
+    ['a price too small to keep', { name: 'A', price: 1e-7, taxType: 'IVA' }],
     ['an empty name', { name: '  ', price: 3, taxType: 'IVA' }],
     ['an unknown tax type', { name: 'A', price: 3, taxType: 'IVA15' }],
     ['an unknown product type', { name: 'A', price: 3, taxType: 'IVA', productType: 'GIFT' }],
-    ['a photo that is not a picture', { name: 'A', price: 3, taxType: 'IVA', photo: 'http://x.example/a.jpg' }],
+    [
+      'a photo that is not a picture',
+      { name: 'A', price: 3, taxType: 'IVA', photo: 'http://x.example/a.jpg' },
+    ],
   ])('refuses %s with 422 and stores nothing', async (_case, body) => {
     const b = await t.newAccount();
     const reply = await t.call('POST', `${API}/servicios`, { token: b.token, body });
     expect(reply.status).toBe(422);
-    expect((await t.call('GET', `${API}/servicios/organizacion/activos`, { token: b.token })).body).toEqual([]);
+    expect(
+      (await t.call('GET', `${API}/servicios/organizacion/activos`, { token: b.token })).body,
+    ).toEqual([]);
   });
 
   it('refuses an update whose uuid does not match its id', async () => {
-    const created = await t.call('POST', `${API}/servicios`, { token: a.token, body: { name: 'B', price: 1, taxType: 'NONE' } });
+    const created = await t.call('POST', `${API}/servicios`, {
+      token: a.token,
+      body: { name: 'B', price: 1, taxType: 'NONE' },
+    });
     const reply = await t.call('PUT', `${API}/servicios`, {
       token: a.token,
       body: { ...created.body.product, uuid: '00000000-0000-0000-0000-000000000000', name: 'C' },
