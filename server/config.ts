@@ -46,7 +46,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const dbPath = env['QUILVO_DB'] || DEFAULT_DB;
   const iva = entero(env['QUILVO_IVA'], 12, 'QUILVO_IVA');
   if (!(iva in TARIFAS_IVA) || iva === 0) {
-    throw new Error(`QUILVO_IVA debe ser una tarifa del SRI: ${Object.keys(TARIFAS_IVA).filter((t) => t !== '0').join(', ')}`);
+    throw new Error(
+      `QUILVO_IVA debe ser una tarifa del SRI: ${Object.keys(TARIFAS_IVA)
+        .filter((t) => t !== '0')
+        .join(', ')}`,
+    );
   }
   const dataDir =
     env['QUILVO_DATA_DIR'] ||
@@ -78,6 +82,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
 export function memoryConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const base = configFromEnv({ QUILVO_DB: ':memory:', QUILVO_SEED: 'no' });
   const config = { ...base, port: 0, ...overrides };
-  if (overrides.dataDir && !overrides.outboxDir) config.outboxDir = join(overrides.dataDir, 'outbox');
+  if (overrides.dataDir && !overrides.outboxDir)
+    config.outboxDir = join(overrides.dataDir, 'outbox');
   return config;
 }

@@ -165,7 +165,9 @@ export function openDatabase(path: string): Db {
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(`La base de datos tiene la versión ${current}, más nueva que este servidor (${MIGRATIONS.length})`);
+    throw new Error(
+      `La base de datos tiene la versión ${current}, más nueva que este servidor (${MIGRATIONS.length})`,
+    );
   }
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {

@@ -10,7 +10,11 @@ export function isPicture(value: unknown): value is string {
 }
 
 export function isEmail(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= 254 && /^[^\s@<>()",;:\\]+@[^\s@<>()",;:\\]+\.[^\s@<>()",;:\\]+$/.test(value);
+  return (
+    typeof value === 'string' &&
+    value.length <= 254 &&
+    /^[^\s@<>()",;:\\]+@[^\s@<>()",;:\\]+\.[^\s@<>()",;:\\]+$/.test(value)
+  );
 }
 
 export function isIdentificacion(code: unknown): code is string {

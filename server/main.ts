@@ -21,6 +21,8 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`No se pudo iniciar el servidor: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.stderr.write(
+    `No se pudo iniciar el servidor: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
   process.exit(1);
 });

@@ -32,8 +32,12 @@ describe('file database', () => {
       await expect(second.signIn(issuer.email, issuer.password)).resolves.toBeTruthy();
 
       const list = await second.call('GET', `${API}/facturacion`, { token: issuer.token });
-      expect(list.body.invoicesEmitidasData.map((f: { claveAcceso: string }) => f.claveAcceso)).toEqual([issued.body.result.claveAcceso]);
-      const pdf = await fetch(`${second.base}${API}/comprobantes/facturas/${issued.body.result.claveAcceso}/archivos/pdf`);
+      expect(
+        list.body.invoicesEmitidasData.map((f: { claveAcceso: string }) => f.claveAcceso),
+      ).toEqual([issued.body.result.claveAcceso]);
+      const pdf = await fetch(
+        `${second.base}${API}/comprobantes/facturas/${issued.body.result.claveAcceso}/archivos/pdf`,
+      );
       expect(pdf.status).toBe(200);
 
       const next = await second.call('POST', `${API}/comprobantes/factura`, {

@@ -14,7 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const get = async (path: string, tk = token) => (await t.call('GET', API + path, { token: tk })).body;
+const get = async (path: string, tk = token) =>
+  (await t.call('GET', API + path, { token: tk })).body;
 const daysAgo = (iso: string) => Math.floor((Date.now() - Date.parse(iso)) / (24 * 3600 * 1000));
 
 describe('demo data', () => {
@@ -35,15 +36,22 @@ describe('demo data', () => {
   });
 
   it('has about 30 customers with valid numbers, accents and an accented initial', async () => {
-    const customers: { customerFullName: string; customerCode: string }[] = await get('/contactos/usuario/activos');
+    const customers: { customerFullName: string; customerCode: string }[] = await get(
+      '/contactos/usuario/activos',
+    );
     expect(customers.length).toBeGreaterThanOrEqual(28);
-    for (const c of customers) expect(validarCedula(c.customerCode) || validarRuc(c.customerCode), c.customerCode).toBe(true);
+    for (const c of customers)
+      expect(validarCedula(c.customerCode) || validarRuc(c.customerCode), c.customerCode).toBe(
+        true,
+      );
     expect(customers.some((c) => c.customerCode.length === 13)).toBe(true);
     expect(customers.some((c) => /^Á/.test(c.customerFullName))).toBe(true);
   });
 
   it('has about 20 products of both tax types, prices with cents, one starting with "á"', async () => {
-    const products: { name: string; price: number; taxType: string }[] = await get('/servicios/organizacion/activos');
+    const products: { name: string; price: number; taxType: string }[] = await get(
+      '/servicios/organizacion/activos',
+    );
     expect(products.length).toBeGreaterThanOrEqual(18);
     expect(new Set(products.map((p) => p.taxType))).toEqual(new Set(['IVA', 'NONE']));
     expect(products.some((p) => p.name.startsWith('á'))).toBe(true);
@@ -52,27 +60,33 @@ describe('demo data', () => {
 
   it('has issued invoices in every status, today, 15 and 20 days ago, one paid, and received ones', async () => {
     const data = await get('/facturacion');
-    const issued: { internalStatus: string; emissionOn: string; isPayment: boolean }[] = data.invoicesEmitidasData;
-    expect(new Set(issued.map((f) => f.internalStatus))).toEqual(new Set(['CREATED', 'POSTED', 'REJECTED', 'INVALID', 'APPLIED']));
+    const issued: { internalStatus: string; emissionOn: string; isPayment: boolean }[] =
+      data.invoicesEmitidasData;
+    expect(new Set(issued.map((f) => f.internalStatus))).toEqual(
+      new Set(['CREATED', 'POSTED', 'REJECTED', 'INVALID', 'APPLIED']),
+    );
     const ages = issued.map((f) => daysAgo(f.emissionOn));
     expect(ages).toContain(0);
     expect(ages).toContain(15);
     expect(ages).toContain(20);
     expect(issued.filter((f) => f.isPayment)).toHaveLength(1);
-    expect(data.invoicesEmitidasCountData.map((c: { internalStatus: string }) => c.internalStatus)).toEqual([
-      'CREATED',
-      'POSTED',
-      'REJECTED',
-      'INVALID',
-    ]);
+    expect(
+      data.invoicesEmitidasCountData.map((c: { internalStatus: string }) => c.internalStatus),
+    ).toEqual(['CREATED', 'POSTED', 'REJECTED', 'INVALID']);
     expect(data.invoicesRecibidasData.length).toBeGreaterThanOrEqual(2);
     expect(data.invoicesRecibidasData[0].subjectFullName).toBe('Ferretería El Tornillo');
   });
 
   it('has an account marked "RUC NO VALIDO" and one without organization or certificate', async () => {
-    const invalid = await get('/user', await t.signIn(DEMO_ACCOUNTS.rucInvalido.email, DEMO_ACCOUNTS.rucInvalido.password));
+    const invalid = await get(
+      '/user',
+      await t.signIn(DEMO_ACCOUNTS.rucInvalido.email, DEMO_ACCOUNTS.rucInvalido.password),
+    );
     expect(invalid.user.initials).toBe('RUC NO VALIDO');
-    const bare = await get('/user', await t.signIn(DEMO_ACCOUNTS.sinOrganizacion.email, DEMO_ACCOUNTS.sinOrganizacion.password));
+    const bare = await get(
+      '/user',
+      await t.signIn(DEMO_ACCOUNTS.sinOrganizacion.email, DEMO_ACCOUNTS.sinOrganizacion.password),
+    );
     expect(bare.user).toMatchObject({ organization: null, tieneCertificadoDigital: false });
     expect(bare.user.initials).not.toBe('RUC NO VALIDO');
   });

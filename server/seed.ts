@@ -66,26 +66,146 @@ const SIN_CUENTA: [string, string][] = [
 ];
 
 const PRODUCTOS: NewProduct[] = [
-  { name: 'Asesoría contable mensual', price: 150, taxType: 'IVA', productType: 'SERVICE', categoryName: 'Contabilidad' },
-  { name: 'Declaración de IVA', price: 35.5, taxType: 'IVA', productType: 'SERVICE', categoryName: 'Tributación' },
-  { name: 'Declaración de impuesto a la renta', price: 80.25, taxType: 'IVA', productType: 'SERVICE', categoryName: 'Tributación' },
-  { name: 'Elaboración de roles de pago', price: 45.9, taxType: 'IVA', productType: 'SERVICE', categoryName: 'Nómina' },
-  { name: 'Auditoría interna', price: 1200, taxType: 'IVA', productType: 'SERVICE', categoryName: 'Auditoría' },
-  { name: 'Consultoría tributaria por hora', price: 40.75, taxType: 'IVA', productType: 'SERVICE', categoryName: 'Tributación' },
-  { name: 'Capacitación en facturación electrónica', price: 60.99, taxType: 'NONE', productType: 'SERVICE', categoryName: 'Capacitación' },
-  { name: 'Curso de contabilidad básica', price: 120.5, taxType: 'NONE', productType: 'SERVICE', categoryName: 'Capacitación' },
-  { name: 'ábaco escolar de madera', price: 8.75, taxType: 'IVA', productType: 'PRODUCT', categoryName: 'Material didáctico' },
-  { name: 'Libro "Contabilidad para emprendedores"', price: 22.4, taxType: 'NONE', productType: 'PRODUCT', categoryName: 'Libros' },
-  { name: 'Calculadora financiera', price: 54.3, taxType: 'IVA', productType: 'PRODUCT', categoryName: 'Equipos' },
-  { name: 'Archivador de palanca', price: 3.65, taxType: 'IVA', productType: 'PRODUCT', categoryName: 'Papelería' },
-  { name: 'Resma de papel bond A4', price: 4.99, taxType: 'IVA', productType: 'PRODUCT', categoryName: 'Papelería' },
-  { name: 'Constitución de compañía', price: 450, taxType: 'IVA', productType: 'SERVICE', categoryName: 'Legal' },
-  { name: 'Trámite de RUC', price: 25, taxType: 'IVA', productType: 'SERVICE', categoryName: 'Trámites' },
-  { name: 'Afiliación al IESS', price: 18.6, taxType: 'IVA', productType: 'SERVICE', categoryName: 'Trámites' },
-  { name: 'Revisión de balances', price: 95.45, taxType: 'IVA', productType: 'SERVICE', categoryName: 'Contabilidad' },
-  { name: 'Guía tributaria impresa', price: 12.8, taxType: 'NONE', productType: 'PRODUCT', categoryName: 'Libros' },
-  { name: 'Soporte de sistema contable', price: 30.1, taxType: 'IVA', productType: 'SERVICE', categoryName: 'Soporte' },
-  { name: 'Asesoría financiera a domicilio', price: 75.33, taxType: 'NONE', productType: 'SERVICE', categoryName: 'Finanzas' },
+  {
+    name: 'Asesoría contable mensual',
+    price: 150,
+    taxType: 'IVA',
+    productType: 'SERVICE',
+    categoryName: 'Contabilidad',
+  },
+  {
+    name: 'Declaración de IVA',
+    price: 35.5,
+    taxType: 'IVA',
+    productType: 'SERVICE',
+    categoryName: 'Tributación',
+  },
+  {
+    name: 'Declaración de impuesto a la renta',
+    price: 80.25,
+    taxType: 'IVA',
+    productType: 'SERVICE',
+    categoryName: 'Tributación',
+  },
+  {
+    name: 'Elaboración de roles de pago',
+    price: 45.9,
+    taxType: 'IVA',
+    productType: 'SERVICE',
+    categoryName: 'Nómina',
+  },
+  {
+    name: 'Auditoría interna',
+    price: 1200,
+    taxType: 'IVA',
+    productType: 'SERVICE',
+    categoryName: 'Auditoría',
+  },
+  {
+    name: 'Consultoría tributaria por hora',
+    price: 40.75,
+    taxType: 'IVA',
+    productType: 'SERVICE',
+    categoryName: 'Tributación',
+  },
+  {
+    name: 'Capacitación en facturación electrónica',
+    price: 60.99,
+    taxType: 'NONE',
+    productType: 'SERVICE',
+    categoryName: 'Capacitación',
+  },
+  {
+    name: 'Curso de contabilidad básica',
+    price: 120.5,
+    taxType: 'NONE',
+    productType: 'SERVICE',
+    categoryName: 'Capacitación',
+  },
+  {
+    name: 'ábaco escolar de madera',
+    price: 8.75,
+    taxType: 'IVA',
+    productType: 'PRODUCT',
+    categoryName: 'Material didáctico',
+  },
+  {
+    name: 'Libro "Contabilidad para emprendedores"',
+    price: 22.4,
+    taxType: 'NONE',
+    productType: 'PRODUCT',
+    categoryName: 'Libros',
+  },
+  {
+    name: 'Calculadora financiera',
+    price: 54.3,
+    taxType: 'IVA',
+    productType: 'PRODUCT',
+    categoryName: 'Equipos',
+  },
+  {
+    name: 'Archivador de palanca',
+    price: 3.65,
+    taxType: 'IVA',
+    productType: 'PRODUCT',
+    categoryName: 'Papelería',
+  },
+  {
+    name: 'Resma de papel bond A4',
+    price: 4.99,
+    taxType: 'IVA',
+    productType: 'PRODUCT',
+    categoryName: 'Papelería',
+  },
+  {
+    name: 'Constitución de compañía',
+    price: 450,
+    taxType: 'IVA',
+    productType: 'SERVICE',
+    categoryName: 'Legal',
+  },
+  {
+    name: 'Trámite de RUC',
+    price: 25,
+    taxType: 'IVA',
+    productType: 'SERVICE',
+    categoryName: 'Trámites',
+  },
+  {
+    name: 'Afiliación al IESS',
+    price: 18.6,
+    taxType: 'IVA',
+    productType: 'SERVICE',
+    categoryName: 'Trámites',
+  },
+  {
+    name: 'Revisión de balances',
+    price: 95.45,
+    taxType: 'IVA',
+    productType: 'SERVICE',
+    categoryName: 'Contabilidad',
+  },
+  {
+    name: 'Guía tributaria impresa',
+    price: 12.8,
+    taxType: 'NONE',
+    productType: 'PRODUCT',
+    categoryName: 'Libros',
+  },
+  {
+    name: 'Soporte de sistema contable',
+    price: 30.1,
+    taxType: 'IVA',
+    productType: 'SERVICE',
+    categoryName: 'Soporte',
+  },
+  {
+    name: 'Asesoría financiera a domicilio',
+    price: 75.33,
+    taxType: 'NONE',
+    productType: 'SERVICE',
+    categoryName: 'Finanzas',
+  },
 ];
 
 const correo = (firstname: string, surname: string) =>
@@ -101,18 +221,40 @@ function addPerson(db: Db, p: Persona, createdBy: number | null = null): number 
         `INSERT INTO persons (uuid, code, firstname, surname, email, description, mobile_number, created_by, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(randomUUID(), p.code, p.firstname, p.surname, p.email, p.direccion ?? '', p.mobile ?? '', createdBy, nowIso())
-      .lastInsertRowid,
+      .run(
+        randomUUID(),
+        p.code,
+        p.firstname,
+        p.surname,
+        p.email,
+        p.direccion ?? '',
+        p.mobile ?? '',
+        createdBy,
+        nowIso(),
+      ).lastInsertRowid,
   );
 }
 
-function addCustomer(db: Db, userId: number, personId: number, direccion: string, mobile: string): void {
+function addCustomer(
+  db: Db,
+  userId: number,
+  personId: number,
+  direccion: string,
+  mobile: string,
+): void {
   db.prepare(
     `INSERT INTO customers (uuid, user_id, person_id, description, mobile_number) VALUES (?, ?, ?, ?, ?)`,
   ).run(randomUUID(), userId, personId, direccion, mobile);
 }
 
-function addOrganization(db: Db, user: UserRow, ruc: string, initials: string, direccion: string, locales: number) {
+function addOrganization(
+  db: Db,
+  user: UserRow,
+  ruc: string,
+  initials: string,
+  direccion: string,
+  locales: number,
+) {
   db.prepare(
     `INSERT INTO organizations (uuid, user_id, ruc, initials, direccion, numero_locales, ambiente_sri)
      VALUES (?, ?, ?, ?, ?, ?, 'PRUEBAS')`,
@@ -121,7 +263,12 @@ function addOrganization(db: Db, user: UserRow, ruc: string, initials: string, d
   db.prepare('UPDATE persons SET description = ? WHERE id = ?').run(direccion, user.person_id);
 }
 
-async function account(db: Db, email: string, password: string, p: Omit<Persona, 'email'>): Promise<UserRow> {
+async function account(
+  db: Db,
+  email: string,
+  password: string,
+  p: Omit<Persona, 'email'>,
+): Promise<UserRow> {
   await createAccount(db, { ...p, email, password, direccion: p.direccion ?? '' });
   return findUserByUsername(db, email)!;
 }
@@ -144,8 +291,10 @@ function issue(
     details: lines.map(([id, amount]) => ({ product: { id }, amount })),
   });
   let invoice = registrarFactura(ctx.db, user, borrador, at, ctx.config.iva);
-  if (estado !== 'CREATED') invoice = autorizarFactura(ctx.db, user, invoice, new Date(at.getTime() + 40_000), estado);
-  if (options.paid) ctx.db.prepare('UPDATE invoices SET is_payment = 1 WHERE id = ?').run(invoice.id);
+  if (estado !== 'CREATED')
+    invoice = autorizarFactura(ctx.db, user, invoice, new Date(at.getTime() + 40_000), estado);
+  if (options.paid)
+    ctx.db.prepare('UPDATE invoices SET is_payment = 1 WHERE id = ?').run(invoice.id);
 }
 
 /** Fills an empty database with the demo accounts and their data; does nothing otherwise. */
@@ -162,19 +311,45 @@ export async function seedDemoData(ctx: ServerContext): Promise<boolean> {
     surname: 'Andrade Cevallos',
     mobile: '0991234567',
   });
-  addOrganization(db, demo, rucPersona(demoCedula), 'Andrade Consultores', 'Av. Amazonas N24-155 y Colón, Quito', 2);
-  registrarCertificado(ctx, demo.id, crearPkcs12({ password: certPassword, commonName: 'MARIA JOSE ANDRADE CEVALLOS' }), certPassword);
+  addOrganization(
+    db,
+    demo,
+    rucPersona(demoCedula),
+    'Andrade Consultores',
+    'Av. Amazonas N24-155 y Colón, Quito',
+    2,
+  );
+  registrarCertificado(
+    ctx,
+    demo.id,
+    crearPkcs12({ password: certPassword, commonName: 'MARIA JOSE ANDRADE CEVALLOS' }),
+    certPassword,
+  );
 
   const clientes: string[] = [];
   CLIENTES.forEach(([firstname, surname], i) => {
     const ced = cedulaDemo(i + 1, 1 + (i % 24));
     const code = i % 5 === 4 ? rucPersona(ced) : ced;
-    const personId = addPerson(db, { code, firstname, surname, email: correo(firstname, surname) }, demo.id);
-    addCustomer(db, demo.id, personId, `Calle ${i + 1} y Av. Principal, Quito`, `09${String(80000000 + i * 1371).slice(-8)}`);
+    const personId = addPerson(
+      db,
+      { code, firstname, surname, email: correo(firstname, surname) },
+      demo.id,
+    );
+    addCustomer(
+      db,
+      demo.id,
+      personId,
+      `Calle ${i + 1} y Av. Principal, Quito`,
+      `09${String(80000000 + i * 1371).slice(-8)}`,
+    );
     clientes.push(code);
   });
   for (const [code, firstname, surname] of EMPRESAS) {
-    const personId = addPerson(db, { code, firstname, surname, email: correo(firstname, surname) }, demo.id);
+    const personId = addPerson(
+      db,
+      { code, firstname, surname, email: correo(firstname, surname) },
+      demo.id,
+    );
     addCustomer(db, demo.id, personId, 'Parque industrial, Guayaquil', '042345678');
     clientes.push(code);
   }
@@ -183,72 +358,225 @@ export async function seedDemoData(ctx: ServerContext): Promise<boolean> {
   const insertAccount = db.prepare(
     `INSERT INTO bank_accounts (uuid, user_id, institucion, name, tipo_cuenta, code) VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  insertAccount.run(randomUUID(), demo.id, 'BANCO PICHINCHA', 'BANCO PICHINCHA', 'AHORRO', '2201234567');
-  insertAccount.run(randomUUID(), demo.id, 'BANCO DEL PACIFICO', 'BANCO DEL PACIFICO', 'CORRIENTE', '7654321098');
+  insertAccount.run(
+    randomUUID(),
+    demo.id,
+    'BANCO PICHINCHA',
+    'BANCO PICHINCHA',
+    'AHORRO',
+    '2201234567',
+  );
+  insertAccount.run(
+    randomUUID(),
+    demo.id,
+    'BANCO DEL PACIFICO',
+    'BANCO DEL PACIFICO',
+    'CORRIENTE',
+    '7654321098',
+  );
 
   // Invoices in every status, oldest first so the numbers follow the dates.
   const now = Date.now();
   const ago = (days: number, hours = 0) => new Date(now - days * DAY - hours * 3600 * 1000);
   const demoUser = findUserByUsername(db, DEMO_ACCOUNTS.demo.email)!;
-  issue(ctx, demoUser, ago(20, 3), 'APPLIED', clientes[2], [[productos[7], 1]], '001', { subTotal: 120.5 });
-  issue(ctx, demoUser, ago(20, 1), 'APPLIED', clientes[28], [[productos[4], 1], [productos[12], 10]], '002');
-  issue(ctx, demoUser, ago(15, 2), 'APPLIED', clientes[0], [[productos[0], 1]], '001', { paid: true, subTotal: 150 });
-  issue(ctx, demoUser, ago(8), 'INVALID', clientes[5], [[productos[1], 2]], '001');
-  issue(ctx, demoUser, ago(5), 'REJECTED', clientes[9], [[productos[3], 3], [productos[6], 1]], '002');
-  issue(ctx, demoUser, ago(3), 'APPLIED', clientes[1], [[productos[5], 4], [productos[9], 2]], '001');
-  issue(ctx, demoUser, ago(1), 'POSTED', clientes[12], [[productos[14], 1]], '001', { subTotal: 25 });
-  issue(ctx, demoUser, ago(0, 3), 'APPLIED', clientes[3], [[productos[8], 5], [productos[2], 1]], '002', {
-    description: 'Servicios de marzo',
+  issue(ctx, demoUser, ago(20, 3), 'APPLIED', clientes[2], [[productos[7], 1]], '001', {
+    subTotal: 120.5,
   });
-  issue(ctx, demoUser, ago(0, 1), 'APPLIED', clientes[29], [[productos[13], 1]], '001', { subTotal: 450 });
-  issue(ctx, demoUser, ago(0), 'CREATED', clientes[4], [[productos[10], 1], [productos[11], 6]], '001');
+  issue(
+    ctx,
+    demoUser,
+    ago(20, 1),
+    'APPLIED',
+    clientes[28],
+    [
+      [productos[4], 1],
+      [productos[12], 10],
+    ],
+    '002',
+  );
+  issue(ctx, demoUser, ago(15, 2), 'APPLIED', clientes[0], [[productos[0], 1]], '001', {
+    paid: true,
+    subTotal: 150,
+  });
+  issue(ctx, demoUser, ago(8), 'INVALID', clientes[5], [[productos[1], 2]], '001');
+  issue(
+    ctx,
+    demoUser,
+    ago(5),
+    'REJECTED',
+    clientes[9],
+    [
+      [productos[3], 3],
+      [productos[6], 1],
+    ],
+    '002',
+  );
+  issue(
+    ctx,
+    demoUser,
+    ago(3),
+    'APPLIED',
+    clientes[1],
+    [
+      [productos[5], 4],
+      [productos[9], 2],
+    ],
+    '001',
+  );
+  issue(ctx, demoUser, ago(1), 'POSTED', clientes[12], [[productos[14], 1]], '001', {
+    subTotal: 25,
+  });
+  issue(
+    ctx,
+    demoUser,
+    ago(0, 3),
+    'APPLIED',
+    clientes[3],
+    [
+      [productos[8], 5],
+      [productos[2], 1],
+    ],
+    '002',
+    {
+      description: 'Servicios de marzo',
+    },
+  );
+  issue(ctx, demoUser, ago(0, 1), 'APPLIED', clientes[29], [[productos[13], 1]], '001', {
+    subTotal: 450,
+  });
+  issue(
+    ctx,
+    demoUser,
+    ago(0),
+    'CREATED',
+    clientes[4],
+    [
+      [productos[10], 1],
+      [productos[11], 6],
+    ],
+    '001',
+  );
 
   // Another business invoices the demo account's RUC: the demo account's received invoices.
-  const proveedor = await account(db, DEMO_ACCOUNTS.proveedor.email, DEMO_ACCOUNTS.proveedor.password, {
-    code: cedula('170987654'),
-    firstname: 'Jorge',
-    surname: 'Salazar Mena',
-  });
-  addOrganization(db, proveedor, '1790123456001', 'Ferretería El Tornillo', 'Av. 10 de Agosto N35-12, Quito', 1);
-  registrarCertificado(ctx, proveedor.id, crearPkcs12({ password: certPassword, commonName: 'JORGE SALAZAR MENA' }), certPassword);
+  const proveedor = await account(
+    db,
+    DEMO_ACCOUNTS.proveedor.email,
+    DEMO_ACCOUNTS.proveedor.password,
+    {
+      code: cedula('170987654'),
+      firstname: 'Jorge',
+      surname: 'Salazar Mena',
+    },
+  );
+  addOrganization(
+    db,
+    proveedor,
+    '1790123456001',
+    'Ferretería El Tornillo',
+    'Av. 10 de Agosto N35-12, Quito',
+    1,
+  );
+  registrarCertificado(
+    ctx,
+    proveedor.id,
+    crearPkcs12({ password: certPassword, commonName: 'JORGE SALAZAR MENA' }),
+    certPassword,
+  );
   const demoComoCliente = addPerson(db, {
     code: rucPersona(demoCedula),
     firstname: 'María José',
     surname: 'Andrade Cevallos',
     email: DEMO_ACCOUNTS.demo.email,
   });
-  addCustomer(db, proveedor.id, demoComoCliente, 'Av. Amazonas N24-155 y Colón, Quito', '0991234567');
+  addCustomer(
+    db,
+    proveedor.id,
+    demoComoCliente,
+    'Av. Amazonas N24-155 y Colón, Quito',
+    '0991234567',
+  );
   const proveedorUser = findUserByUsername(db, DEMO_ACCOUNTS.proveedor.email)!;
-  const tornillos = insertProduct(db, proveedor.id, { name: 'Caja de tornillos', price: 6.4, taxType: 'IVA', productType: 'PRODUCT' }, ctx.config.iva).id;
-  const taladro = insertProduct(db, proveedor.id, { name: 'Taladro percutor', price: 89.9, taxType: 'IVA', productType: 'PRODUCT' }, ctx.config.iva).id;
+  const tornillos = insertProduct(
+    db,
+    proveedor.id,
+    { name: 'Caja de tornillos', price: 6.4, taxType: 'IVA', productType: 'PRODUCT' },
+    ctx.config.iva,
+  ).id;
+  const taladro = insertProduct(
+    db,
+    proveedor.id,
+    { name: 'Taladro percutor', price: 89.9, taxType: 'IVA', productType: 'PRODUCT' },
+    ctx.config.iva,
+  ).id;
   const code = rucPersona(demoCedula);
   issue(ctx, proveedorUser, ago(30), 'APPLIED', code, [[taladro, 1]], '001', { subTotal: 89.9 });
-  issue(ctx, proveedorUser, ago(4), 'APPLIED', code, [[tornillos, 3], [taladro, 1]]);
+  issue(ctx, proveedorUser, ago(4), 'APPLIED', code, [
+    [tornillos, 3],
+    [taladro, 1],
+  ]);
   issue(ctx, proveedorUser, ago(1, 5), 'APPLIED', code, [[tornillos, 10]]);
 
   // An account whose stored RUC fails the checks.
-  const rucMal = await account(db, DEMO_ACCOUNTS.rucInvalido.email, DEMO_ACCOUNTS.rucInvalido.password, {
-    code: cedula('090456789'),
-    firstname: 'Carlos',
-    surname: 'Ruiz Montalvo',
-  });
-  db.prepare('UPDATE users SET ruc = ?, initials = ? WHERE id = ?').run('1790000000000', 'Ruiz Servicios', rucMal.id);
+  const rucMal = await account(
+    db,
+    DEMO_ACCOUNTS.rucInvalido.email,
+    DEMO_ACCOUNTS.rucInvalido.password,
+    {
+      code: cedula('090456789'),
+      firstname: 'Carlos',
+      surname: 'Ruiz Montalvo',
+    },
+  );
+  db.prepare('UPDATE users SET ruc = ?, initials = ? WHERE id = ?').run(
+    '1790000000000',
+    'Ruiz Servicios',
+    rucMal.id,
+  );
 
   // A valid RUC, but no organization and no certificate yet.
   const nuevaCedula = cedula('110345678');
-  const nueva = await account(db, DEMO_ACCOUNTS.sinOrganizacion.email, DEMO_ACCOUNTS.sinOrganizacion.password, {
-    code: nuevaCedula,
-    firstname: 'Lucía',
-    surname: 'Benítez Ortiz',
-  });
-  db.prepare('UPDATE users SET ruc = ?, initials = ? WHERE id = ?').run(rucPersona(nuevaCedula), 'Benítez Diseño', nueva.id);
-  const nuevaCliente = addPerson(db, { code: cedulaDemo(60, 9), firstname: 'Marco', surname: 'Vélez Orellana', email: 'marco.velez@correo.example' }, nueva.id);
+  const nueva = await account(
+    db,
+    DEMO_ACCOUNTS.sinOrganizacion.email,
+    DEMO_ACCOUNTS.sinOrganizacion.password,
+    {
+      code: nuevaCedula,
+      firstname: 'Lucía',
+      surname: 'Benítez Ortiz',
+    },
+  );
+  db.prepare('UPDATE users SET ruc = ?, initials = ? WHERE id = ?').run(
+    rucPersona(nuevaCedula),
+    'Benítez Diseño',
+    nueva.id,
+  );
+  const nuevaCliente = addPerson(
+    db,
+    {
+      code: cedulaDemo(60, 9),
+      firstname: 'Marco',
+      surname: 'Vélez Orellana',
+      email: 'marco.velez@correo.example',
+    },
+    nueva.id,
+  );
   addCustomer(db, nueva.id, nuevaCliente, 'Cdla. Kennedy, Guayaquil', '0987001122');
-  insertProduct(db, nueva.id, { name: 'Diseño de logotipo', price: 80, taxType: 'IVA', productType: 'SERVICE' }, ctx.config.iva);
+  insertProduct(
+    db,
+    nueva.id,
+    { name: 'Diseño de logotipo', price: 80, taxType: 'IVA', productType: 'SERVICE' },
+    ctx.config.iva,
+  );
 
   // Persons the system knows, who have no account and are no one's customer.
   SIN_CUENTA.forEach(([firstname, surname], i) =>
-    addPerson(db, { code: cedulaDemo(70 + i, 10 + i), firstname, surname, email: correo(firstname, surname), direccion: 'Cuenca' }),
+    addPerson(db, {
+      code: cedulaDemo(70 + i, 10 + i),
+      firstname,
+      surname,
+      email: correo(firstname, surname),
+      direccion: 'Cuenca',
+    }),
   );
   return true;
 }

@@ -17,7 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const login = (username: string, password: string) => t.call('POST', LOGIN, { body: { username, password } });
+const login = (username: string, password: string) =>
+  t.call('POST', LOGIN, { body: { username, password } });
 
 describe('sign-in', () => {
   it('gives a signed token for the right password, usable on the business API', async () => {
@@ -43,7 +44,11 @@ describe('sign-in', () => {
     ['a wrong password', () => target.email, () => t.encrypt('Otra.Clave.9')],
     ['an unknown user', () => 'nadie@pruebas.example', () => t.encrypt(target.password)],
     ['a password sent in clear', () => target.email, () => target.password],
-    ['a password encrypted with another passphrase', () => target.email, () => encryptPassword(target.password, 'otra-frase')],
+    [
+      'a password encrypted with another passphrase',
+      () => target.email,
+      () => encryptPassword(target.password, 'otra-frase'),
+    ],
     ['an empty password', () => target.email, () => ''],
   ])('refuses %s with 401 Unauthorized and invalid_grant', async (_case, username, password) => {
     const reply = await login(username(), password());
@@ -55,7 +60,8 @@ describe('sign-in', () => {
 
   it('locks a user name after repeated failures, even for the right password, and unlocks later', async () => {
     const victim = await t.newAccount();
-    for (let i = 0; i < 3; i++) expect((await login(victim.email, t.encrypt('mal'))).status).toBe(401);
+    for (let i = 0; i < 3; i++)
+      expect((await login(victim.email, t.encrypt('mal'))).status).toBe(401);
     const locked = await login(victim.email, t.encrypt(victim.password));
     expect(locked.status).toBe(401);
     expect(locked.body).toMatchObject({ error: 'invalid_grant' });
@@ -95,13 +101,30 @@ describe('session token on the business API', () => {
   it.each([
     ['no Authorization header', async () => undefined],
     ['a token that is not a JWT', async () => 'garbage'],
-    ['a token signed with another secret', async () => forged('otro-secreto', { sub: account.uuid })],
+    [
+      'a token signed with another secret',
+      async () => forged('otro-secreto', { sub: account.uuid }),
+    ],
     // Signed with the server's own key, but its lifetime has run out.
-    ['an expired token', async () => tokenService(deriveKey(loadOrCreateSecret(t.config.dataDir), 'jwt'), -10).issue(account.uuid)],
-    ['a token of a user that does not exist', async () => t.server.ctx.tokens.issue('00000000-0000-0000-0000-000000000000')],
+    [
+      'an expired token',
+      async () =>
+        tokenService(deriveKey(loadOrCreateSecret(t.config.dataDir), 'jwt'), -10).issue(
+          account.uuid,
+        ),
+    ],
+    [
+      'a token of a user that does not exist',
+      async () => t.server.ctx.tokens.issue('00000000-0000-0000-0000-000000000000'),
+    ],
   ])('is refused with 401 JSON for %s', async (_case, makeToken) => {
     const token = await makeToken();
-    for (const path of ['/user', '/facturacion', '/contactos/usuario/activos', '/servicios/organizacion/activos']) {
+    for (const path of [
+      '/user',
+      '/facturacion',
+      '/contactos/usuario/activos',
+      '/servicios/organizacion/activos',
+    ]) {
       const reply = await t.call('GET', API + path, { token });
       expect(reply.status, path).toBe(401);
       expect(reply.body).toEqual({ type: expect.any(String), message: expect.any(String) });
@@ -109,7 +132,9 @@ describe('session token on the business API', () => {
   });
 
   it('refuses an Authorization header with something after the token', async () => {
-    const reply = await t.call('GET', `${API}/user`, { headers: { Authorization: `Bearer ${account.token} x` } });
+    const reply = await t.call('GET', `${API}/user`, {
+      headers: { Authorization: `Bearer ${account.token} x` },
+    });
     expect(reply.status).toBe(401);
   });
 });
@@ -135,7 +160,8 @@ describe('pings and CORS', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    for (const h of ['authorization', 'content-type', 'accept', 'x-requested-with']) expect(allowed).toContain(h);
+    for (const h of ['authorization', 'content-type', 'accept', 'x-requested-with'])
+      expect(allowed).toContain(h);
     expect(res.headers.get('access-control-allow-methods')).toContain('PUT');
   });
 
@@ -147,7 +173,9 @@ describe('pings and CORS', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
     const res = await fetch(`${t.base}${API}/ping`, { headers: { Origin: 'http://evil.example' } });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
-    const ok = await fetch(`${t.base}${API}/ping`, { headers: { Origin: 'http://localhost:4200' } });
+    const ok = await fetch(`${t.base}${API}/ping`, {
+      headers: { Origin: 'http://localhost:4200' },
+    });
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
   });
 });

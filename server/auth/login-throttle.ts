@@ -28,7 +28,11 @@ export class LoginThrottle {
     const now = this.now();
     let entry = this.failures.get(username);
     // A lock that has run out, or failures long past, start a fresh count.
-    if (!entry || (entry.lockedUntil && entry.lockedUntil <= now) || now - entry.lastAt > this.lockMs) {
+    if (
+      !entry ||
+      (entry.lockedUntil && entry.lockedUntil <= now) ||
+      now - entry.lastAt > this.lockMs
+    ) {
       entry = { count: 0, lockedUntil: 0, lastAt: now };
     }
     entry.count++;

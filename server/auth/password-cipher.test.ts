@@ -16,24 +16,35 @@ function hasOpenssl(): boolean {
 }
 
 describe('password encryption shared with the app', () => {
-  it.each(['Clave.Prueba.1', '', 'ñandú €', 'x'.repeat(100)])('round-trips %j with a fresh salt each time', (plain) => {
-    const a = encryptPassword(plain, PASS);
-    const b = encryptPassword(plain, PASS);
-    expect(a).not.toBe(b);
-    expect(a.startsWith('U2FsdGVkX1')).toBe(true);
-    expect(decryptPassword(a, PASS)).toBe(plain);
-  });
+  it.each(['Clave.Prueba.1', '', 'ñandú €', 'x'.repeat(100)])(
+    'round-trips %j with a fresh salt each time',
+    (plain) => {
+      const a = encryptPassword(plain, PASS);
+      const b = encryptPassword(plain, PASS);
+      expect(a).not.toBe(b);
+      expect(a.startsWith('U2FsdGVkX1')).toBe(true);
+      expect(decryptPassword(a, PASS)).toBe(plain);
+    },
+  );
 
   it.skipIf(!hasOpenssl())('decrypts what "openssl enc -aes-256-cbc -md md5" writes', () => {
-    const out = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-salt', '-pass', `pass:${PASS}`], {
-      input: 'Contraseña.9',
-      stdio: ['pipe', 'pipe', 'ignore'],
-    }).toString();
+    const out = execFileSync(
+      'openssl',
+      ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-salt', '-pass', `pass:${PASS}`],
+      {
+        input: 'Contraseña.9',
+        stdio: ['pipe', 'pipe', 'ignore'],
+      },
+    ).toString();
     expect(decryptPassword(out.trim(), PASS)).toBe('Contraseña.9');
-    const back = execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${PASS}`], {
-      input: encryptPassword('Otra.Clave', PASS),
-      stdio: ['pipe', 'pipe', 'ignore'],
-    }).toString();
+    const back = execFileSync(
+      'openssl',
+      ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${PASS}`],
+      {
+        input: encryptPassword('Otra.Clave', PASS),
+        stdio: ['pipe', 'pipe', 'ignore'],
+      },
+    ).toString();
     expect(back).toBe('Otra.Clave');
   });
 
@@ -56,9 +67,15 @@ describe('password encryption shared with the app', () => {
       const wrong = randomBytes(12).toString('hex');
       const salt = raw.subarray(8, 16);
       const pass = Buffer.from(wrong);
-      const d1 = createHash('md5').update(Buffer.concat([pass, salt])).digest();
-      const d2 = createHash('md5').update(Buffer.concat([d1, pass, salt])).digest();
-      const d3 = createHash('md5').update(Buffer.concat([d2, pass, salt])).digest();
+      const d1 = createHash('md5')
+        .update(Buffer.concat([pass, salt]))
+        .digest();
+      const d2 = createHash('md5')
+        .update(Buffer.concat([d1, pass, salt]))
+        .digest();
+      const d3 = createHash('md5')
+        .update(Buffer.concat([d2, pass, salt]))
+        .digest();
       const key = Buffer.concat([d1, d2]);
       try {
         const decipher = createDecipheriv('aes-256-cbc', key, d3);

@@ -10,7 +10,9 @@ function bytesToKey(passphrase: string, salt: Buffer): { key: Buffer; iv: Buffer
   const blocks: Buffer[] = [];
   let previous = Buffer.alloc(0);
   while (Buffer.concat(blocks).length < 48) {
-    previous = createHash('md5').update(Buffer.concat([previous, pass, salt])).digest();
+    previous = createHash('md5')
+      .update(Buffer.concat([previous, pass, salt]))
+      .digest();
     blocks.push(previous);
   }
   const material = Buffer.concat(blocks);
@@ -18,7 +20,11 @@ function bytesToKey(passphrase: string, salt: Buffer): { key: Buffer; iv: Buffer
 }
 
 /** Encrypts as the app does ("openssl enc -aes-256-cbc -md md5 -a" salted format). */
-export function encryptPassword(plain: string, passphrase: string, salt: Buffer = randomBytes(8)): string {
+export function encryptPassword(
+  plain: string,
+  passphrase: string,
+  salt: Buffer = randomBytes(8),
+): string {
   const { key, iv } = bytesToKey(passphrase, salt);
   const cipher = createCipheriv('aes-256-cbc', key, iv);
   const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
@@ -31,9 +37,11 @@ export function encryptPassword(plain: string, passphrase: string, salt: Buffer 
  * decrypted password proves nothing until it is checked against the stored hash.
  */
 export function decryptPassword(text: unknown, passphrase: string): string | null {
-  if (typeof text !== 'string' || text.length > 4096 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return null;
+  if (typeof text !== 'string' || text.length > 4096 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text))
+    return null;
   const raw = Buffer.from(text, 'base64');
-  if (raw.length < 32 || (raw.length - 16) % 16 !== 0 || !raw.subarray(0, 8).equals(HEADER)) return null;
+  if (raw.length < 32 || (raw.length - 16) % 16 !== 0 || !raw.subarray(0, 8).equals(HEADER))
+    return null;
   const { key, iv } = bytesToKey(passphrase, raw.subarray(8, 16));
   try {
     const decipher = createDecipheriv('aes-256-cbc', key, iv);

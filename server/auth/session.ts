@@ -21,7 +21,10 @@ export function requireSession(ctx: ServerContext) {
       return reply
         .code(401)
         .header('WWW-Authenticate', 'Bearer')
-        .send({ type: 'Sesión no válida', message: 'Su sesión expiró o no es válida. Ingrese nuevamente.' });
+        .send({
+          type: 'Sesión no válida',
+          message: 'Su sesión expiró o no es válida. Ingrese nuevamente.',
+        });
     }
     request.usuario = user;
     request.token = match[1];

@@ -7,7 +7,8 @@ export interface CertificadoAbierto {
   validTo: Date;
 }
 
-export type MotivoRechazo = 'damaged' | 'password' | 'no-key' | 'no-certificate' | 'mismatch' | 'expired' | 'not-yet-valid';
+export type MotivoRechazo =
+  'damaged' | 'password' | 'no-key' | 'no-certificate' | 'mismatch' | 'expired' | 'not-yet-valid';
 
 export class CertificadoInvalido extends Error {
   constructor(readonly motivo: MotivoRechazo) {
@@ -35,11 +36,14 @@ export function abrirPkcs12(file: Buffer, password: string, now = new Date()): C
     p12 = forge.pkcs12.pkcs12FromAsn1(asn1, true, password);
   } catch (err) {
     const text = err instanceof Error ? err.message : '';
-    throw new CertificadoInvalido(/MAC could not be verified|Invalid password/i.test(text) ? 'password' : 'damaged');
+    throw new CertificadoInvalido(
+      /MAC could not be verified|Invalid password/i.test(text) ? 'password' : 'damaged',
+    );
   }
-  const keyBag = [...bags(p12, forge.pki.oids['pkcs8ShroudedKeyBag']), ...bags(p12, forge.pki.oids['keyBag'])].find(
-    (b) => b.key,
-  );
+  const keyBag = [
+    ...bags(p12, forge.pki.oids['pkcs8ShroudedKeyBag']),
+    ...bags(p12, forge.pki.oids['keyBag']),
+  ].find((b) => b.key);
   if (!keyBag?.key) throw new CertificadoInvalido('no-key');
   const key = keyBag.key as forge.pki.rsa.PrivateKey;
   const certs = bags(p12, forge.pki.oids['certBag'])

@@ -17,7 +17,12 @@ export const MOTIVOS: Record<MotivoRechazo, string> = {
 };
 
 /** Checks and stores a user's certificate, sealed with the server's key; replaces any earlier one. */
-export function registrarCertificado(ctx: ServerContext, userId: number, file: Buffer, password: string) {
+export function registrarCertificado(
+  ctx: ServerContext,
+  userId: number,
+  file: Buffer,
+  password: string,
+) {
   let info;
   try {
     info = abrirPkcs12(file, password);

@@ -40,6 +40,8 @@ export function crearPkcs12(o: OpcionesCertificado): Buffer {
   cert.setSubject(attrs);
   cert.setIssuer(attrs);
   cert.sign(key, forge.md.sha256.create());
-  const asn1 = forge.pkcs12.toPkcs12Asn1(o.withoutKey ? null : key, [cert], o.password, { algorithm: '3des' });
+  const asn1 = forge.pkcs12.toPkcs12Asn1(o.withoutKey ? null : key, [cert], o.password, {
+    algorithm: '3des',
+  });
   return Buffer.from(forge.asn1.toDer(asn1).getBytes(), 'binary');
 }

@@ -13,7 +13,8 @@ export function sellar(key: Buffer, plain: Buffer, context: string): Buffer {
 
 /** Opens what `sellar` produced with the same key and context; throws when it was altered. */
 export function abrir(key: Buffer, sealed: Buffer, context: string): Buffer {
-  if (sealed.length < 29 || sealed[0] !== VERSION) throw new Error('Dato cifrado con formato desconocido');
+  if (sealed.length < 29 || sealed[0] !== VERSION)
+    throw new Error('Dato cifrado con formato desconocido');
   const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(1, 13));
   decipher.setAAD(Buffer.from(context, 'utf8'));
   decipher.setAuthTag(sealed.subarray(13, 29));

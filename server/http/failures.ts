@@ -40,40 +40,32 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   }
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return reply
-        .code(413)
-        .send({
-          type: 'Solicitud demasiado grande',
-          message: 'Los datos enviados superan el tamaño permitido.',
-        });
+      return reply.code(413).send({
+        type: 'Solicitud demasiado grande',
+        message: 'Los datos enviados superan el tamaño permitido.',
+      });
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return reply
-        .code(415)
-        .send({
-          type: 'Solicitud inválida',
-          message: 'Los datos deben enviarse como JSON (application/json).',
-        });
+      return reply.code(415).send({
+        type: 'Solicitud inválida',
+        message: 'Los datos deben enviarse como JSON (application/json).',
+      });
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return reply
-        .code(400)
-        .send({
-          type: 'Solicitud inválida',
-          message: 'El cuerpo de la solicitud no es un JSON válido.',
-        });
+      return reply.code(400).send({
+        type: 'Solicitud inválida',
+        message: 'El cuerpo de la solicitud no es un JSON válido.',
+      });
   }
   // JSON.parse errors from the body parser and prototype-poisoning attempts.
   if (
     error instanceof SyntaxError ||
     (error.statusCode === 400 && !error.code?.startsWith('FST_ERR_'))
   ) {
-    return reply
-      .code(400)
-      .send({
-        type: 'Solicitud inválida',
-        message: 'El cuerpo de la solicitud no es un JSON válido.',
-      });
+    return reply.code(400).send({
+      type: 'Solicitud inválida',
+      message: 'El cuerpo de la solicitud no es un JSON válido.',
+    });
   }
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     return reply
@@ -91,12 +83,10 @@ export function frameworkErrors(
   reply: FastifyReply,
 ) {
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    return reply
-      .code(414)
-      .send({
-        type: 'Solicitud inválida',
-        message: 'Un valor de la dirección es demasiado largo.',
-      });
+    return reply.code(414).send({
+      type: 'Solicitud inválida',
+      message: 'Un valor de la dirección es demasiado largo.',
+    });
   }
   return reply
     .code(400)

@@ -40,27 +40,43 @@ export function establecimientosDe(db: Db, user: UserRow): number {
 export function prepararFactura(db: Db, user: UserRow, f: FacturaEntrada): Borrador {
   const code = f.subjectCustomer.customerCode.trim();
   if (!isIdentificacion(code)) {
-    throw refuse('CI/RUC INVÁLIDO!', 'El número de identificación del cliente es inválido. Por favor actualice los datos.');
+    throw refuse(
+      'CI/RUC INVÁLIDO!',
+      'El número de identificación del cliente es inválido. Por favor actualice los datos.',
+    );
   }
   const customer = personByCode(db, code);
-  if (!customer) throw refuse('Cliente', 'El cliente no está registrado. Regístrelo en Contactos antes de facturar.');
-  if (!f.details.length) throw refuse('Factura', 'Agregue al menos un servicio o producto a la factura.');
+  if (!customer)
+    throw refuse(
+      'Cliente',
+      'El cliente no está registrado. Regístrelo en Contactos antes de facturar.',
+    );
+  if (!f.details.length)
+    throw refuse('Factura', 'Agregue al menos un servicio o producto a la factura.');
 
   const locales = establecimientosDe(db, user);
   const numero = /^\d{3}$/.test(f.estab) ? Number(f.estab) : 0;
   if (numero < 1 || numero > locales) {
-    throw refuse('Local comercial', `El establecimiento ${f.estab} no pertenece a su organización.`);
+    throw refuse(
+      'Local comercial',
+      `El establecimiento ${f.estab} no pertenece a su organización.`,
+    );
   }
 
   const unaUnidad = f.details.length === 1 && f.details[0].amount === 1;
   const lineas = f.details.map((d): DetalleGuardado => {
     const product = ownProduct(db, user.id, d.product.id);
     if (!product || product.active !== 1) {
-      throw refuse('Servicio/Producto', 'Uno de los servicios o productos no existe en su catálogo.');
+      throw refuse(
+        'Servicio/Producto',
+        'Uno de los servicios o productos no existe en su catálogo.',
+      );
     }
-    if (!(d.amount > 0) || d.amount > 1_000_000) throw refuse('Cantidad', 'Las cantidades deben ser mayores que cero.');
+    if (!(d.amount > 0) || d.amount > 1_000_000)
+      throw refuse('Cantidad', 'Las cantidades deben ser mayores que cero.');
     // A single unit carries the amount the user typed in the editor's simple mode.
-    const typed = unaUnidad && typeof f.subTotal === 'number' && f.subTotal > 0 ? f.subTotal : undefined;
+    const typed =
+      unaUnidad && typeof f.subTotal === 'number' && f.subTotal > 0 ? f.subTotal : undefined;
     const price = typed ?? product.price;
     const subtotal = redondear(d.amount * price);
     const tarifa = product.tax_type === 'IVA' ? product.tax_factor : 0;
@@ -81,7 +97,12 @@ export function prepararFactura(db: Db, user: UserRow, f: FacturaEntrada): Borra
     };
   });
   const totales = calcularTotales(
-    lineas.map((l) => ({ price: l.price, amount: l.amount, taxType: l.product.taxType, taxFactor: l.product.taxFactor })),
+    lineas.map((l) => ({
+      price: l.price,
+      amount: l.amount,
+      taxType: l.product.taxType,
+      taxFactor: l.product.taxFactor,
+    })),
   );
   if (!(totales.importeTotal > 0) || totales.importeTotal > 10_000_000) {
     throw refuse('Factura', 'Monto a facturar no válido.');
@@ -100,11 +121,21 @@ export function prepararFactura(db: Db, user: UserRow, f: FacturaEntrada): Borra
 }
 
 export function nombreEmisor(db: Db, user: UserRow): string {
-  return findOrganization(db, user.id)?.initials || user.initials || nombreCompleto(user.firstname, user.surname);
+  return (
+    findOrganization(db, user.id)?.initials ||
+    user.initials ||
+    nombreCompleto(user.firstname, user.surname)
+  );
 }
 
 /** Stores the invoice as "CREATED" and makes the customer one of the user's customers. */
-export function registrarFactura(db: Db, user: UserRow, b: Borrador, emision: Date, iva: number): InvoiceRow {
+export function registrarFactura(
+  db: Db,
+  user: UserRow,
+  b: Borrador,
+  emision: Date,
+  iva: number,
+): InvoiceRow {
   const uuid = randomUUID();
   const iva12 = b.lineas.some((l) => l.product.taxType === 'IVA');
   db.transaction(() => {
@@ -162,7 +193,8 @@ export function autorizarFactura(
 ): InvoiceRow {
   const organization = findOrganization(db, user.id);
   const ruc = rucEmisor(user, organization);
-  if (!validarRuc(ruc)) throw refuse('RUC', 'El RUC del emisor no es válido. Corríjalo en Información SRI.');
+  if (!validarRuc(ruc))
+    throw refuse('RUC', 'El RUC del emisor no es válido. Corríjalo en Información SRI.');
   const ambiente = (organization?.ambiente_sri ?? 'PRUEBAS') as Ambiente;
   const emision = new Date(invoice.emission_on);
   const lineas = JSON.parse(invoice.details) as DetalleGuardado[];
@@ -175,12 +207,22 @@ export function autorizarFactura(
       )
       .get(user.id, invoice.estab) as { last: number };
     const secuencial = String(next.last).padStart(9, '0');
-    const clave = claveAcceso({ fecha: emision, ruc, ambiente, estab: invoice.estab, ptoEmi: invoice.pto_emi, secuencial });
+    const clave = claveAcceso({
+      fecha: emision,
+      ruc,
+      ambiente,
+      estab: invoice.estab,
+      ptoEmi: invoice.pto_emi,
+      secuencial,
+    });
     const porTarifa = new Map<number, { base: number; valor: number }>();
     for (const l of lineas) {
       const tarifa = l.product.taxType === 'IVA' ? l.product.taxFactor : 0;
       const t = porTarifa.get(tarifa) ?? { base: 0, valor: 0 };
-      porTarifa.set(tarifa, { base: redondear(t.base + l.subtotal), valor: redondear(t.valor + l.iva12Total) });
+      porTarifa.set(tarifa, {
+        base: redondear(t.base + l.subtotal),
+        valor: redondear(t.valor + l.iva12Total),
+      });
     }
     const xml = facturaXml({
       ambiente,

@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, facturaBody, setupIssuer, startServer, type Issuer, type TestServer } from '../test/harness';
+import {
+  API,
+  facturaBody,
+  setupIssuer,
+  startServer,
+  type Issuer,
+  type TestServer,
+} from '../test/harness';
 
 let t: TestServer;
 let issuer: Issuer;
@@ -11,7 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const emitir = (body: unknown, token = issuer.token) => t.call('POST', `${API}/comprobantes/factura`, { token, body });
+const emitir = (body: unknown, token = issuer.token) =>
+  t.call('POST', `${API}/comprobantes/factura`, { token, body });
 
 /** The check digit computed from scratch: weights 2..7 from the right, 11 → 0, 10 → 1. */
 function checkDigit(key: string): number {
@@ -22,12 +30,17 @@ function checkDigit(key: string): number {
 }
 
 const stored = (id: number) =>
-  t.server.ctx.db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as Record<string, string | number | null>;
+  t.server.ctx.db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as Record<
+    string,
+    string | number | null
+  >;
 
 describe('issuing an invoice', () => {
   it('authorizes it: access key, authorization, status and an empty message list', async () => {
     const before = Date.now();
-    const reply = await emitir(facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 2 }]));
+    const reply = await emitir(
+      facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 2 }]),
+    );
     expect(reply.status).toBe(200);
     const { result, factura } = reply.body;
     expect(result.comprobantes[0].mensajes).toEqual([]);
@@ -49,7 +62,12 @@ describe('issuing an invoice', () => {
 
   it('numbers each establishment on its own, nine digits, one up each time', async () => {
     const numero = async (estab: string) => {
-      const r = await emitir(facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], { estab, subTotal: 5 }));
+      const r = await emitir(
+        facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], {
+          estab,
+          subTotal: 5,
+        }),
+      );
       expect(r.status, r.text).toBe(200);
       return r.body.factura.secuencial as string;
     };
@@ -88,8 +106,14 @@ describe('issuing an invoice', () => {
   });
 
   it('takes a single unit at the amount typed in the editor', async () => {
-    const reply = await emitir(facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], { subTotal: 25 }));
-    expect(reply.body.factura).toMatchObject({ subTotalIva12: 25, iva12Total: 3, importeTotal: 28 });
+    const reply = await emitir(
+      facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], { subTotal: 25 }),
+    );
+    expect(reply.body.factura).toMatchObject({
+      subTotalIva12: 25,
+      iva12Total: 3,
+      importeTotal: 28,
+    });
   });
 
   it('builds the SRI factura 1.1.0 with the rate codes and lines', async () => {
@@ -105,18 +129,30 @@ describe('issuing an invoice', () => {
     expect(xml).toContain(`<claveAcceso>${reply.body.result.claveAcceso}</claveAcceso>`);
     expect(xml).toContain(`<ruc>${issuer.ruc}</ruc>`);
     expect(xml).toContain('<codDoc>01</codDoc><estab>001</estab><ptoEmi>001</ptoEmi>');
-    expect(xml).toContain(`<identificacionComprador>${issuer.customerCode}</identificacionComprador>`);
+    expect(xml).toContain(
+      `<identificacionComprador>${issuer.customerCode}</identificacionComprador>`,
+    );
     expect(xml).toContain('<tipoIdentificacionComprador>05</tipoIdentificacionComprador>');
-    const totales = xml.slice(xml.indexOf('<totalConImpuestos>'), xml.indexOf('</totalConImpuestos>'));
-    expect(totales).toContain('<codigo>2</codigo><codigoPorcentaje>2</codigoPorcentaje><baseImponible>10.00</baseImponible><valor>1.20</valor>');
-    expect(totales).toContain('<codigoPorcentaje>0</codigoPorcentaje><baseImponible>5.00</baseImponible><valor>0.00</valor>');
+    const totales = xml.slice(
+      xml.indexOf('<totalConImpuestos>'),
+      xml.indexOf('</totalConImpuestos>'),
+    );
+    expect(totales).toContain(
+      '<codigo>2</codigo><codigoPorcentaje>2</codigoPorcentaje><baseImponible>10.00</baseImponible><valor>1.20</valor>',
+    );
+    expect(totales).toContain(
+      '<codigoPorcentaje>0</codigoPorcentaje><baseImponible>5.00</baseImponible><valor>0.00</valor>',
+    );
     expect(xml.match(/<detalle>/g)).toHaveLength(2);
     expect(xml).toContain('<infoTributaria><ambiente>1</ambiente>');
   });
 
   it('keeps the invoice as created, with an error message, when no certificate is registered', async () => {
     const sinFirma = await setupIssuer(t, { certificate: false });
-    const reply = await emitir(facturaBody(sinFirma.customerCode, [{ id: sinFirma.ivaProductId, amount: 2 }]), sinFirma.token);
+    const reply = await emitir(
+      facturaBody(sinFirma.customerCode, [{ id: sinFirma.ivaProductId, amount: 2 }]),
+      sinFirma.token,
+    );
     expect(reply.status).toBe(200);
     const mensaje = reply.body.result.comprobantes[0].mensajes[0];
     expect(mensaje.tipo).toBe('ERROR');
@@ -126,12 +162,18 @@ describe('issuing an invoice', () => {
     const row = stored(reply.body.factura.id);
     expect(row['internal_status']).toBe('CREATED');
     expect(row['clave_acceso']).toBeNull();
-    const counts = await t.call('GET', `${API}/facturacion/facturas/emitidas/activos`, { token: sinFirma.token });
-    expect(counts.body.invoicesCountData).toEqual([{ internalStatus: 'CREATED', status: 'Creadas', color: 'secondary', count: 1 }]);
+    const counts = await t.call('GET', `${API}/facturacion/facturas/emitidas/activos`, {
+      token: sinFirma.token,
+    });
+    expect(counts.body.invoicesCountData).toEqual([
+      { internalStatus: 'CREATED', status: 'Creadas', color: 'secondary', count: 1 },
+    ]);
   });
 
   it('queues the customer notification: an .eml with the PDF attached', async () => {
-    const reply = await emitir(facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], { subTotal: 7 }));
+    const reply = await emitir(
+      facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], { subTotal: 7 }),
+    );
     const mail = t.server.ctx.db
       .prepare('SELECT * FROM outbox WHERE invoice_id = ? ORDER BY id DESC')
       .get(reply.body.factura.id) as { recipient: string; file: string };
@@ -139,19 +181,39 @@ describe('issuing an invoice', () => {
     const eml = readFileSync(mail.file, 'utf8');
     expect(eml).toContain('To: luis.cliente@correo.example');
     expect(eml).toMatch(/Content-Type: application\/pdf; name="factura-001-001-\d{9}\.pdf"/);
-    const attachment = eml.split('Content-Disposition: attachment')[1].split('\r\n\r\n')[1].split('\r\n--')[0];
-    expect(Buffer.from(attachment.replace(/\r\n/g, ''), 'base64').subarray(0, 5).toString()).toBe('%PDF-');
-    const text = Buffer.from(eml.split('Content-Transfer-Encoding: base64\r\n\r\n')[1].split('\r\n--')[0].replace(/\r\n/g, ''), 'base64').toString();
+    const attachment = eml
+      .split('Content-Disposition: attachment')[1]
+      .split('\r\n\r\n')[1]
+      .split('\r\n--')[0];
+    expect(Buffer.from(attachment.replace(/\r\n/g, ''), 'base64').subarray(0, 5).toString()).toBe(
+      '%PDF-',
+    );
+    const text = Buffer.from(
+      eml
+        .split('Content-Transfer-Encoding: base64\r\n\r\n')[1]
+        .split('\r\n--')[0]
+        .replace(/\r\n/g, ''),
+      'base64',
+    ).toString();
     expect(text).toContain(reply.body.result.claveAcceso);
   });
 
   it('re-sends the notification of an authorized invoice in the issue reply shape', async () => {
-    const issued = await emitir(facturaBody(issuer.customerCode, [{ id: issuer.noneProductId, amount: 4 }]));
+    const issued = await emitir(
+      facturaBody(issuer.customerCode, [{ id: issuer.noneProductId, amount: 4 }]),
+    );
     const key = issued.body.result.claveAcceso;
     const count = () =>
-      (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE invoice_id = ?').get(issued.body.factura.id) as { n: number }).n;
+      (
+        t.server.ctx.db
+          .prepare('SELECT COUNT(*) AS n FROM outbox WHERE invoice_id = ?')
+          .get(issued.body.factura.id) as { n: number }
+      ).n;
     expect(count()).toBe(1);
-    const again = await t.call('PUT', `${API}/comprobantes/facturas/${key}/notificar`, { token: issuer.token, body: issued.body.factura });
+    const again = await t.call('PUT', `${API}/comprobantes/facturas/${key}/notificar`, {
+      token: issuer.token,
+      body: issued.body.factura,
+    });
     expect(again.status).toBe(200);
     expect(again.body.result).toMatchObject({ claveAcceso: key, comprobantes: [{ mensajes: [] }] });
     expect(count()).toBe(2);
@@ -159,17 +221,45 @@ describe('issuing an invoice', () => {
 });
 
 describe('refused invoices store nothing', () => {
-  const count = () => (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM invoices').get() as { n: number }).n;
+  const count = () =>
+    (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM invoices').get() as { n: number }).n;
 
   it.each([
-    ['a customer with an invalid identification', () => facturaBody('1234567890', [{ id: issuer.ivaProductId, amount: 1 }])],
-    ['a customer the system does not know', () => facturaBody('1710034065', [{ id: issuer.ivaProductId, amount: 1 }])],
+    [
+      'a customer with an invalid identification',
+      () => facturaBody('1234567890', [{ id: issuer.ivaProductId, amount: 1 }]),
+    ],
+    [
+      'a customer the system does not know',
+      () => facturaBody('1710034065', [{ id: issuer.ivaProductId, amount: 1 }]),
+    ],
     ['no lines', () => facturaBody(issuer.customerCode, [])],
-    ['only emptied lines', () => facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 0 }])],
-    ['a negative quantity', () => facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: -2 }])],
-    ['an establishment beyond the organization', () => facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], { estab: '003' })],
-    ['establishment 000', () => facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], { estab: '000' })],
-    ['a product that is not in the catalog', () => facturaBody(issuer.customerCode, [{ id: 987654, amount: 1 }])],
+    [
+      'only emptied lines',
+      () => facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 0 }]),
+    ],
+    [
+      'a negative quantity',
+      () => facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: -2 }]),
+    ],
+    [
+      'an establishment beyond the organization',
+      () =>
+        facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], {
+          estab: '003',
+        }),
+    ],
+    [
+      'establishment 000',
+      () =>
+        facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], {
+          estab: '000',
+        }),
+    ],
+    [
+      'a product that is not in the catalog',
+      () => facturaBody(issuer.customerCode, [{ id: 987654, amount: 1 }]),
+    ],
   ])('refuses %s with 422 { type, message }', async (_case, body) => {
     const before = count();
     const reply = await emitir(body());
@@ -180,7 +270,9 @@ describe('refused invoices store nothing', () => {
 
   it('refuses a zero total', async () => {
     const before = count();
-    const reply = await emitir(facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 0.0001 }]));
+    const reply = await emitir(
+      facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 0.0001 }]),
+    );
     expect(reply.status).toBe(422);
     expect(count()).toBe(before);
   });
@@ -188,35 +280,71 @@ describe('refused invoices store nothing', () => {
 
 describe('paid and voided', () => {
   it('marks an own invoice as paid, and voids it out of the active lists', async () => {
-    const issued = await emitir(facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], { subTotal: 9 }));
+    const issued = await emitir(
+      facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], { subTotal: 9 }),
+    );
     const factura = issued.body.factura;
-    const paid = await t.call('PUT', `${API}/facturacion/facturas/pago`, { token: issuer.token, body: factura });
+    const paid = await t.call('PUT', `${API}/facturacion/facturas/pago`, {
+      token: issuer.token,
+      body: factura,
+    });
     expect(paid.status).toBe(200);
     expect(paid.body.isPayment).toBe(true);
 
-    const voided = await t.call('PUT', `${API}/facturacion/facturas/anular`, { token: issuer.token, body: { ...factura, fechaEmision: 'hoy' } });
+    const voided = await t.call('PUT', `${API}/facturacion/facturas/anular`, {
+      token: issuer.token,
+      body: { ...factura, fechaEmision: 'hoy' },
+    });
     expect(voided.status).toBe(200);
     const list = await t.call('GET', `${API}/facturacion`, { token: issuer.token });
-    expect(list.body.invoicesEmitidasData.map((f: { id: number }) => f.id)).not.toContain(factura.id);
-    const byStatus = await t.call('GET', `${API}/facturacion/facturas/emitidas/estado/APPLIED/activos`, { token: issuer.token });
+    expect(list.body.invoicesEmitidasData.map((f: { id: number }) => f.id)).not.toContain(
+      factura.id,
+    );
+    const byStatus = await t.call(
+      'GET',
+      `${API}/facturacion/facturas/emitidas/estado/APPLIED/activos`,
+      { token: issuer.token },
+    );
     expect(byStatus.body.map((f: { id: number }) => f.id)).not.toContain(factura.id);
     // Voided invoices cannot be acted on again.
-    const again = await t.call('PUT', `${API}/facturacion/facturas/pago`, { token: issuer.token, body: factura });
+    const again = await t.call('PUT', `${API}/facturacion/facturas/pago`, {
+      token: issuer.token,
+      body: factura,
+    });
     expect(again.status).toBe(404);
   });
 
   it('lists issued invoices newest first, by status, and pending ones under NO_APPLIED', async () => {
     const sinFirma = await setupIssuer(t, { certificate: false });
-    await emitir(facturaBody(sinFirma.customerCode, [{ id: sinFirma.ivaProductId, amount: 1 }], { subTotal: 3 }), sinFirma.token);
-    const pending = await t.call('GET', `${API}/facturacion/facturas/emitidas/estado/NO_APPLIED/activos`, { token: sinFirma.token });
+    await emitir(
+      facturaBody(sinFirma.customerCode, [{ id: sinFirma.ivaProductId, amount: 1 }], {
+        subTotal: 3,
+      }),
+      sinFirma.token,
+    );
+    const pending = await t.call(
+      'GET',
+      `${API}/facturacion/facturas/emitidas/estado/NO_APPLIED/activos`,
+      { token: sinFirma.token },
+    );
     expect(pending.body).toHaveLength(1);
     expect(pending.body[0].internalStatus).toBe('CREATED');
-    const applied = await t.call('GET', `${API}/facturacion/facturas/emitidas/estado/APPLIED/activos`, { token: sinFirma.token });
+    const applied = await t.call(
+      'GET',
+      `${API}/facturacion/facturas/emitidas/estado/APPLIED/activos`,
+      { token: sinFirma.token },
+    );
     expect(applied.body).toEqual([]);
-    const unknown = await t.call('GET', `${API}/facturacion/facturas/emitidas/estado/BORRADOR/activos`, { token: sinFirma.token });
+    const unknown = await t.call(
+      'GET',
+      `${API}/facturacion/facturas/emitidas/estado/BORRADOR/activos`,
+      { token: sinFirma.token },
+    );
     expect(unknown.status).toBe(400);
 
-    const all = await t.call('GET', `${API}/facturacion/facturas/emitidas/activos`, { token: issuer.token });
+    const all = await t.call('GET', `${API}/facturacion/facturas/emitidas/activos`, {
+      token: issuer.token,
+    });
     const dates = all.body.invoicesData.map((f: { emissionOn: string }) => f.emissionOn);
     expect([...dates].sort().reverse()).toEqual(dates);
   });
@@ -227,9 +355,18 @@ describe('received invoices', () => {
     const buyer = await setupIssuer(t);
     await t.call('PUT', `${API}/contactos`, {
       token: issuer.token,
-      body: { customer: { code: buyer.ruc, firstname: 'Ana', surname: 'Compradora', email: 'ana@correo.example' } },
+      body: {
+        customer: {
+          code: buyer.ruc,
+          firstname: 'Ana',
+          surname: 'Compradora',
+          email: 'ana@correo.example',
+        },
+      },
     });
-    const issued = await emitir(facturaBody(buyer.ruc, [{ id: issuer.ivaProductId, amount: 1 }], { subTotal: 40 }));
+    const issued = await emitir(
+      facturaBody(buyer.ruc, [{ id: issuer.ivaProductId, amount: 1 }], { subTotal: 40 }),
+    );
     expect(issued.status).toBe(200);
     const mine = await t.call('GET', `${API}/facturacion`, { token: buyer.token });
     expect(mine.body.invoicesRecibidasData).toHaveLength(1);
@@ -239,7 +376,10 @@ describe('received invoices', () => {
       importeTotal: 44.8,
     });
     // The buyer cannot act on it as if it were its own.
-    const pay = await t.call('PUT', `${API}/facturacion/facturas/pago`, { token: buyer.token, body: issued.body.factura });
+    const pay = await t.call('PUT', `${API}/facturacion/facturas/pago`, {
+      token: buyer.token,
+      body: issued.body.factura,
+    });
     expect(pay.status).toBe(404);
   });
 });

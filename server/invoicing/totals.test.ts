@@ -1,19 +1,53 @@
 import { describe, expect, it } from 'vitest';
 import { calcularTotales, type Linea } from './totals';
 
-const iva = (price: number, amount: number, taxFactor = 12): Linea => ({ price, amount, taxType: 'IVA', taxFactor });
-const exento = (price: number, amount: number): Linea => ({ price, amount, taxType: 'NONE', taxFactor: 0 });
+const iva = (price: number, amount: number, taxFactor = 12): Linea => ({
+  price,
+  amount,
+  taxType: 'IVA',
+  taxFactor,
+});
+const exento = (price: number, amount: number): Linea => ({
+  price,
+  amount,
+  taxType: 'NONE',
+  taxFactor: 0,
+});
 
 describe('invoice totals', () => {
   it.each([
-    ['one VAT line of 10', [iva(10, 1)], { subTotalIva12: 10, subTotalIva0: 0, subTotal: 10, iva12Total: 1.2, importeTotal: 11.2 }],
-    ['one exempt line of 10', [exento(10, 1)], { subTotalIva12: 0, subTotalIva0: 10, subTotal: 10, iva12Total: 0, importeTotal: 10 }],
+    [
+      'one VAT line of 10',
+      [iva(10, 1)],
+      { subTotalIva12: 10, subTotalIva0: 0, subTotal: 10, iva12Total: 1.2, importeTotal: 11.2 },
+    ],
+    [
+      'one exempt line of 10',
+      [exento(10, 1)],
+      { subTotalIva12: 0, subTotalIva0: 10, subTotal: 10, iva12Total: 0, importeTotal: 10 },
+    ],
     // 3 × 3.333 = 9.999 → 10.00; its VAT from the unrounded value, 1.19988 → 1.20.
-    ['a mixed invoice', [iva(3.333, 3), exento(2.5, 1)], { subTotalIva12: 10, subTotalIva0: 2.5, subTotal: 12.5, iva12Total: 1.2, importeTotal: 13.7 }],
+    [
+      'a mixed invoice',
+      [iva(3.333, 3), exento(2.5, 1)],
+      { subTotalIva12: 10, subTotalIva0: 2.5, subTotal: 12.5, iva12Total: 1.2, importeTotal: 13.7 },
+    ],
     // Each line's VAT is rounded on its own: 0.006 → 0.01, twice.
-    ['VAT rounded per line', [iva(0.05, 1), { ...iva(0.05, 1) }], { subTotalIva12: 0.1, iva12Total: 0.02, importeTotal: 0.12 }],
-    ['a line at its own VAT percentage', [iva(10, 2, 15)], { subTotalIva12: 20, iva12Total: 3, importeTotal: 23 }],
-    ['fractional quantities', [iva(12.5, 0.25)], { subTotalIva12: 3.13, iva12Total: 0.38, importeTotal: 3.51 }],
+    [
+      'VAT rounded per line',
+      [iva(0.05, 1), { ...iva(0.05, 1) }],
+      { subTotalIva12: 0.1, iva12Total: 0.02, importeTotal: 0.12 },
+    ],
+    [
+      'a line at its own VAT percentage',
+      [iva(10, 2, 15)],
+      { subTotalIva12: 20, iva12Total: 3, importeTotal: 23 },
+    ],
+    [
+      'fractional quantities',
+      [iva(12.5, 0.25)],
+      { subTotalIva12: 3.13, iva12Total: 0.38, importeTotal: 3.51 },
+    ],
     ['nothing', [], { subTotal: 0, iva12Total: 0, importeTotal: 0 }],
   ])('%s', (_case, lineas, expected) => {
     expect(calcularTotales(lineas)).toMatchObject(expected);

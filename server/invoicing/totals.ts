@@ -40,5 +40,11 @@ export function calcularTotales(lineas: readonly Linea[]): Totales {
   subTotalIva12 = redondear(subTotalIva12);
   iva12Total = redondear(iva12Total);
   const subTotal = redondear(subTotalIva0 + subTotalIva12);
-  return { subTotal, subTotalIva0, subTotalIva12, iva12Total, importeTotal: redondear(subTotal + iva12Total) };
+  return {
+    subTotal,
+    subTotalIva0,
+    subTotalIva12,
+    iva12Total,
+    importeTotal: redondear(subTotal + iva12Total),
+  };
 }

@@ -19,7 +19,9 @@ const linea = (value: string) => value.replace(/[\r\n]+/g, ' ').trim();
 /** RFC 2047 for non-ASCII header text. */
 function encabezado(value: string): string {
   const clean = linea(value);
-  return /^[\x20-\x7e]*$/.test(clean) ? clean : `=?UTF-8?B?${Buffer.from(clean, 'utf8').toString('base64')}?=`;
+  return /^[\x20-\x7e]*$/.test(clean)
+    ? clean
+    : `=?UTF-8?B?${Buffer.from(clean, 'utf8').toString('base64')}?=`;
 }
 
 const base64Lines = (content: Buffer) => content.toString('base64').replace(/.{1,76}/g, '$&\r\n');
@@ -62,10 +64,15 @@ export class Outbox {
   send(m: Mensaje): string {
     mkdirSync(this.dir, { recursive: true });
     const now = new Date();
-    const file = join(this.dir, `${now.toISOString().replace(/[:.]/g, '-')}-${m.invoiceId}-${randomUUID().slice(0, 8)}.eml`);
+    const file = join(
+      this.dir,
+      `${now.toISOString().replace(/[:.]/g, '-')}-${m.invoiceId}-${randomUUID().slice(0, 8)}.eml`,
+    );
     writeFileSync(file, eml(m, now), { mode: 0o600 });
     this.db
-      .prepare('INSERT INTO outbox (invoice_id, recipient, subject, file, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO outbox (invoice_id, recipient, subject, file, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(m.invoiceId, linea(m.to), linea(m.subject), file, now.toISOString());
     return file;
   }

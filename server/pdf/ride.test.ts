@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, facturaBody, setupIssuer, startServer, type Issuer, type TestServer } from '../test/harness';
+import {
+  API,
+  facturaBody,
+  setupIssuer,
+  startServer,
+  type Issuer,
+  type TestServer,
+} from '../test/harness';
 
 let t: TestServer;
 let issuer: Issuer;
@@ -36,7 +43,8 @@ function pageText(pdf: Buffer): string {
     const end = raw.indexOf('endstream', start);
     try {
       const content = inflateSync(pdf.subarray(start, end)).toString('latin1');
-      for (const hex of content.matchAll(/<([0-9a-fA-F]+)>/g)) parts.push(Buffer.from(hex[1], 'hex').toString('latin1'));
+      for (const hex of content.matchAll(/<([0-9a-fA-F]+)>/g))
+        parts.push(Buffer.from(hex[1], 'hex').toString('latin1'));
       parts.push('\n');
     } catch {
       // Not a deflated stream (an image, for instance).
@@ -91,13 +99,31 @@ describe('invoice PDF (RIDE)', () => {
     expect(pdf.toString('latin1')).toMatch(/\/Subtype \/Image/);
   });
 
-  it.skipIf(!hasTools('pdftoppm', 'zbarimg'))('prints a barcode that scans back to the access key', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quilvo-ride-'));
-    writeFileSync(join(dir, 'ride.pdf'), Buffer.from(await (await fetch(t.base + pdfUrl(key))).arrayBuffer()));
-    execFileSync('pdftoppm', ['-r', '300', '-png', '-f', '1', '-l', '1', join(dir, 'ride.pdf'), join(dir, 'page')]);
-    const scanned = execFileSync('zbarimg', ['-q', '--raw', join(dir, 'page-1.png')], { stdio: ['ignore', 'pipe', 'ignore'] });
-    expect(scanned.toString().trim()).toBe(key);
-  });
+  it.skipIf(!hasTools('pdftoppm', 'zbarimg'))(
+    'prints a barcode that scans back to the access key',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quilvo-ride-'));
+      writeFileSync(
+        join(dir, 'ride.pdf'),
+        Buffer.from(await (await fetch(t.base + pdfUrl(key))).arrayBuffer()),
+      );
+      execFileSync('pdftoppm', [
+        '-r',
+        '300',
+        '-png',
+        '-f',
+        '1',
+        '-l',
+        '1',
+        join(dir, 'ride.pdf'),
+        join(dir, 'page'),
+      ]);
+      const scanned = execFileSync('zbarimg', ['-q', '--raw', join(dir, 'page-1.png')], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      expect(scanned.toString().trim()).toBe(key);
+    },
+  );
 
   it.each([
     ['an unknown key', '0312202201019007200200120029020004874985766297216'],

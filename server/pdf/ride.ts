@@ -16,8 +16,15 @@ export interface RideDatos {
 
 export function rideDatos(db: Db, invoice: InvoiceRow): RideDatos {
   const issuer = db
-    .prepare('SELECT p.firstname, p.surname, p.description, u.initials FROM users u JOIN persons p ON p.id = u.person_id WHERE u.id = ?')
-    .get(invoice.user_id) as { firstname: string; surname: string; description: string; initials: string };
+    .prepare(
+      'SELECT p.firstname, p.surname, p.description, u.initials FROM users u JOIN persons p ON p.id = u.person_id WHERE u.id = ?',
+    )
+    .get(invoice.user_id) as {
+    firstname: string;
+    surname: string;
+    description: string;
+    initials: string;
+  };
   const organization = findOrganization(db, invoice.user_id);
   return {
     razonSocial: nombreCompleto(issuer.firstname, issuer.surname),
@@ -44,12 +51,22 @@ function fechaHora(iso: string | null): string {
 export async function renderRide(datos: RideDatos): Promise<Buffer> {
   const { invoice: f } = datos;
   const clave = f.clave_acceso ?? '';
-  const barcode = await bwipjs.toBuffer({ bcid: 'code128', text: clave, scale: 2, height: 12, includetext: false });
+  const barcode = await bwipjs.toBuffer({
+    bcid: 'code128',
+    text: clave,
+    scale: 2,
+    height: 12,
+    includetext: false,
+  });
 
   const doc = new PDFDocument({
     size: 'A4',
     margin: 36,
-    info: { Title: `Factura ${f.estab}-${f.pto_emi}-${f.secuencial}`, Subject: clave, Author: datos.razonSocial },
+    info: {
+      Title: `Factura ${f.estab}-${f.pto_emi}-${f.secuencial}`,
+      Subject: clave,
+      Author: datos.razonSocial,
+    },
   });
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
@@ -63,7 +80,10 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
   const width = 523;
 
   // Issuer, left column.
-  doc.font('Helvetica-Bold').fontSize(14).text(datos.nombreComercial || datos.razonSocial, left, 40, { width: 250 });
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(14)
+    .text(datos.nombreComercial || datos.razonSocial, left, 40, { width: 250 });
   doc.font('Helvetica').fontSize(9).moveDown(0.5);
   doc.text(datos.razonSocial, { width: 250 });
   doc.text(`Dirección matriz: ${datos.direccion || 'S/N'}`, { width: 250 });
@@ -73,8 +93,15 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
   doc.rect(right - 8, 36, width - right + left + 8, 215).stroke();
   doc.font('Helvetica-Bold').fontSize(11).text(`R.U.C.: ${datos.ruc}`, right, 44, { width: 250 });
   doc.fontSize(13).text('FACTURA', { width: 250 });
-  doc.font('Helvetica').fontSize(10).text(`No. ${f.estab}-${f.pto_emi}-${f.secuencial}`, { width: 250 });
-  doc.moveDown(0.4).font('Helvetica-Bold').fontSize(8).text('NÚMERO DE AUTORIZACIÓN', { width: 250 });
+  doc
+    .font('Helvetica')
+    .fontSize(10)
+    .text(`No. ${f.estab}-${f.pto_emi}-${f.secuencial}`, { width: 250 });
+  doc
+    .moveDown(0.4)
+    .font('Helvetica-Bold')
+    .fontSize(8)
+    .text('NÚMERO DE AUTORIZACIÓN', { width: 250 });
   doc.font('Helvetica').text(f.numero_autorizacion ?? '', { width: 250 });
   doc.moveDown(0.4).font('Helvetica-Bold').text('FECHA Y HORA DE AUTORIZACIÓN', { width: 250 });
   doc.font('Helvetica').text(fechaHora(f.authorization_date), { width: 250 });
@@ -82,12 +109,18 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
   doc.text('EMISIÓN: NORMAL', { width: 250 });
   doc.moveDown(0.4).font('Helvetica-Bold').text('CLAVE DE ACCESO', { width: 250 });
   doc.image(barcode, right, doc.y + 4, { width: 240, height: 36 });
-  doc.font('Helvetica').fontSize(7).text(clave, right, doc.y + 44, { width: 250 });
+  doc
+    .font('Helvetica')
+    .fontSize(7)
+    .text(clave, right, doc.y + 44, { width: 250 });
 
   // Customer.
   let y = 265;
   doc.rect(left, y, width, 48).stroke();
-  doc.fontSize(9).font('Helvetica-Bold').text('Razón social / Nombres y apellidos: ', left + 6, y + 6, { continued: true });
+  doc
+    .fontSize(9)
+    .font('Helvetica-Bold')
+    .text('Razón social / Nombres y apellidos: ', left + 6, y + 6, { continued: true });
   doc.font('Helvetica').text(f.customer_full_name);
   doc.font('Helvetica-Bold').text('Identificación: ', left + 6, y + 19, { continued: true });
   doc.font('Helvetica').text(f.customer_ruc);
@@ -112,14 +145,26 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
   y += 16;
   doc.font('Helvetica');
   for (const l of datos.lineas) {
-    const cells = [String(l.product.id), String(l.amount), l.product.name, l.price.toFixed(2), '0.00', l.subtotal.toFixed(2)];
+    const cells = [
+      String(l.product.id),
+      String(l.amount),
+      l.product.name,
+      l.price.toFixed(2),
+      '0.00',
+      l.subtotal.toFixed(2),
+    ];
     const height = Math.max(14, doc.heightOfString(l.product.name, { width: cols[2].w - 6 }) + 6);
     if (y + height > 700) {
       doc.addPage();
       y = 40;
     }
-    cols.forEach((c, i) => doc.text(cells[i], c.x + 3, y + 3, { width: c.w - 6, align: i >= 3 ? 'right' : 'left' }));
-    doc.moveTo(left, y + height).lineTo(left + width, y + height).stroke();
+    cols.forEach((c, i) =>
+      doc.text(cells[i], c.x + 3, y + 3, { width: c.w - 6, align: i >= 3 ? 'right' : 'left' }),
+    );
+    doc
+      .moveTo(left, y + height)
+      .lineTo(left + width, y + height)
+      .stroke();
     y += height;
   }
 

@@ -17,7 +17,11 @@ export interface NewAccount {
  * Creates the account for a person, creating the person when the number is new.
  * Shared with the demo seed so seeded accounts follow the same rules.
  */
-export async function createAccount(db: Db, input: NewAccount, existingPersonId?: number): Promise<string> {
+export async function createAccount(
+  db: Db,
+  input: NewAccount,
+  existingPersonId?: number,
+): Promise<string> {
   const email = normalizeUsername(input.email);
   const hash = await hashPassword(input.password);
   return db.transaction(() => {
@@ -27,10 +31,19 @@ export async function createAccount(db: Db, input: NewAccount, existingPersonId?
     let personId = existingPersonId;
     let uuid: string;
     // Checked again inside the transaction: two requests may have raced past the route's checks.
-    if (personId !== undefined && db.prepare('SELECT 1 FROM users WHERE person_id = ?').get(personId)) {
-      throw conflict('Registro', 'Esta persona ya tiene una cuenta. Ingrese con su correo y contraseña.');
+    if (
+      personId !== undefined &&
+      db.prepare('SELECT 1 FROM users WHERE person_id = ?').get(personId)
+    ) {
+      throw conflict(
+        'Registro',
+        'Esta persona ya tiene una cuenta. Ingrese con su correo y contraseña.',
+      );
     }
-    if (personId === undefined && db.prepare('SELECT 1 FROM persons WHERE code = ?').get(input.code)) {
+    if (
+      personId === undefined &&
+      db.prepare('SELECT 1 FROM persons WHERE code = ?').get(input.code)
+    ) {
       throw conflict('Identificación', 'Ya existe una cuenta para ese número de identificación.');
     }
     if (personId === undefined) {
@@ -41,17 +54,15 @@ export async function createAccount(db: Db, input: NewAccount, existingPersonId?
             `INSERT INTO persons (uuid, code, firstname, surname, email, description, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(uuid, input.code, input.firstname, input.surname, email, input.direccion, nowIso()).lastInsertRowid,
+          .run(uuid, input.code, input.firstname, input.surname, email, input.direccion, nowIso())
+          .lastInsertRowid,
       );
     } else {
-      uuid = (db.prepare('SELECT uuid FROM persons WHERE id = ?').get(personId) as { uuid: string }).uuid;
-      db.prepare('UPDATE persons SET firstname = ?, surname = ?, email = ?, description = ? WHERE id = ?').run(
-        input.firstname,
-        input.surname,
-        email,
-        input.direccion,
-        personId,
-      );
+      uuid = (db.prepare('SELECT uuid FROM persons WHERE id = ?').get(personId) as { uuid: string })
+        .uuid;
+      db.prepare(
+        'UPDATE persons SET firstname = ?, surname = ?, email = ?, description = ? WHERE id = ?',
+      ).run(input.firstname, input.surname, email, input.direccion, personId);
     }
     db.prepare(
       `INSERT INTO users (person_id, username, email, password_hash, ruc, created_at)

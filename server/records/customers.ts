@@ -31,13 +31,15 @@ const CUSTOMER_SELECT = `
   FROM customers c JOIN persons p ON p.id = c.person_id`;
 
 export function activeCustomers(db: Db, userId: number): CustomerRow[] {
-  return db.prepare(`${CUSTOMER_SELECT} WHERE c.user_id = ? AND c.active = 1`).all(userId) as CustomerRow[];
+  return db
+    .prepare(`${CUSTOMER_SELECT} WHERE c.user_id = ? AND c.active = 1`)
+    .all(userId) as CustomerRow[];
 }
 
 export function customerOf(db: Db, userId: number, personId: number): CustomerRow | undefined {
-  return db.prepare(`${CUSTOMER_SELECT} WHERE c.user_id = ? AND c.person_id = ?`).get(userId, personId) as
-    | CustomerRow
-    | undefined;
+  return db
+    .prepare(`${CUSTOMER_SELECT} WHERE c.user_id = ? AND c.person_id = ?`)
+    .get(userId, personId) as CustomerRow | undefined;
 }
 
 export function personByCode(db: Db, code: string): PersonRow | undefined {
@@ -45,7 +47,10 @@ export function personByCode(db: Db, code: string): PersonRow | undefined {
 }
 
 /** A customer as the app's `Contacto`. */
-export function contactoJson(person: PersonRow, customer?: { customer_id: number; customer_uuid: string }) {
+export function contactoJson(
+  person: PersonRow,
+  customer?: { customer_id: number; customer_uuid: string },
+) {
   const fullName = nombreCompleto(person.firstname, person.surname);
   return {
     id: customer?.customer_id ?? null,

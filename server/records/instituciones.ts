@@ -14,7 +14,11 @@ export function institucionesConocidas(): Set<string> | null {
   if (cached !== undefined) return cached;
   const file = CANDIDATES.find((f) => existsSync(f));
   cached = file
-    ? new Set((JSON.parse(readFileSync(file, 'utf8')) as { data: { value: string }[] }).data.map((e) => e.value))
+    ? new Set(
+        (JSON.parse(readFileSync(file, 'utf8')) as { data: { value: string }[] }).data.map(
+          (e) => e.value,
+        ),
+      )
     : null;
   return cached;
 }

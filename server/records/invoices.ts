@@ -6,7 +6,11 @@ export type Estado = (typeof ESTADOS)[number];
 export const NO_APPLIED = 'NO_APPLIED';
 
 /** Labels and toolkit colours of the statuses still to be dealt with. */
-export const ESTADOS_PENDIENTES: readonly { internalStatus: Estado; status: string; color: string }[] = [
+export const ESTADOS_PENDIENTES: readonly {
+  internalStatus: Estado;
+  status: string;
+  color: string;
+}[] = [
   { internalStatus: 'CREATED', status: 'Creadas', color: 'secondary' },
   { internalStatus: 'POSTED', status: 'Enviadas', color: 'warning' },
   { internalStatus: 'REJECTED', status: 'Rechazadas', color: 'tertiary' },
@@ -18,7 +22,15 @@ export interface DetalleGuardado {
   price: number;
   subtotal: number;
   iva12Total: number;
-  product: { id: number; uuid: string; name: string; price: number; taxType: string; taxFactor: number; productType: string };
+  product: {
+    id: number;
+    uuid: string;
+    name: string;
+    price: number;
+    taxType: string;
+    taxFactor: number;
+    productType: string;
+  };
 }
 
 export interface InvoiceRow {
@@ -96,18 +108,28 @@ export function facturaJson(row: InvoiceRow) {
 
 const NEWEST_FIRST = 'ORDER BY emission_on DESC, id DESC';
 
-export function issuedInvoices(db: Db, userId: number, estado?: Estado | typeof NO_APPLIED): InvoiceRow[] {
+export function issuedInvoices(
+  db: Db,
+  userId: number,
+  estado?: Estado | typeof NO_APPLIED,
+): InvoiceRow[] {
   if (estado === NO_APPLIED) {
     return db
-      .prepare(`SELECT * FROM invoices WHERE user_id = ? AND active = 1 AND internal_status <> 'APPLIED' ${NEWEST_FIRST}`)
+      .prepare(
+        `SELECT * FROM invoices WHERE user_id = ? AND active = 1 AND internal_status <> 'APPLIED' ${NEWEST_FIRST}`,
+      )
       .all(userId) as InvoiceRow[];
   }
   if (estado) {
     return db
-      .prepare(`SELECT * FROM invoices WHERE user_id = ? AND active = 1 AND internal_status = ? ${NEWEST_FIRST}`)
+      .prepare(
+        `SELECT * FROM invoices WHERE user_id = ? AND active = 1 AND internal_status = ? ${NEWEST_FIRST}`,
+      )
       .all(userId, estado) as InvoiceRow[];
   }
-  return db.prepare(`SELECT * FROM invoices WHERE user_id = ? AND active = 1 ${NEWEST_FIRST}`).all(userId) as InvoiceRow[];
+  return db
+    .prepare(`SELECT * FROM invoices WHERE user_id = ? AND active = 1 ${NEWEST_FIRST}`)
+    .all(userId) as InvoiceRow[];
 }
 
 /** Authorized invoices that other accounts issued to one of these identity numbers. */
@@ -124,7 +146,9 @@ export function receivedInvoices(db: Db, userId: number, codes: string[]): Invoi
 
 export function statusCounts(db: Db, userId: number) {
   const rows = db
-    .prepare('SELECT internal_status, COUNT(*) AS n FROM invoices WHERE user_id = ? AND active = 1 GROUP BY internal_status')
+    .prepare(
+      'SELECT internal_status, COUNT(*) AS n FROM invoices WHERE user_id = ? AND active = 1 GROUP BY internal_status',
+    )
     .all(userId) as { internal_status: string; n: number }[];
   const counts = new Map(rows.map((r) => [r.internal_status, r.n]));
   return ESTADOS_PENDIENTES.filter((e) => counts.get(e.internalStatus)).map((e) => ({
@@ -133,9 +157,14 @@ export function statusCounts(db: Db, userId: number) {
   }));
 }
 
-export function ownInvoice(db: Db, userId: number, field: 'id' | 'uuid' | 'clave_acceso', value: unknown) {
+export function ownInvoice(
+  db: Db,
+  userId: number,
+  field: 'id' | 'uuid' | 'clave_acceso',
+  value: unknown,
+) {
   if (value === undefined || value === null || value === '') return undefined;
-  return db.prepare(`SELECT * FROM invoices WHERE ${field} = ? AND user_id = ?`).get(value, userId) as
-    | InvoiceRow
-    | undefined;
+  return db
+    .prepare(`SELECT * FROM invoices WHERE ${field} = ? AND user_id = ?`)
+    .get(value, userId) as InvoiceRow | undefined;
 }

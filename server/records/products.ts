@@ -35,7 +35,8 @@ export function productJson(row: ProductRow) {
 export function ownProduct(db: Db, userId: number, id: unknown): ProductRow | undefined {
   const n = Number(id);
   if (!Number.isSafeInteger(n)) return undefined;
-  return db.prepare('SELECT * FROM products WHERE id = ? AND user_id = ?').get(n, userId) as ProductRow | undefined;
+  return db.prepare('SELECT * FROM products WHERE id = ? AND user_id = ?').get(n, userId) as
+    ProductRow | undefined;
 }
 
 export interface NewProduct {
@@ -66,5 +67,5 @@ export function insertProduct(db: Db, userId: number, p: NewProduct, iva: number
   return db.prepare('SELECT * FROM products WHERE uuid = ?').get(uuid) as ProductRow;
 }
 
-export const categoria = (productType: string) => (productType === 'PRODUCT' ? 'Producto' : 'Servicio');
-
+export const categoria = (productType: string) =>
+  productType === 'PRODUCT' ? 'Producto' : 'Servicio';

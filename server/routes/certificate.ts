@@ -22,8 +22,14 @@ export function certificateRoutes(ctx: ServerContext) {
         const text = request.body.base64.replace(/\s+/g, '');
         if (!text || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) throw refuse(TYPE, MOTIVOS.damaged);
         const password = decryptPassword(request.body.password, ctx.config.passphrase);
-        if (password === null) throw refuse(TYPE, 'La contraseña del certificado no llegó cifrada correctamente.');
-        const info = registrarCertificado(ctx, request.usuario.id, Buffer.from(text, 'base64'), password);
+        if (password === null)
+          throw refuse(TYPE, 'La contraseña del certificado no llegó cifrada correctamente.');
+        const info = registrarCertificado(
+          ctx,
+          request.usuario.id,
+          Buffer.from(text, 'base64'),
+          password,
+        );
         return {
           type: TYPE,
           message: 'Se registró el certificado con éxito.',

@@ -49,7 +49,9 @@ const contactoSchema = {
 };
 
 const byName = (a: CustomerRow, b: CustomerRow) =>
-  `${a.firstname} ${a.surname}`.toLowerCase().localeCompare(`${b.firstname} ${b.surname}`.toLowerCase(), 'es');
+  `${a.firstname} ${a.surname}`
+    .toLowerCase()
+    .localeCompare(`${b.firstname} ${b.surname}`.toLowerCase(), 'es');
 
 export function customerRoutes(ctx: ServerContext) {
   const { db } = ctx;
@@ -57,7 +59,9 @@ export function customerRoutes(ctx: ServerContext) {
     `INSERT INTO persons (uuid, code, firstname, surname, email, created_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const renamePerson = db.prepare('UPDATE persons SET firstname = ?, surname = ?, email = ? WHERE id = ?');
+  const renamePerson = db.prepare(
+    'UPDATE persons SET firstname = ?, surname = ?, email = ? WHERE id = ?',
+  );
   const othersLinks = db.prepare('SELECT 1 FROM customers WHERE person_id = ? AND user_id <> ?');
   const accountOf = db.prepare('SELECT 1 FROM users WHERE person_id = ?');
   const upsertCustomer = db.prepare(
@@ -81,9 +85,12 @@ export function customerRoutes(ctx: ServerContext) {
       if (!keyword) return [];
       const own = activeCustomers(db, request.usuario.id).filter((c) => {
         const contacto = contactoJson(c, c);
-        return [contacto.customerFullName, contacto.customerInitials, contacto.customerCode, contacto.customerEmail].some(
-          (field) => field.toLowerCase().includes(keyword),
-        );
+        return [
+          contacto.customerFullName,
+          contacto.customerInitials,
+          contacto.customerCode,
+          contacto.customerEmail,
+        ].some((field) => field.toLowerCase().includes(keyword));
       });
       const found = own.sort(byName).map((c) => contactoJson(c, c));
       if (/^(\d{10}|\d{13})$/.test(keyword) && !found.some((c) => c.customerCode === keyword)) {
@@ -93,15 +100,20 @@ export function customerRoutes(ctx: ServerContext) {
       return found;
     });
 
-    app.get<{ Params: { code: string } }>('/contactos/usuario/activos/code/:code', async (request) => {
-      const person = personByCode(db, request.params.code);
-      if (!person) return {};
-      return personaJson(person, customerOf(db, request.usuario.id, person.id));
-    });
+    app.get<{ Params: { code: string } }>(
+      '/contactos/usuario/activos/code/:code',
+      async (request) => {
+        const person = personByCode(db, request.params.code);
+        if (!person) return {};
+        return personaJson(person, customerOf(db, request.usuario.id, person.id));
+      },
+    );
 
     app.get<{ Params: { id: string } }>('/contactos/activos/:id', async (request) => {
       const id = Number(request.params.id);
-      const customer = Number.isSafeInteger(id) ? customerOf(db, request.usuario.id, id) : undefined;
+      const customer = Number.isSafeInteger(id)
+        ? customerOf(db, request.usuario.id, id)
+        : undefined;
       if (!customer || customer.customer_active !== 1) {
         throw notFound('Contacto', 'No se encontró el contacto.');
       }
@@ -112,23 +124,32 @@ export function customerRoutes(ctx: ServerContext) {
       const user = request.usuario;
       const p = request.body.customer;
       const code = p.code.trim();
-      if (!isIdentificacion(code)) throw refuse('Identificación', 'El número de cédula o RUC no es válido.');
+      if (!isIdentificacion(code))
+        throw refuse('Identificación', 'El número de cédula o RUC no es válido.');
       const firstname = (p.firstname ?? '').trim();
       const surname = (p.surname ?? '').trim();
       const email = (p.email ?? '').trim().toLowerCase();
       const existing = personByCode(db, code);
       // A person's names and e-mail belong to whoever created them, until someone else relies on them.
       const mayRename =
-        !existing || (existing.created_by === user.id && !accountOf.get(existing.id) && !othersLinks.get(existing.id, user.id));
+        !existing ||
+        (existing.created_by === user.id &&
+          !accountOf.get(existing.id) &&
+          !othersLinks.get(existing.id, user.id));
       if (mayRename) {
-        if (!firstname || !surname) throw refuse('Contacto', 'Ingrese los nombres y apellidos del contacto.');
-        if (!isEmail(email)) throw refuse('Correo electrónico', 'El correo electrónico del contacto no es válido.');
+        if (!firstname || !surname)
+          throw refuse('Contacto', 'Ingrese los nombres y apellidos del contacto.');
+        if (!isEmail(email))
+          throw refuse('Correo electrónico', 'El correo electrónico del contacto no es válido.');
       }
 
       const personId = db.transaction(() => {
         let id = existing?.id;
         if (id === undefined) {
-          id = Number(insertPerson.run(randomUUID(), code, firstname, surname, email, user.id, nowIso()).lastInsertRowid);
+          id = Number(
+            insertPerson.run(randomUUID(), code, firstname, surname, email, user.id, nowIso())
+              .lastInsertRowid,
+          );
         } else if (mayRename) {
           renamePerson.run(firstname, surname, email, id);
         }

@@ -14,8 +14,12 @@ import {
 } from '../records/invoices';
 import { findOrganization } from '../records/users';
 
-const pagoSchema = { body: { type: 'object', required: ['id'], properties: { id: identificador } } };
-const anularSchema = { body: { type: 'object', required: ['uuid'], properties: { uuid: texto(64) } } };
+const pagoSchema = {
+  body: { type: 'object', required: ['id'], properties: { id: identificador } },
+};
+const anularSchema = {
+  body: { type: 'object', required: ['uuid'], properties: { uuid: texto(64) } },
+};
 
 export function invoiceRoutes(ctx: ServerContext) {
   const { db } = ctx;
@@ -30,9 +34,11 @@ export function invoiceRoutes(ctx: ServerContext) {
       return {
         invoicesEmitidasData: issuedInvoices(db, user.id).map(facturaJson),
         invoicesEmitidasCountData: statusCounts(db, user.id),
-        invoicesRecibidasData: receivedInvoices(db, user.id, [user.ruc, organization?.ruc ?? '', user.code]).map(
-          facturaJson,
-        ),
+        invoicesRecibidasData: receivedInvoices(db, user.id, [
+          user.ruc,
+          organization?.ruc ?? '',
+          user.code,
+        ]).map(facturaJson),
       };
     });
 
@@ -41,27 +47,43 @@ export function invoiceRoutes(ctx: ServerContext) {
       invoicesCountData: statusCounts(db, request.usuario.id),
     }));
 
-    app.get<{ Params: { estado: string } }>('/facturacion/facturas/emitidas/estado/:estado/activos', async (request) => {
-      const estado = request.params.estado;
-      if (estado !== NO_APPLIED && !(ESTADOS as readonly string[]).includes(estado)) {
-        throw badRequest('El estado de factura indicado no existe.');
-      }
-      return issuedInvoices(db, request.usuario.id, estado as Estado | typeof NO_APPLIED).map(facturaJson);
-    });
+    app.get<{ Params: { estado: string } }>(
+      '/facturacion/facturas/emitidas/estado/:estado/activos',
+      async (request) => {
+        const estado = request.params.estado;
+        if (estado !== NO_APPLIED && !(ESTADOS as readonly string[]).includes(estado)) {
+          throw badRequest('El estado de factura indicado no existe.');
+        }
+        return issuedInvoices(db, request.usuario.id, estado as Estado | typeof NO_APPLIED).map(
+          facturaJson,
+        );
+      },
+    );
 
-    app.put<{ Body: { id: number | string } }>('/facturacion/facturas/pago', { schema: pagoSchema }, async (request) => {
-      const invoice = ownInvoice(db, request.usuario.id, 'id', request.body.id);
-      if (!invoice || invoice.active !== 1) throw notFound('Factura', 'No se encontró la factura.');
-      if (!invoice.importe_total) throw refuse('Factura', 'Una factura sin valor no se puede marcar como cobrada.');
-      markPaid.run(invoice.id);
-      return facturaJson(byId.get(invoice.id) as typeof invoice);
-    });
+    app.put<{ Body: { id: number | string } }>(
+      '/facturacion/facturas/pago',
+      { schema: pagoSchema },
+      async (request) => {
+        const invoice = ownInvoice(db, request.usuario.id, 'id', request.body.id);
+        if (!invoice || invoice.active !== 1)
+          throw notFound('Factura', 'No se encontró la factura.');
+        if (!invoice.importe_total)
+          throw refuse('Factura', 'Una factura sin valor no se puede marcar como cobrada.');
+        markPaid.run(invoice.id);
+        return facturaJson(byId.get(invoice.id) as typeof invoice);
+      },
+    );
 
-    app.put<{ Body: { uuid: string } }>('/facturacion/facturas/anular', { schema: anularSchema }, async (request) => {
-      const invoice = ownInvoice(db, request.usuario.id, 'uuid', request.body.uuid);
-      if (!invoice || invoice.active !== 1) throw notFound('Factura', 'No se encontró la factura.');
-      markVoided.run(invoice.id);
-      return facturaJson(byId.get(invoice.id) as typeof invoice);
-    });
+    app.put<{ Body: { uuid: string } }>(
+      '/facturacion/facturas/anular',
+      { schema: anularSchema },
+      async (request) => {
+        const invoice = ownInvoice(db, request.usuario.id, 'uuid', request.body.uuid);
+        if (!invoice || invoice.active !== 1)
+          throw notFound('Factura', 'No se encontró la factura.');
+        markVoided.run(invoice.id);
+        return facturaJson(byId.get(invoice.id) as typeof invoice);
+      },
+    );
   };
 }

@@ -3,7 +3,12 @@ import { validarRuc } from '../../src/app/core/identity/identificacion';
 import type { ServerContext } from '../context';
 import { notFound, refuse } from '../http/failures';
 import { identificador, PICTURE_BODY_LIMIT, texto, textoONulo } from '../field-rules';
-import { autorizarFactura, prepararFactura, registrarFactura, type FacturaEntrada } from '../invoicing/emitir';
+import {
+  autorizarFactura,
+  prepararFactura,
+  registrarFactura,
+  type FacturaEntrada,
+} from '../invoicing/emitir';
 import { notificarCliente } from '../invoicing/notificacion';
 import { facturaJson, ownInvoice, type InvoiceRow } from '../records/invoices';
 import { findOrganization, hasValidCertificate, rucEmisor } from '../records/users';
@@ -16,7 +21,8 @@ interface Mensaje {
 
 /** The reply of issuing and re-notifying: the app reads the first message, else the access key. */
 export function respuestaEmision(invoice: InvoiceRow, mensajes: Mensaje[] = []) {
-  const claveAcceso = invoice.internal_status === 'APPLIED' ? (invoice.clave_acceso ?? undefined) : undefined;
+  const claveAcceso =
+    invoice.internal_status === 'APPLIED' ? (invoice.clave_acceso ?? undefined) : undefined;
   return {
     result: {
       claveAcceso,
@@ -66,7 +72,10 @@ const SIN_CERTIFICADO: Mensaje = {
 export function issueRoutes(ctx: ServerContext) {
   const { db } = ctx;
 
-  async function notificar(invoice: InvoiceRow, log: { error: (o: object, m: string) => void }): Promise<Mensaje[]> {
+  async function notificar(
+    invoice: InvoiceRow,
+    log: { error: (o: object, m: string) => void },
+  ): Promise<Mensaje[]> {
     try {
       await notificarCliente(ctx, invoice);
       return [];
@@ -75,7 +84,8 @@ export function issueRoutes(ctx: ServerContext) {
       return [
         {
           mensaje: 'Factura autorizada',
-          informacionAdicional: 'No se pudo notificar al cliente. Reenvíe la factura desde la lista.',
+          informacionAdicional:
+            'No se pudo notificar al cliente. Reenvíe la factura desde la lista.',
           tipo: 'ADVERTENCIA',
         },
       ];
@@ -89,8 +99,13 @@ export function issueRoutes(ctx: ServerContext) {
       async (request) => {
         const user = request.usuario;
         // Lines emptied in the editor count as nothing, as they do in its totals.
-        const details = request.body.details.filter((d) => d.amount !== null && d.amount !== undefined && d.amount !== 0);
-        const borrador = prepararFactura(db, user, { ...request.body, details: details as FacturaEntrada['details'] });
+        const details = request.body.details.filter(
+          (d) => d.amount !== null && d.amount !== undefined && d.amount !== 0,
+        );
+        const borrador = prepararFactura(db, user, {
+          ...request.body,
+          details: details as FacturaEntrada['details'],
+        });
         const conCertificado = hasValidCertificate(db, user.id);
         if (conCertificado && !validarRuc(rucEmisor(user, findOrganization(db, user.id)))) {
           throw refuse('RUC', 'El RUC del emisor no es válido. Corríjalo en Información SRI.');
@@ -107,13 +122,20 @@ export function issueRoutes(ctx: ServerContext) {
       '/comprobantes/facturas/:claveAcceso/notificar',
       { bodyLimit: PICTURE_BODY_LIMIT },
       async (request) => {
-        const invoice = ownInvoice(db, request.usuario.id, 'clave_acceso', request.params.claveAcceso);
-        if (!invoice || invoice.active !== 1) throw notFound('Factura', 'No se encontró la factura.');
+        const invoice = ownInvoice(
+          db,
+          request.usuario.id,
+          'clave_acceso',
+          request.params.claveAcceso,
+        );
+        if (!invoice || invoice.active !== 1)
+          throw notFound('Factura', 'No se encontró la factura.');
         if (invoice.internal_status !== 'APPLIED') {
           return respuestaEmision(invoice, [
             {
               mensaje: 'Factura no autorizada',
-              informacionAdicional: 'Solo se notifican al cliente las facturas autorizadas por el SRI.',
+              informacionAdicional:
+                'Solo se notifican al cliente las facturas autorizadas por el SRI.',
               tipo: 'ERROR',
             },
           ]);

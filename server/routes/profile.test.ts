@@ -20,18 +20,30 @@ const orgBody = (a: Account, overrides: Record<string, unknown> = {}) => ({
   image: null,
   ...overrides,
 });
-const getUser = async (a: Account) => (await t.call('GET', `${API}/user`, { token: a.token })).body.user;
+const getUser = async (a: Account) =>
+  (await t.call('GET', `${API}/user`, { token: a.token })).body.user;
 
 describe('organization', () => {
   it('is created and updated by PUT, and copies RUC, trade name and address to the user', async () => {
     const a = await t.newAccount();
     expect((await getUser(a)).initials).toBe('RUC NO VALIDO');
 
-    const first = await t.call('PUT', `${API}/organization`, { token: a.token, body: orgBody(a, { image: jpeg }) });
+    const first = await t.call('PUT', `${API}/organization`, {
+      token: a.token,
+      body: orgBody(a, { image: jpeg }),
+    });
     expect(first.status, first.text).toBe(200);
     let user = await getUser(a);
-    expect(user).toMatchObject({ ruc: `${a.code}001`, initials: 'Mi Negocio', direccion: 'Av. Siempre Viva 123' });
-    expect(user.organization).toMatchObject({ numeroLocales: 2, ambienteSRI: 'PRUEBAS', ruc: `${a.code}001` });
+    expect(user).toMatchObject({
+      ruc: `${a.code}001`,
+      initials: 'Mi Negocio',
+      direccion: 'Av. Siempre Viva 123',
+    });
+    expect(user.organization).toMatchObject({
+      numeroLocales: 2,
+      ambienteSRI: 'PRUEBAS',
+      ruc: `${a.code}001`,
+    });
 
     // Saving again updates the same record; a null logo keeps the stored one.
     await t.call('PUT', `${API}/organization`, {
@@ -40,7 +52,11 @@ describe('organization', () => {
     });
     user = await getUser(a);
     expect(user.initials).toBe('Nuevo Nombre');
-    expect(user.organization).toMatchObject({ id: first.body.organization.id, numeroLocales: 3, ambienteSRI: 'PRODUCCION' });
+    expect(user.organization).toMatchObject({
+      id: first.body.organization.id,
+      numeroLocales: 3,
+      ambienteSRI: 'PRODUCCION',
+    });
     const logo = await t.call('GET', `${API}/user/organization/image`, { token: a.token });
     expect(logo.body).toEqual({ imageOrganization: jpeg });
   });
@@ -57,7 +73,10 @@ describe('organization', () => {
     ['a logo that is not a picture', { image: 'javascript:alert(1)' }, 422],
   ])('refuses %s and stores nothing', async (_case, overrides, status) => {
     const a = await t.newAccount();
-    const reply = await t.call('PUT', `${API}/organization`, { token: a.token, body: orgBody(a, overrides) });
+    const reply = await t.call('PUT', `${API}/organization`, {
+      token: a.token,
+      body: orgBody(a, overrides),
+    });
     expect(reply.status, reply.text).toBe(status);
     expect(reply.body).toEqual({ type: expect.any(String), message: expect.any(String) });
     const user = await getUser(a);
@@ -71,23 +90,45 @@ describe('user record', () => {
     const a = await t.newAccount();
     const reply = await t.call('PUT', `${API}/user`, {
       token: a.token,
-      body: { ...(await getUser(a)), firstname: 'Ana María', surname: 'Pérez', mobileNumber: '0987654321', bio: 'Contadora', image: jpeg },
+      body: {
+        ...(await getUser(a)),
+        firstname: 'Ana María',
+        surname: 'Pérez',
+        mobileNumber: '0987654321',
+        bio: 'Contadora',
+        image: jpeg,
+      },
     });
     expect(reply.status, reply.text).toBe(200);
-    expect(reply.body).toMatchObject({ firstname: 'Ana María', surname: 'Pérez', nombre: 'Ana María Pérez', mobileNumber: '0987654321', bio: 'Contadora', token: a.token });
-    expect((await t.call('GET', `${API}/user/image`, { token: a.token })).body).toEqual({ imageUser: jpeg });
+    expect(reply.body).toMatchObject({
+      firstname: 'Ana María',
+      surname: 'Pérez',
+      nombre: 'Ana María Pérez',
+      mobileNumber: '0987654321',
+      bio: 'Contadora',
+      token: a.token,
+    });
+    expect((await t.call('GET', `${API}/user/image`, { token: a.token })).body).toEqual({
+      imageUser: jpeg,
+    });
     // The pictures travel only through their own endpoints.
     expect((await getUser(a)).image).toBe('');
   });
 
   it('keeps a valid identity number; only an invalid one may be typed again', async () => {
     const a = await t.newAccount();
-    const changed = await t.call('PUT', `${API}/user`, { token: a.token, body: { code: '0926687856' } });
+    const changed = await t.call('PUT', `${API}/user`, {
+      token: a.token,
+      body: { code: '0926687856' },
+    });
     expect(changed.status).toBe(422);
     expect((await getUser(a)).code).toBe(a.code);
 
     t.server.ctx.db.prepare('UPDATE persons SET code = ? WHERE uuid = ?').run('12345', a.uuid);
-    const fixed = await t.call('PUT', `${API}/user`, { token: a.token, body: { code: '0926687856' } });
+    const fixed = await t.call('PUT', `${API}/user`, {
+      token: a.token,
+      body: { code: '0926687856' },
+    });
     expect(fixed.status, fixed.text).toBe(200);
     expect(fixed.body.code).toBe('0926687856');
   });
@@ -100,23 +141,49 @@ describe('bank accounts', () => {
     const a = await t.newAccount();
     const created = await t.call('POST', `${API}/organization/cuentabancaria`, {
       token: a.token,
-      body: { institucion: pichincha, name: 'BANCO PICHINCHA', tipoCuenta: 'AHORRO', code: '2200334455' },
+      body: {
+        institucion: pichincha,
+        name: 'BANCO PICHINCHA',
+        tipoCuenta: 'AHORRO',
+        code: '2200334455',
+      },
     });
     expect(created.status, created.text).toBe(200);
-    expect(created.body.cuentaBancaria).toMatchObject({ institucion: pichincha, name: 'BANCO PICHINCHA', tipoCuenta: 'AHORRO', code: '2200334455' });
+    expect(created.body.cuentaBancaria).toMatchObject({
+      institucion: pichincha,
+      name: 'BANCO PICHINCHA',
+      tipoCuenta: 'AHORRO',
+      code: '2200334455',
+    });
     const { uuid } = created.body.cuentaBancaria;
 
     const updated = await t.call('PUT', `${API}/organization/cuentabancaria`, {
       token: a.token,
-      body: { uuid, institucion: { label: 'CAC. 16 DE JULIO LTDA', value: 'CAC. 16 DE JULIO LTDA' }, tipoCuenta: 'CORRIENTE', code: 1234567 },
+      body: {
+        uuid,
+        institucion: { label: 'CAC. 16 DE JULIO LTDA', value: 'CAC. 16 DE JULIO LTDA' },
+        tipoCuenta: 'CORRIENTE',
+        code: 1234567,
+      },
     });
-    expect(updated.body.cuentaBancaria).toMatchObject({ uuid, name: 'CAC. 16 DE JULIO LTDA', tipoCuenta: 'CORRIENTE', code: '1234567' });
-    const list = await t.call('GET', `${API}/organization/cuentabancaria/activos`, { token: a.token });
+    expect(updated.body.cuentaBancaria).toMatchObject({
+      uuid,
+      name: 'CAC. 16 DE JULIO LTDA',
+      tipoCuenta: 'CORRIENTE',
+      code: '1234567',
+    });
+    const list = await t.call('GET', `${API}/organization/cuentabancaria/activos`, {
+      token: a.token,
+    });
     expect(list.body).toEqual([updated.body.cuentaBancaria]);
   });
 
   it.each([
-    ['an institution not in the bank list', { institucion: { label: 'BANCO FANTASMA', value: 'BANCO FANTASMA' } }, 422],
+    [
+      'an institution not in the bank list',
+      { institucion: { label: 'BANCO FANTASMA', value: 'BANCO FANTASMA' } },
+      422,
+    ],
     ['an unknown account type', { tipoCuenta: 'PLAZO' }, 422],
     ['an account number with letters', { code: '22-ABC' }, 422],
   ])('refuses %s', async (_case, overrides, status) => {
@@ -126,21 +193,31 @@ describe('bank accounts', () => {
       body: { institucion: pichincha, tipoCuenta: 'AHORRO', code: '2200334455', ...overrides },
     });
     expect(reply.status).toBe(status);
-    expect((await t.call('GET', `${API}/organization/cuentabancaria/activos`, { token: a.token })).body).toEqual([]);
+    expect(
+      (await t.call('GET', `${API}/organization/cuentabancaria/activos`, { token: a.token })).body,
+    ).toEqual([]);
   });
 
   it('refuses the same account twice', async () => {
     const a = await t.newAccount();
     const body = { institucion: pichincha, tipoCuenta: 'AHORRO', code: '2200999999' };
-    expect((await t.call('POST', `${API}/organization/cuentabancaria`, { token: a.token, body })).status).toBe(200);
-    expect((await t.call('POST', `${API}/organization/cuentabancaria`, { token: a.token, body })).status).toBe(409);
+    expect(
+      (await t.call('POST', `${API}/organization/cuentabancaria`, { token: a.token, body })).status,
+    ).toBe(200);
+    expect(
+      (await t.call('POST', `${API}/organization/cuentabancaria`, { token: a.token, body })).status,
+    ).toBe(409);
   });
 });
 
 describe('signature certificate', () => {
   const send = (a: Account, base64: string, password: string) =>
-    t.call('POST', `${API}/comprobantes/firmaelectronica`, { token: a.token, body: { base64, password } });
-  const certificates = () => (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM certificates').get() as { n: number }).n;
+    t.call('POST', `${API}/comprobantes/firmaelectronica`, {
+      token: a.token,
+      body: { base64, password },
+    });
+  const certificates = () =>
+    (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM certificates').get() as { n: number }).n;
 
   it('is opened with its password, stored sealed, and sets tieneCertificadoDigital', async () => {
     const a = await t.newAccount();
@@ -153,34 +230,84 @@ describe('signature certificate', () => {
 
     const row = t.server.ctx.db
       .prepare('SELECT c.* FROM certificates c JOIN users u ON u.id = c.user_id WHERE u.email = ?')
-      .get(a.email) as { user_id: number; subject: string; sealed_p12: Buffer; sealed_pass: Buffer };
+      .get(a.email) as {
+      user_id: number;
+      subject: string;
+      sealed_p12: Buffer;
+      sealed_pass: Buffer;
+    };
     expect(row.subject).toBe('ANA PRUEBA');
     expect(row.sealed_p12.includes(file.subarray(0, 64))).toBe(false);
     expect(row.sealed_pass.toString('latin1')).not.toContain('Firma.Secreta');
     const key = t.server.ctx.certificateKey;
     expect(abrir(key, row.sealed_p12, `certificado:${row.user_id}:p12`).equals(file)).toBe(true);
-    expect(abrir(key, row.sealed_pass, `certificado:${row.user_id}:password`).toString()).toBe('Firma.Secreta');
+    expect(abrir(key, row.sealed_pass, `certificado:${row.user_id}:password`).toString()).toBe(
+      'Firma.Secreta',
+    );
   });
 
   const DAY = 24 * 3600 * 1000;
   it.each([
-    ['a wrong password', () => crearPkcs12({ password: 'buena' }).toString('base64'), 'mala', /contraseña/i],
-    ['a damaged file', () => crearPkcs12({ password: 'buena' }).subarray(0, 300).toString('base64'), 'buena', /dañado/],
-    ['a file that is not PKCS#12', () => Buffer.from('no soy un certificado').toString('base64'), 'buena', /dañado/],
+    [
+      'a wrong password',
+      () => crearPkcs12({ password: 'buena' }).toString('base64'),
+      'mala',
+      /contraseña/i,
+    ],
+    [
+      'a damaged file',
+      () => crearPkcs12({ password: 'buena' }).subarray(0, 300).toString('base64'),
+      'buena',
+      /dañado/,
+    ],
+    [
+      'a file that is not PKCS#12',
+      () => Buffer.from('no soy un certificado').toString('base64'),
+      'buena',
+      /dañado/,
+    ],
     ['text that is not Base64', () => '%%%%', 'buena', /dañado/],
-    ['an expired certificate', () => crearPkcs12({ password: 'buena', notBefore: new Date(Date.now() - 400 * DAY), notAfter: new Date(Date.now() - DAY) }).toString('base64'), 'buena', /caducado/],
-    ['a certificate not valid yet', () => crearPkcs12({ password: 'buena', notBefore: new Date(Date.now() + DAY), notAfter: new Date(Date.now() + 400 * DAY) }).toString('base64'), 'buena', /vigente/],
-    ['a file without private key', () => crearPkcs12({ password: 'buena', withoutKey: true }).toString('base64'), 'buena', /clave privada/],
-  ])('refuses %s with a clear message and stores nothing', async (_case, file, password, message) => {
-    const a = await t.newAccount();
-    const before = certificates();
-    const reply = await send(a, file(), t.encrypt(password));
-    expect(reply.status, reply.text).toBe(422);
-    expect(reply.body.type).toBe('Firma electrónica');
-    expect(reply.body.message).toMatch(message);
-    expect(certificates()).toBe(before);
-    expect((await getUser(a)).tieneCertificadoDigital).toBe(false);
-  });
+    [
+      'an expired certificate',
+      () =>
+        crearPkcs12({
+          password: 'buena',
+          notBefore: new Date(Date.now() - 400 * DAY),
+          notAfter: new Date(Date.now() - DAY),
+        }).toString('base64'),
+      'buena',
+      /caducado/,
+    ],
+    [
+      'a certificate not valid yet',
+      () =>
+        crearPkcs12({
+          password: 'buena',
+          notBefore: new Date(Date.now() + DAY),
+          notAfter: new Date(Date.now() + 400 * DAY),
+        }).toString('base64'),
+      'buena',
+      /vigente/,
+    ],
+    [
+      'a file without private key',
+      () => crearPkcs12({ password: 'buena', withoutKey: true }).toString('base64'),
+      'buena',
+      /clave privada/,
+    ],
+  ])(
+    'refuses %s with a clear message and stores nothing',
+    async (_case, file, password, message) => {
+      const a = await t.newAccount();
+      const before = certificates();
+      const reply = await send(a, file(), t.encrypt(password));
+      expect(reply.status, reply.text).toBe(422);
+      expect(reply.body.type).toBe('Firma electrónica');
+      expect(reply.body.message).toMatch(message);
+      expect(certificates()).toBe(before);
+      expect((await getUser(a)).tieneCertificadoDigital).toBe(false);
+    },
+  );
 
   it('refuses a password that was not encrypted with the passphrase', async () => {
     const a = await t.newAccount();

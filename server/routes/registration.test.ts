@@ -10,7 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const register = (method: 'POST' | 'PUT', body: Record<string, unknown>) => t.call(method, `${API}/users`, { body });
+const register = (method: 'POST' | 'PUT', body: Record<string, unknown>) =>
+  t.call(method, `${API}/users`, { body });
 const newUser = (overrides: Record<string, unknown> = {}) => ({
   code: freshCedula(),
   firstname: 'Pedro',
@@ -20,7 +21,8 @@ const newUser = (overrides: Record<string, unknown> = {}) => ({
   password: t.encrypt('Clave.Larga.1'),
   ...overrides,
 });
-const users = () => (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+const users = () =>
+  (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 
 /** A person someone keeps as a customer, who has no account. */
 async function knownPerson() {
@@ -28,7 +30,15 @@ async function knownPerson() {
   const code = freshCedula();
   await t.call('PUT', `${API}/contactos`, {
     token: owner.token,
-    body: { customer: { code, firstname: 'Rosa Elena', surname: 'Cárdenas Mora', email: 'rosa@correo.example', description: 'Calle privada 1' } },
+    body: {
+      customer: {
+        code,
+        firstname: 'Rosa Elena',
+        surname: 'Cárdenas Mora',
+        email: 'rosa@correo.example',
+        description: 'Calle privada 1',
+      },
+    },
   });
   return code;
 }
@@ -38,12 +48,19 @@ describe('registration', () => {
     const body = newUser();
     const reply = await register('POST', body);
     expect(reply.status, reply.text).toBe(200);
-    expect(reply.body.user).toMatchObject({ code: body.code, email: body.email, username: body.email, firstname: 'Pedro' });
+    expect(reply.body.user).toMatchObject({
+      code: body.code,
+      email: body.email,
+      username: body.email,
+      firstname: 'Pedro',
+    });
     expect(reply.body.user.uuid).toBeTruthy();
     // A cédula is no RUC: the user is sent to fix it.
     expect(reply.body.user.initials).toBe('RUC NO VALIDO');
     expect(reply.text).not.toContain('Clave.Larga.1');
-    const row = t.server.ctx.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(body.email) as { password_hash: string };
+    const row = t.server.ctx.db
+      .prepare('SELECT password_hash FROM users WHERE email = ?')
+      .get(body.email) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('Clave.Larga.1');
     await expect(t.signIn(body.email as string, 'Clave.Larga.1')).resolves.toBeTruthy();
@@ -67,7 +84,12 @@ describe('registration', () => {
     expect(found.text).not.toContain('Calle privada');
 
     const email = `rosa.${Date.now()}@pruebas.example`;
-    const completed = await register('PUT', { ...found.body, email, username: email, password: t.encrypt('Rosa.Clave.1') });
+    const completed = await register('PUT', {
+      ...found.body,
+      email,
+      username: email,
+      password: t.encrypt('Rosa.Clave.1'),
+    });
     expect(completed.status, completed.text).toBe(200);
     expect(completed.body.user).toMatchObject({ uuid: found.body.uuid, code, email });
     await expect(t.signIn(email, 'Rosa.Clave.1')).resolves.toBeTruthy();
@@ -85,7 +107,12 @@ describe('registration', () => {
     const victim = await t.newAccount();
     const before = users();
     const email = `atacante.${Date.now()}@pruebas.example`;
-    const reply = await register('PUT', { uuid: victim.uuid, code: victim.code, email, password: t.encrypt('Atacante.1') });
+    const reply = await register('PUT', {
+      uuid: victim.uuid,
+      code: victim.code,
+      email,
+      password: t.encrypt('Atacante.1'),
+    });
     expect(reply.status).toBe(409);
     expect(reply.body).toEqual({ type: expect.any(String), message: expect.any(String) });
     expect(users()).toBe(before);
@@ -117,10 +144,23 @@ describe('registration', () => {
   });
 
   it('refuses completing an unknown uuid, or one with a changed number', async () => {
-    expect((await register('PUT', { uuid: '11111111-2222-3333-4444-555555555555', email: 'x@pruebas.example', password: t.encrypt('Clave.Larga.1') })).status).toBe(404);
+    expect(
+      (
+        await register('PUT', {
+          uuid: '11111111-2222-3333-4444-555555555555',
+          email: 'x@pruebas.example',
+          password: t.encrypt('Clave.Larga.1'),
+        })
+      ).status,
+    ).toBe(404);
     const code = await knownPerson();
     const found = await t.call('GET', `${API}/users/code/${code}`);
-    const reply = await register('PUT', { ...found.body, code: freshCedula(), email: 'y@pruebas.example', password: t.encrypt('Clave.Larga.1') });
+    const reply = await register('PUT', {
+      ...found.body,
+      code: freshCedula(),
+      email: 'y@pruebas.example',
+      password: t.encrypt('Clave.Larga.1'),
+    });
     expect(reply.status).toBe(422);
   });
 });

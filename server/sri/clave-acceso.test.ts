@@ -42,7 +42,8 @@ describe('SRI access key', () => {
 
   it('rejects the real key with any one of its digits changed', () => {
     for (let i = 0; i < 49; i++) {
-      const changed = REAL_KEY.slice(0, i) + ((Number(REAL_KEY[i]) + 1) % 10) + REAL_KEY.slice(i + 1);
+      const changed =
+        REAL_KEY.slice(0, i) + ((Number(REAL_KEY[i]) + 1) % 10) + REAL_KEY.slice(i + 1);
       expect(esClaveAcceso(changed), `digit ${i}`).toBe(false);
     }
   });
@@ -63,7 +64,14 @@ describe('SRI access key', () => {
   });
 
   it('uses environment 1 for tests and a random numeric code when none is given', () => {
-    const parts = { fecha: new Date('2024-01-10T15:00:00Z'), ruc: '1712345675001', ambiente: 'PRUEBAS' as const, estab: '001', ptoEmi: '001', secuencial: '000000001' };
+    const parts = {
+      fecha: new Date('2024-01-10T15:00:00Z'),
+      ruc: '1712345675001',
+      ambiente: 'PRUEBAS' as const,
+      estab: '001',
+      ptoEmi: '001',
+      secuencial: '000000001',
+    };
     const a = claveAcceso(parts);
     const b = claveAcceso(parts);
     expect(a.slice(0, 8)).toBe('10012024');
@@ -76,12 +84,27 @@ describe('SRI access key', () => {
 
   it('refuses parts of the wrong length', () => {
     expect(() =>
-      claveAcceso({ fecha: new Date(), ruc: '171234567500', ambiente: 'PRUEBAS', estab: '001', ptoEmi: '001', secuencial: '1' }),
+      claveAcceso({
+        fecha: new Date(),
+        ruc: '171234567500',
+        ambiente: 'PRUEBAS',
+        estab: '001',
+        ptoEmi: '001',
+        secuencial: '1',
+      }),
     ).toThrow();
   });
 
   it('takes the calendar day in Ecuador (UTC-5)', () => {
-    expect(fechaEcuador(new Date('2024-03-01T04:59:00Z'))).toEqual({ dia: '29', mes: '02', anio: '2024' });
-    expect(fechaEcuador(new Date('2024-03-01T05:00:00Z'))).toEqual({ dia: '01', mes: '03', anio: '2024' });
+    expect(fechaEcuador(new Date('2024-03-01T04:59:00Z'))).toEqual({
+      dia: '29',
+      mes: '02',
+      anio: '2024',
+    });
+    expect(fechaEcuador(new Date('2024-03-01T05:00:00Z'))).toEqual({
+      dia: '01',
+      mes: '03',
+      anio: '2024',
+    });
   });
 });

@@ -19,7 +19,8 @@ export function fechaEcuador(instant: Date): { dia: string; mes: string; anio: s
 
 /** Module 11 over the 48 digits: weights 2 to 7 from the right; 11 gives 0 and 10 gives 1. */
 export function digitoVerificador(digits48: string): number {
-  if (!/^\d{48}$/.test(digits48)) throw new Error('La clave de acceso sin dígito verificador debe tener 48 dígitos');
+  if (!/^\d{48}$/.test(digits48))
+    throw new Error('La clave de acceso sin dígito verificador debe tener 48 dígitos');
   let suma = 0;
   let peso = 2;
   for (let i = digits48.length - 1; i >= 0; i--) {
@@ -59,7 +60,8 @@ export function claveAcceso(p: PartesClave): string {
     [EMISION_NORMAL, 1],
   ] as const;
   for (const [valor, largo] of partes) {
-    if (!new RegExp(`^\\d{${largo}}$`).test(valor)) throw new Error(`Parte de clave de acceso inválida: ${valor}`);
+    if (!new RegExp(`^\\d{${largo}}$`).test(valor))
+      throw new Error(`Parte de clave de acceso inválida: ${valor}`);
   }
   const base = partes.map(([valor]) => valor).join('');
   return base + digitoVerificador(base);

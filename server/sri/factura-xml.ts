@@ -1,5 +1,11 @@
 import { validarRuc } from '../../src/app/core/identity/identificacion';
-import { AMBIENTE_CODIGO, CODIGO_FACTURA, EMISION_NORMAL, fechaEcuador, type Ambiente } from './clave-acceso';
+import {
+  AMBIENTE_CODIGO,
+  CODIGO_FACTURA,
+  EMISION_NORMAL,
+  fechaEcuador,
+  type Ambiente,
+} from './clave-acceso';
 import { CODIGO_IVA, codigoPorcentaje } from './tarifas';
 
 export interface DatosFacturaXml {
@@ -17,11 +23,22 @@ export interface DatosFacturaXml {
   totalSinImpuestos: number;
   impuestos: { tarifa: number; base: number; valor: number }[];
   importeTotal: number;
-  detalles: { codigo: string; descripcion: string; cantidad: number; precioUnitario: number; total: number; tarifa: number; iva: number }[];
+  detalles: {
+    codigo: string;
+    descripcion: string;
+    cantidad: number;
+    precioUnitario: number;
+    total: number;
+    tarifa: number;
+    iva: number;
+  }[];
 }
 
 const escapar = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 
 const dinero = (n: number) => n.toFixed(2);
 const cantidad = (n: number) => String(Number(n.toFixed(6)));

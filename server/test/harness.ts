@@ -20,10 +20,16 @@ export interface TestServer {
   encrypt(password: string): string;
   // Replies are checked field by field in the tests; `any` keeps those checks short.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  call<T = any>(method: string, path: string, options?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> }): Promise<Reply<T>>;
+  call<T = any>(
+    method: string,
+    path: string,
+    options?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> },
+  ): Promise<Reply<T>>;
   signIn(email: string, password: string): Promise<string>;
   /** A fresh account with a valid cédula, signed in. */
-  newAccount(overrides?: Partial<{ code: string; email: string; password: string }>): Promise<Account>;
+  newAccount(
+    overrides?: Partial<{ code: string; email: string; password: string }>,
+  ): Promise<Account>;
   close(): Promise<void>;
 }
 
@@ -61,7 +67,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     let body: string | undefined;
     if (options.raw !== undefined) body = options.raw;
     else if (options.body !== undefined) body = JSON.stringify(options.body);
-    if (body !== undefined && !headers['Content-Type']) headers['Content-Type'] = 'application/json';
+    if (body !== undefined && !headers['Content-Type'])
+      headers['Content-Type'] = 'application/json';
     if (options.token) headers['Authorization'] = `Bearer ${options.token}`;
     const res = await fetch(base + path, { method, headers, body });
     const text = await res.text();
@@ -71,11 +78,19 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     } catch {
       // A text page: the tests read `text`.
     }
-    return { status: res.status, statusText: res.statusText, headers: res.headers, text, body: parsed as never };
+    return {
+      status: res.status,
+      statusText: res.statusText,
+      headers: res.headers,
+      text,
+      body: parsed as never,
+    };
   };
 
   const signIn = async (email: string, password: string) => {
-    const reply = await call<{ token: string }>('POST', LOGIN, { body: { username: email, password: encrypt(password) } });
+    const reply = await call<{ token: string }>('POST', LOGIN, {
+      body: { username: email, password: encrypt(password) },
+    });
     if (reply.status !== 200) throw new Error(`sign-in failed: ${reply.status} ${reply.text}`);
     return reply.body.token;
   };
@@ -85,10 +100,24 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     const email = o.email ?? `cuenta${++counter}@pruebas.example`;
     const password = o.password ?? 'Clave.Prueba.1';
     const reply = await call<{ user: { uuid: string } }>('POST', `${API}/users`, {
-      body: { code, firstname: 'Ana', surname: 'Prueba', direccion: 'Quito', email, username: email, password: encrypt(password) },
+      body: {
+        code,
+        firstname: 'Ana',
+        surname: 'Prueba',
+        direccion: 'Quito',
+        email,
+        username: email,
+        password: encrypt(password),
+      },
     });
     if (reply.status !== 200) throw new Error(`registration failed: ${reply.status} ${reply.text}`);
-    return { email, password, code, uuid: reply.body.user.uuid, token: await signIn(email, password) };
+    return {
+      email,
+      password,
+      code,
+      uuid: reply.body.user.uuid,
+      token: await signIn(email, password),
+    };
   };
 
   return { server, base, config, encrypt, call, signIn, newAccount, close: () => server.close() };
@@ -112,20 +141,37 @@ export async function setupIssuer(
   const ruc = `${account.code}001`;
   const org = await t.call('PUT', `${API}/organization`, {
     token: account.token,
-    body: { ruc, initials: 'Negocio de prueba', direccion: 'Quito', numeroLocales: options.locales ?? 2, ambienteSRI: 'PRUEBAS' },
+    body: {
+      ruc,
+      initials: 'Negocio de prueba',
+      direccion: 'Quito',
+      numeroLocales: options.locales ?? 2,
+      ambienteSRI: 'PRUEBAS',
+    },
   });
   if (org.status !== 200) throw new Error(`organization: ${org.text}`);
   if (options.certificate !== false) {
     const cert = await t.call('POST', `${API}/comprobantes/firmaelectronica`, {
       token: account.token,
-      body: { base64: crearPkcs12({ password: 'firma' }).toString('base64'), password: t.encrypt('firma') },
+      body: {
+        base64: crearPkcs12({ password: 'firma' }).toString('base64'),
+        password: t.encrypt('firma'),
+      },
     });
     if (cert.status !== 200) throw new Error(`certificate: ${cert.text}`);
   }
   const customerCode = freshCedula();
   const contact = await t.call('PUT', `${API}/contactos`, {
     token: account.token,
-    body: { customer: { code: customerCode, firstname: 'Luis', surname: 'Cliente', email: 'luis.cliente@correo.example', description: 'Quito' } },
+    body: {
+      customer: {
+        code: customerCode,
+        firstname: 'Luis',
+        surname: 'Cliente',
+        email: 'luis.cliente@correo.example',
+        description: 'Quito',
+      },
+    },
   });
   if (contact.status !== 200) throw new Error(`contact: ${contact.text}`);
   const product = async (name: string, price: number, taxType: string) => {
@@ -171,7 +217,14 @@ export function facturaBody(
       iva12Total: 0,
       aplicarIva12: false,
       amount: l.amount,
-      product: { id: l.id, name: 'x', price: l.price ?? 1, taxType: l.taxType ?? 'IVA', taxFactor: 12, quantity: l.amount },
+      product: {
+        id: l.id,
+        name: 'x',
+        price: l.price ?? 1,
+        taxType: l.taxType ?? 'IVA',
+        taxFactor: 12,
+        quantity: l.amount,
+      },
     })),
     ...extra,
   };
