@@ -68,7 +68,9 @@ describe('InicioPage', () => {
     await settle();
     expect(roots()).toEqual([]);
     backend.expectNone(`${API}/user/image`);
-    backend.expectOne(`${API}/user/organization/image`).flush({ imageOrganization: LOGO });
+    // Device storage answers asynchronously; the logo read follows it.
+    const logo = await vi.waitFor(() => backend.expectOne(`${API}/user/organization/image`));
+    logo.flush({ imageOrganization: LOGO });
     await settle();
     expect(roots()).toEqual(['facturas']);
     // Written into the shared record, not announced as a new user.
@@ -121,6 +123,63 @@ describe('InicioPage', () => {
     read.flush({ imageUser: FOTO });
     await settle();
     expect(roots()).toEqual([]);
+  });
+
+  describe('entered again at its own address ("Inicio" of an error screen opened over it)', () => {
+    // Ionic reports each entry of the page; the first one is its creation.
+    const enter = (page: InicioPage) => page.ionViewDidEnter();
+
+    it('lands again on the invoices without reading the pictures once more', async () => {
+      session.setAuth({ uuid: 'u', initials: 'LUPITA' });
+      const page = create().componentInstance;
+      enter(page);
+      await settle();
+      const failing = backend.expectOne(`${API}/user/image`);
+      void TestBed.inject(Router)
+        .navigateByUrl('/error500')
+        .catch(() => undefined);
+      failing.flush('type=Internal Server Error, status=500', {
+        status: 500,
+        statusText: 'Internal Server Error',
+      });
+      await settle();
+      expect(roots()).toEqual([]);
+      enter(page);
+      await settle();
+      expect(roots()).toEqual(['facturas']);
+    });
+
+    it('sends a user with an unusable RUC to the SRI screen with the RUC toast again', async () => {
+      session.setAuth({ uuid: 'u', initials: 'RUC NO VALIDO' });
+      const page = create().componentInstance;
+      enter(page);
+      await settle();
+      enter(page);
+      await settle();
+      expect(roots()).toEqual(['perfil/sri', 'perfil/sri']);
+      expect(await rucToasts()).toBe(2);
+    });
+
+    it('leaves a section that is shown alone', async () => {
+      const router = TestBed.inject(Router);
+      router.resetConfig([{ path: 'facturas', children: [] }]);
+      session.setAuth({ uuid: 'u', initials: 'LUPITA', image: FOTO });
+      const page = create().componentInstance;
+      enter(page);
+      await settle();
+      await router.navigateByUrl('/facturas');
+      enter(page);
+      await settle();
+      expect(roots()).toEqual(['facturas']);
+    });
+
+    it('does nothing before the page holds a user', async () => {
+      const page = create().componentInstance;
+      enter(page);
+      enter(page);
+      await settle();
+      expect(roots()).toEqual([]);
+    });
   });
 
   describe('before a tab changes', () => {

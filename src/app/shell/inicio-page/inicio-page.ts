@@ -47,6 +47,7 @@ export class InicioPage {
   private siguiendoUsuario = false;
   private destruida = false;
   private ultimaNavegacion = 0;
+  private entrada = false;
 
   private readonly fuentesDeImagen: ImageSources = {
     stored: (key) => this.storage.get(key),
@@ -69,6 +70,21 @@ export class InicioPage {
     this.userService.isAuthenticated
       .pipe(takeUntilDestroyed())
       .subscribe((authenticated) => this.seguirSesion(authenticated));
+  }
+
+  /**
+   * Entered again (Ionic keeps this page under a screen opened forward over it, such as an error
+   * screen whose "Inicio" returns here) at its own address, with no section below it: land once
+   * more, or the user would face an empty frame. The pictures were already sought for this user.
+   */
+  ionViewDidEnter(): void {
+    if (!this.entrada) {
+      this.entrada = true;
+      return;
+    }
+    if (!this.currentUser || this.router.parseUrl(this.router.url).root.hasChildren()) return;
+    if (rucValido(this.currentUser)) this.app.irAFacturas();
+    else this.app.avisarRucInvalido();
   }
 
   /** Before a tab is entered, a user whose RUC is unusable is sent back to the SRI screen. */
