@@ -29,6 +29,7 @@ interface AlertOptions {
   header?: string;
   message?: string;
   cssClass?: string;
+  backdropDismiss?: boolean;
   buttons?: { text: string; handler?: () => void }[];
 }
 
@@ -282,6 +283,8 @@ describe('Registro', () => {
         'my-alert-class',
       ]);
       expect(alert.buttons!.map((b) => b.text)).toEqual(['OK']);
+      // Closed any other way, it would leave the user on a form that sends the account again.
+      expect(alert.backdropDismiss).toBe(false);
       expect(nav.navigateForward).not.toHaveBeenCalled();
       alert.buttons![0].handler!();
       expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('login');

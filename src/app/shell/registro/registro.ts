@@ -170,6 +170,8 @@ export class Registro {
       header: 'Confirmación!',
       message: 'Usuario registrado con éxito.',
       cssClass: 'my-alert-class',
+      // "OK" is the only way on: the account exists now, and the form would send it again.
+      backdropDismiss: false,
       buttons: [
         {
           text: 'OK',
