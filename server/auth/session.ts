@@ -18,13 +18,10 @@ export function requireSession(ctx: ServerContext) {
     const uuid = match ? await ctx.tokens.verify(match[1]) : null;
     const user = uuid ? findUserByUuid(ctx.db, uuid) : undefined;
     if (!user || !match) {
-      return reply
-        .code(401)
-        .header('WWW-Authenticate', 'Bearer')
-        .send({
-          type: 'Sesión no válida',
-          message: 'Su sesión expiró o no es válida. Ingrese nuevamente.',
-        });
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({
+        type: 'Sesión no válida',
+        message: 'Su sesión expiró o no es válida. Ingrese nuevamente.',
+      });
     }
     request.usuario = user;
     request.token = match[1];
