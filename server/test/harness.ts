@@ -1,6 +1,7 @@
 import { buildServer, type QuilvoServer } from '../app';
 import { encryptPassword } from '../auth/password-cipher';
 import { memoryConfig, type ServerConfig } from '../config';
+import { cedula } from '../seed/identidades';
 
 export const API = '/tervalia-api';
 export const LOGIN = '/tervalia-auth-0.0.1/api/auth/login';
@@ -46,14 +47,9 @@ let counter = 0;
 /** Valid cédulas that no other test in the run uses. */
 export function freshCedula(): string {
   counter++;
-  const nueve = `${String(1 + (counter % 24)).padStart(2, '0')}${counter % 6}${String(200000 + counter * 104729 + process.pid).slice(-6)}`;
-  let suma = 0;
-  for (let i = 0; i < 9; i++) {
-    let p = Number(nueve[i]) * (i % 2 === 0 ? 2 : 1);
-    if (p > 9) p -= 9;
-    suma += p;
-  }
-  return nueve + ((10 - (suma % 10)) % 10);
+  return cedula(
+    `${String(1 + (counter % 24)).padStart(2, '0')}${counter % 6}${String(200000 + counter * 104729 + process.pid).slice(-6)}`,
+  );
 }
 
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
