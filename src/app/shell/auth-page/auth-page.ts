@@ -8,6 +8,7 @@ import { MessageList } from '../../core/feedback/message-list/message-list';
 import { MessageService } from '../../core/feedback/message.service';
 import { UiService } from '../../core/feedback/ui.service';
 import { encryptPassword } from '../../core/helpers/encrypt-password';
+import { typedValue } from '../../core/helpers/typed-value';
 import { Endpoints } from '../../core/http/endpoints';
 import { UserService } from '../../core/session/user.service';
 import { signInFailureMessage } from './sign-in-failure';
@@ -47,6 +48,7 @@ export class AuthPage {
   private readonly messages = inject(MessageService);
 
   protected readonly texts = AUTH_TEXTS;
+  protected readonly typed = typedValue;
   protected readonly username = signal('');
   protected readonly password = signal('');
   // Reported by toast only; no control depends on them.
@@ -108,9 +110,5 @@ export class AuthPage {
   protected onSubmit(event: Event): void {
     event.preventDefault();
     this.submitForm();
-  }
-
-  protected typed(event: CustomEvent<{ value?: string | null }>): string {
-    return event.detail.value ?? '';
   }
 }

@@ -1,8 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { SETTINGS } from '../../../environments/settings';
 import { Message } from '../../core/feedback/message.service';
-
-const UNEXPECTED =
-  'Se ha producido un error inesperado, es posible que el servidor no este disponible, intente nuevamente.';
 
 /**
  * The reason phrase the server really sent, '' when it sent none, or null when no
@@ -31,7 +29,7 @@ export function signInFailureMessage(failure: unknown): Message {
   // Anything that is not an HTTP reply (a transport or program error) had no response.
   const phrase = failure instanceof HttpErrorResponse ? reasonPhrase(failure) : null;
   if (phrase === null || (phrase !== '' && phrase !== 'Unauthorized')) {
-    return { severity: 'error', summary: '¡Ups!', detail: UNEXPECTED };
+    return { severity: 'error', summary: '¡Ups!', detail: SETTINGS.settings.errorMsgs.error500 };
   }
   const reply = failure as HttpErrorResponse;
   if (reply.status === 401) {

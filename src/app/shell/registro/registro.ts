@@ -18,6 +18,7 @@ import { firstValueFrom } from 'rxjs';
 import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
 import { encryptPassword } from '../../core/helpers/encrypt-password';
+import { typedValue } from '../../core/helpers/typed-value';
 import { User } from '../../core/session/user';
 import { PerfilService } from '../../profile/perfil.service';
 import { checkIdentity } from './identity-check';
@@ -60,6 +61,7 @@ export class Registro {
   readonly passwordConfirm = signal('');
   readonly passwordInvalid = signal(false);
   readonly valido = signal(true);
+  protected readonly typed = typedValue;
   /** The "C.I/RUC:" text; not part of the record until it passes the check. */
   protected readonly codigo = signal('');
 
@@ -157,12 +159,8 @@ export class Registro {
   }
 
   protected editar(member: EditableMember, event: CustomEvent<{ value?: string | null }>): void {
-    const value = event.detail.value ?? '';
+    const value = typedValue(event);
     this.newUser.update((user) => ({ ...user, [member]: value }));
-  }
-
-  protected typed(event: CustomEvent<{ value?: string | null }>): string {
-    return event.detail.value ?? '';
   }
 
   private async confirmarRegistro(): Promise<void> {
