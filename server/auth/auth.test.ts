@@ -72,6 +72,18 @@ describe('sign-in', () => {
     expect((await login(victim.email, t.encrypt(victim.password))).status).toBe(200);
   });
 
+  it('refuses the right password at the end of a simultaneous burst of wrong ones', async () => {
+    const victim = await t.newAccount();
+    const wrong = t.encrypt('Otra.Clave.9');
+    const burst = Array.from({ length: 99 }, () => login(victim.email, wrong));
+    burst.push(login(victim.email, t.encrypt(victim.password)));
+    const replies = await Promise.all(burst);
+    expect(replies.map((r) => r.status)).toEqual(Array(100).fill(401));
+    expect(replies.some((r) => 'token' in (r.body as object))).toBe(false);
+    // The name stays locked afterwards.
+    expect((await login(victim.email, t.encrypt(victim.password))).status).toBe(401);
+  });
+
   it('a success clears earlier failures', async () => {
     const user = await t.newAccount();
     for (let i = 0; i < 2; i++) await login(user.email, t.encrypt('mal'));
@@ -112,6 +124,17 @@ describe('session token on the business API', () => {
         tokenService(deriveKey(loadOrCreateSecret(t.config.dataDir), 'jwt'), -10).issue(
           account.uuid,
         ),
+    ],
+    [
+      'a token signed with the server key but without an expiry',
+      async () =>
+        new SignJWT({})
+          .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+          .setSubject(account.uuid)
+          .setIssuer('quilvo-auth')
+          .setAudience('quilvo-api')
+          .setIssuedAt()
+          .sign(deriveKey(loadOrCreateSecret(t.config.dataDir), 'jwt')),
     ],
     [
       'a token of a user that does not exist',

@@ -7,8 +7,12 @@ interface Failures {
 const MAX_TRACKED = 10_000;
 
 /**
- * Counts failed sign-ins per user name (known or not, so a lock says nothing about
- * whether an account exists) and locks the name for a while after too many.
+ * Counts sign-in attempts per user name (known or not, so a lock says nothing about
+ * whether an account exists) and locks the name for a while after too many failures.
+ *
+ * An attempt is counted as a failure the moment it starts (`reserve`), before the
+ * password hash is checked: the check is asynchronous, so counting only after it
+ * would let a burst of simultaneous guesses all pass a lock that is not set yet.
  */
 export class LoginThrottle {
   private readonly failures = new Map<string, Failures>();
@@ -22,6 +26,16 @@ export class LoginThrottle {
   isLocked(username: string): boolean {
     const entry = this.failures.get(username);
     return !!entry && entry.lockedUntil > this.now();
+  }
+
+  /**
+   * Checks the lock and counts this attempt in one step. False when the name is locked;
+   * otherwise the attempt stands as a failure until `recordSuccess` clears the count.
+   */
+  reserve(username: string): boolean {
+    if (this.isLocked(username)) return false;
+    this.recordFailure(username);
+    return true;
   }
 
   recordFailure(username: string): void {

@@ -36,15 +36,13 @@ export function authRoutes(ctx: ServerContext) {
             message: 'Nombre de usuario o contraseña no válidos.',
           });
 
-        if (ctx.throttle.isLocked(username)) return refuse();
+        // Counted before any await, so simultaneous attempts cannot slip past the lock.
+        if (!ctx.throttle.reserve(username)) return refuse();
         const password = decryptPassword(request.body.password, ctx.config.passphrase);
         const user = username ? findUserByUsername(ctx.db, username) : undefined;
         // Unknown names and undecryptable passwords cost a hash check too, so timing tells nothing.
         const ok = await verifyPassword(password ?? '', user?.password_hash ?? (await decoyHash()));
-        if (!ok || !user || password === null) {
-          ctx.throttle.recordFailure(username);
-          return refuse();
-        }
+        if (!ok || !user || password === null) return refuse();
         ctx.throttle.recordSuccess(username);
         return { token: await ctx.tokens.issue(user.uuid) };
       },

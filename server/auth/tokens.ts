@@ -26,6 +26,8 @@ export function tokenService(secret: Uint8Array, ttlSeconds: number): TokenServi
           algorithms: ['HS256'],
           issuer: ISSUER,
           audience: AUDIENCE,
+          // A token without an expiry would be valid forever.
+          requiredClaims: ['exp', 'sub'],
         });
         return typeof payload.sub === 'string' ? payload.sub : null;
       } catch {
