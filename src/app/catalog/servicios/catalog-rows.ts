@@ -1,0 +1,41 @@
+import { redondear } from '../../core/helpers/redondear';
+import { LetterGroup } from '../catalog-search';
+import { Producto } from '../producto';
+
+/**
+ * One line of the virtually scrolled list: a group's heading or one of its records. Groups are
+ * flattened so that only the lines on screen are rendered, however long the catalog.
+ */
+export type CatalogRow =
+  | { kind: 'letter'; key: string; letter: string }
+  | { kind: 'item'; key: string; producto: Producto; last: boolean };
+
+export function catalogRows(groups: readonly LetterGroup[]): CatalogRow[] {
+  const rows: CatalogRow[] = [];
+  groups.forEach((group, g) => {
+    rows.push({ kind: 'letter', key: `g${g}`, letter: group.letter });
+    group.items.forEach((producto, i) =>
+      rows.push({
+        kind: 'item',
+        key: `g${g}-${i}`,
+        producto,
+        last: i === group.items.length - 1,
+      }),
+    );
+  });
+  return rows;
+}
+
+/** Each word with its first letter in upper case; the rest as written ("IVA" stays "IVA"). */
+export function capitalizar(name: string | undefined): string {
+  return (name ?? '').replace(
+    /(^|\s)(\S)/gu,
+    (_m, blank: string, first: string) => blank + first.toUpperCase(),
+  );
+}
+
+/** "$ " and the price with two decimals; a missing price shows as 0. */
+export function precioConSigno(price: number | null | undefined): string {
+  const value = typeof price === 'number' && Number.isFinite(price) ? price : 0;
+  return `$ ${redondear(value, 2).toFixed(2)}`;
+}
