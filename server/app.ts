@@ -10,7 +10,7 @@ import { deriveKey, loadOrCreateSecret } from './crypto/secrets';
 import { openDatabase } from './db';
 import { installCors } from './http/cors';
 import { frameworkErrors, installFailureHandlers } from './http/failures';
-import { API_PREFIX } from './invoicing/notificacion';
+import { API_PREFIX, entregarPendientes } from './invoicing/notificacion';
 import { Outbox } from './mail/outbox';
 import { catalogRoutes } from './routes/catalog';
 import { certificateRoutes } from './routes/certificate';
@@ -93,6 +93,9 @@ export async function buildServer(
     },
     { prefix: API_PREFIX },
   );
+
+  for (const err of await entregarPendientes(ctx))
+    app.log.error({ err }, 'pending notification not delivered');
 
   return {
     app,

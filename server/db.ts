@@ -150,6 +150,19 @@ const MIGRATIONS: string[] = [
     created_at  TEXT NOT NULL
   );
   `,
+  // A customer notification is recorded with the authorization and delivered after commit,
+  // so a crash in between leaves it pending instead of lost.
+  `
+  CREATE TABLE notifications (
+    id           INTEGER PRIMARY KEY,
+    invoice_id   INTEGER NOT NULL REFERENCES invoices(id),
+    created_at   TEXT NOT NULL,
+    delivered_at TEXT
+  );
+  CREATE INDEX notifications_pending ON notifications (id) WHERE delivered_at IS NULL;
+  ALTER TABLE outbox ADD COLUMN notification_id INTEGER REFERENCES notifications(id);
+  CREATE UNIQUE INDEX outbox_by_notification ON outbox (notification_id);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -292,7 +292,10 @@ function issue(
   });
   let invoice = registrarFactura(ctx.db, user, borrador, at, ctx.config.iva);
   if (estado !== 'CREATED')
-    invoice = autorizarFactura(ctx.db, user, invoice, new Date(at.getTime() + 40_000), estado);
+    // Demo history: its customers were notified long ago, nothing is owed to them now.
+    invoice = autorizarFactura(ctx.db, user, invoice, new Date(at.getTime() + 40_000), estado, {
+      notificar: false,
+    });
   if (options.paid)
     ctx.db.prepare('UPDATE invoices SET is_payment = 1 WHERE id = ?').run(invoice.id);
 }

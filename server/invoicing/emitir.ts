@@ -9,6 +9,7 @@ import { ownProduct } from '../records/products';
 import { findOrganization, nombreCompleto, rucEmisor, type UserRow } from '../records/users';
 import { claveAcceso, type Ambiente } from '../sri/clave-acceso';
 import { facturaXml } from '../sri/factura-xml';
+import { registrarNotificacion } from './notificacion';
 import { calcularTotales, redondear, type Totales } from './totals';
 
 export const PUNTO_EMISION = '001';
@@ -190,6 +191,7 @@ export function autorizarFactura(
   invoice: InvoiceRow,
   ahora: Date,
   estadoFinal: Exclude<Estado, 'CREATED'> = 'APPLIED',
+  opciones: { notificar?: boolean } = {},
 ): InvoiceRow {
   const organization = findOrganization(db, user.id);
   const ruc = rucEmisor(user, organization);
@@ -270,6 +272,8 @@ export function autorizarFactura(
       nombreEmisor(db, user),
       invoice.id,
     );
+    // The mail owed to the customer commits with the authorization; it is written afterwards.
+    if (autorizada && opciones.notificar !== false) registrarNotificacion(db, invoice.id, ahora);
     return db.prepare('SELECT * FROM invoices WHERE id = ?').get(invoice.id) as InvoiceRow;
   })();
 }

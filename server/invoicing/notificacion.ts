@@ -1,4 +1,6 @@
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import type { Mensaje } from '../mail/outbox';
 import type { InvoiceRow } from '../records/invoices';
 import { renderRide, rideDatos } from '../pdf/ride';
 
@@ -8,8 +10,17 @@ export function pdfPath(clave: string): string {
   return `${API_PREFIX}/comprobantes/facturas/${clave}/archivos/pdf`;
 }
 
-/** Mails the authorized invoice to the customer with its PDF attached; gives the .eml file. */
-export async function notificarCliente(ctx: ServerContext, invoice: InvoiceRow): Promise<string> {
+/** Records that the customer is owed the mail of this invoice; run it inside the authorizing transaction. */
+export function registrarNotificacion(db: Db, invoiceId: number, ahora = new Date()): number {
+  return Number(
+    db
+      .prepare('INSERT INTO notifications (invoice_id, created_at) VALUES (?, ?)')
+      .run(invoiceId, ahora.toISOString()).lastInsertRowid,
+  );
+}
+
+/** The customer's mail for an authorized invoice, with its PDF attached. */
+async function mensajeAlCliente(ctx: ServerContext, invoice: InvoiceRow): Promise<Mensaje> {
   const datos = rideDatos(ctx.db, invoice);
   const pdf = await renderRide(datos);
   const numero = `${invoice.estab}-${invoice.pto_emi}-${invoice.secuencial}`;
@@ -26,11 +37,69 @@ export async function notificarCliente(ctx: ServerContext, invoice: InvoiceRow):
     'Gracias por su preferencia.',
     'Quilvo',
   ].join('\n');
-  return ctx.outbox.send({
+  return {
     invoiceId: invoice.id,
     to: invoice.customer_email,
     subject: `Factura electrónica ${numero} de ${emisor}`,
     text,
     attachment: { filename: `factura-${numero}.pdf`, content: pdf, contentType: 'application/pdf' },
-  });
+  };
+}
+
+/**
+ * Writes one pending notification to the outbox and marks it delivered. A retry after a crash
+ * finds the file already written and only lists and marks it, so the customer gets one mail.
+ */
+async function entregar(ctx: ServerContext, notificationId: number): Promise<void> {
+  const { db } = ctx;
+  const pending = db
+    .prepare(
+      `SELECT i.* FROM notifications n JOIN invoices i ON i.id = n.invoice_id
+       WHERE n.id = ? AND n.delivered_at IS NULL`,
+    )
+    .get(notificationId) as InvoiceRow | undefined;
+  if (!pending) return;
+  const mensaje = await mensajeAlCliente(ctx, pending);
+  const now = new Date();
+  const file = ctx.outbox.writeOnce(`notificacion-${notificationId}`, mensaje, now);
+  db.transaction(() => {
+    ctx.outbox.record(notificationId, mensaje, file, now);
+    db.prepare(
+      'UPDATE notifications SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL',
+    ).run(now.toISOString(), notificationId);
+  })();
+}
+
+const pendientes = (db: Db, invoiceId?: number) =>
+  (invoiceId === undefined
+    ? db.prepare('SELECT id FROM notifications WHERE delivered_at IS NULL ORDER BY id').all()
+    : db
+        .prepare(
+          'SELECT id FROM notifications WHERE delivered_at IS NULL AND invoice_id = ? ORDER BY id',
+        )
+        .all(invoiceId)) as { id: number }[];
+
+/** Delivers what an invoice's customer is still owed; throws when a mail could not be written. */
+export async function notificarCliente(ctx: ServerContext, invoice: InvoiceRow): Promise<void> {
+  for (const { id } of pendientes(ctx.db, invoice.id)) await entregar(ctx, id);
+}
+
+/** Sends an authorized invoice's mail once more, at the user's request. */
+export async function reenviarNotificacion(ctx: ServerContext, invoice: InvoiceRow): Promise<void> {
+  // One still pending (its delivery failed) is the one to send; another would mail twice later.
+  if (!pendientes(ctx.db, invoice.id).length) registrarNotificacion(ctx.db, invoice.id);
+  await notificarCliente(ctx, invoice);
+}
+
+/** At start: delivers what a previous run recorded but did not get to write. Gives the failures. */
+export async function entregarPendientes(ctx: ServerContext): Promise<unknown[]> {
+  const failures: unknown[] = [];
+  for (const { id } of pendientes(ctx.db)) {
+    try {
+      await entregar(ctx, id);
+    } catch (err) {
+      failures.push(err);
+    }
+  }
+  return failures;
 }

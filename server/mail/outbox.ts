@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db';
 
@@ -61,19 +61,51 @@ export class Outbox {
     private readonly db: Db,
   ) {}
 
-  send(m: Mensaje): string {
+  /**
+   * Writes a notification's mail under a name of its own, unless a previous try already did:
+   * the file appears whole (written aside, then renamed) and at most once, however often
+   * delivery is retried. The caller lists it with `record`.
+   */
+  writeOnce(name: string, m: Mensaje, now = new Date()): string {
     mkdirSync(this.dir, { recursive: true });
-    const now = new Date();
-    const file = join(
-      this.dir,
-      `${now.toISOString().replace(/[:.]/g, '-')}-${m.invoiceId}-${randomUUID().slice(0, 8)}.eml`,
-    );
-    writeFileSync(file, eml(m, now), { mode: 0o600 });
+    const file = join(this.dir, `${name}.eml`);
+    if (existsSync(file)) return file;
+    const partial = join(this.dir, `.${name}-${randomUUID().slice(0, 8)}.tmp`);
+    writeFileSync(partial, eml(m, now), { mode: 0o600 });
+    renameSync(partial, file);
+    return file;
+  }
+
+  /** Lists a written notification in the outbox table; listing it twice does nothing. */
+  record(notificationId: number, m: Mensaje, file: string, now = new Date()): void {
     this.db
       .prepare(
-        'INSERT INTO outbox (invoice_id, recipient, subject, file, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO outbox (invoice_id, recipient, subject, file, created_at, notification_id)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (notification_id) DO NOTHING`,
       )
-      .run(m.invoiceId, linea(m.to), linea(m.subject), file, now.toISOString());
+      .run(m.invoiceId, linea(m.to), linea(m.subject), file, now.toISOString(), notificationId);
+  }
+
+  /** A plain-text mail with no invoice behind it (an account's e-mail confirmation). */
+  sendText(to: string, subject: string, text: string, now = new Date()): string {
+    mkdirSync(this.dir, { recursive: true });
+    const file = join(
+      this.dir,
+      `${now.toISOString().replace(/[:.]/g, '-')}-cuenta-${randomUUID().slice(0, 8)}.eml`,
+    );
+    const mail = [
+      `From: ${SENDER}`,
+      `To: ${linea(to)}`,
+      `Subject: ${encabezado(subject)}`,
+      `Date: ${now.toUTCString()}`,
+      `Message-ID: <${randomUUID()}@quilvo.example>`,
+      'MIME-Version: 1.0',
+      'Content-Type: text/plain; charset=UTF-8',
+      'Content-Transfer-Encoding: base64',
+      '',
+      base64Lines(Buffer.from(text, 'utf8')),
+    ].join('\r\n');
+    writeFileSync(file, mail, { mode: 0o600 });
     return file;
   }
 }

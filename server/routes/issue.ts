@@ -9,7 +9,7 @@ import {
   registrarFactura,
   type FacturaEntrada,
 } from '../invoicing/emitir';
-import { notificarCliente } from '../invoicing/notificacion';
+import { notificarCliente, reenviarNotificacion } from '../invoicing/notificacion';
 import { facturaJson, ownInvoice, type InvoiceRow } from '../records/invoices';
 import { findOrganization, hasValidCertificate, rucEmisor } from '../records/users';
 
@@ -75,9 +75,10 @@ export function issueRoutes(ctx: ServerContext) {
   async function notificar(
     invoice: InvoiceRow,
     log: { error: (o: object, m: string) => void },
+    entregar: (ctx: ServerContext, invoice: InvoiceRow) => Promise<void> = notificarCliente,
   ): Promise<Mensaje[]> {
     try {
-      await notificarCliente(ctx, invoice);
+      await entregar(ctx, invoice);
       return [];
     } catch (err) {
       log.error({ err }, 'notification failed');
@@ -140,7 +141,10 @@ export function issueRoutes(ctx: ServerContext) {
             },
           ]);
         }
-        return respuestaEmision(invoice, await notificar(invoice, request.log));
+        return respuestaEmision(
+          invoice,
+          await notificar(invoice, request.log, reenviarNotificacion),
+        );
       },
     );
   };
