@@ -1,0 +1,149 @@
+import { redondear } from '../core/helpers/redondear';
+import { Detalle, Factura } from './factura';
+import { nuevoProducto, Producto } from '../catalog/producto';
+
+export const IVA12 = 0.12;
+export const IVA0 = 0;
+
+export const MONTO_NO_VALIDO = 'Monto a facturar no válido.';
+
+/** The invoice editor's working state; the operations below change it in place. */
+export interface EdicionFactura {
+  factura: Factura;
+  /** The line list, newest first. */
+  details: Detalle[];
+  /** Apply VAT in simple mode. */
+  aplicarIva12: boolean;
+  /** True in simple mode (one unit of one product), false in complex mode. */
+  isUnitDetail: boolean;
+  exitenProductosSeleccionados: boolean;
+  /** The product of the single line in simple mode; an empty record once the list emptied. */
+  product?: Producto;
+}
+
+/** A toast the editor owes the user after an operation. */
+export interface Aviso {
+  severity: 'info' | 'error';
+  message: string;
+}
+
+export function nuevaEdicion(factura: Factura): EdicionFactura {
+  return {
+    factura,
+    details: [],
+    aplicarIva12: true,
+    isUnitDetail: true,
+    exitenProductosSeleccionados: false,
+  };
+}
+
+/**
+ * The product's own VAT rate as a fraction. A product without a positive `taxFactor` is
+ * charged the standard 12 %.
+ */
+export function tasaIva(product: Producto | undefined): number {
+  const factor = product?.taxFactor;
+  return typeof factor === 'number' && factor > 0 ? factor / 100 : IVA12;
+}
+
+export function initVariables(e: EdicionFactura): void {
+  e.factura.subTotal = 0;
+  e.factura.subTotalIva0 = 0;
+  e.factura.subTotalIva12 = 0;
+  e.factura.iva12Total = 0;
+  e.factura.importeTotal = 0;
+}
+
+/** Mode and totals recomputed from the line list, from zero. */
+export function verificDetails(e: EdicionFactura): Aviso[] {
+  initVariables(e);
+  if (e.details.length === 1 && Number(e.details[0].amount) === 1) {
+    e.isUnitDetail = true;
+    return agregarFacturaSimple(e, e.details[0]);
+  }
+  if (e.details.length > 0) {
+    agregarFacturaComplex(e);
+    e.isUnitDetail = false;
+    return [];
+  }
+  e.product = nuevoProducto();
+  e.isUnitDetail = true;
+  e.exitenProductosSeleccionados = false;
+  return [];
+}
+
+export function agregarFacturaSimple(e: EdicionFactura, line: Detalle): Aviso[] {
+  e.product = line.product ?? {};
+  e.aplicarIva12 = e.product.taxType === 'IVA';
+  const avisos = calcularTotal(e, e.product.price ?? 0);
+  e.exitenProductosSeleccionados = true;
+  avisos.push({ severity: 'info', message: 'Dudeduzi por concepto de ' + (e.product.name ?? '') });
+  return avisos;
+}
+
+/** Totals of simple mode for an amount: the product's price or the typed amount. */
+export function calcularTotal(e: EdicionFactura, amount: number): Aviso[] {
+  const f = e.factura;
+  const base = redondear(amount, 2);
+  f.subTotalIva12 = e.aplicarIva12 ? base : 0;
+  f.subTotalIva0 = e.aplicarIva12 ? 0 : base;
+  f.subTotal = base;
+  if (!(base > 0)) {
+    initVariables(e);
+    return [{ severity: 'error', message: MONTO_NO_VALIDO }];
+  }
+  const vat = e.aplicarIva12 ? redondear(tasaIva(e.product) * base, 2) : IVA0 * base;
+  f.iva12Total = vat;
+  f.importeTotal = redondear(base + vat, 2);
+  return [];
+}
+
+/** The amount field's text: empty gives 0, anything that is not a number is not positive. */
+export function registrarSubtotal(e: EdicionFactura, text: string | null | undefined): Aviso[] {
+  e.factura.subTotal = Number(text ?? '');
+  return recalcularSubtotal(e);
+}
+
+export function recalcularSubtotal(e: EdicionFactura): Aviso[] {
+  const subTotal = e.factura.subTotal ?? 0;
+  if (subTotal > 0) return calcularTotal(e, subTotal);
+  if ((e.factura.importeTotal ?? 0) > 0) return calcularTotal(e, 0);
+  return [];
+}
+
+/** Totals of several lines, each line's VAT at its product's own rate. */
+export function agregarFacturaComplex(e: EdicionFactura): void {
+  const f = e.factura;
+  e.exitenProductosSeleccionados = false;
+  if (e.details.length === 0) return;
+  let iva12 = 0;
+  let iva0 = 0;
+  let vat = 0;
+  for (const line of e.details) {
+    const value = valorLinea(line);
+    if (line.product?.taxType === 'IVA') {
+      iva12 += redondear(value, 2);
+      vat += redondear(value * tasaIva(line.product), 2);
+    } else {
+      iva0 += redondear(value, 2);
+    }
+  }
+  f.subTotalIva12 = iva12;
+  f.subTotalIva0 = iva0;
+  f.iva12Total = vat;
+  f.subTotal = iva12 + iva0;
+  f.importeTotal = redondear(f.subTotal + vat, 2);
+  e.exitenProductosSeleccionados = true;
+}
+
+/** Quantity times unit price, unrounded; an emptied quantity or a missing price counts as 0. */
+export function valorLinea(line: Detalle): number {
+  const value = Number(line.amount ?? 0) * Number(line.product?.price ?? 0);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** "$ " and two decimals; 0, absent or not a number shows "$ 0.00". */
+export function dinero(value: number | null | undefined): string {
+  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return '$ ' + n.toFixed(2);
+}
