@@ -1,0 +1,99 @@
+import { inject, Injectable } from '@angular/core';
+import { EMPTY, Observable } from 'rxjs';
+import { catchError } from 'rxjs/operators';
+import { ApiService } from '../core/http/api.service';
+import { Endpoints, path } from '../core/http/endpoints';
+import { HttpErrorHandler } from '../core/http/http-error-handler.service';
+import { Factura, InternalStatus, NO_APPLIED } from './factura';
+import { ResumenFacturas } from './resumen-facturas';
+import { RespuestaEmision } from './respuesta-emision';
+
+/** What a failed read yields instead of its reply. */
+export type EmptyRecord = Record<string, never>;
+
+/**
+ * Reads and changes the signed-in user's invoices on the business API. Reads fall back to the
+ * empty record through the failure handler; writes hand their failure to the caller. A write
+ * whose invoice lacks what its address or the backend needs is not sent and ends without a result.
+ */
+@Injectable({ providedIn: 'root' })
+export class ComprobantesService {
+  private readonly api = inject(ApiService);
+  private readonly endpoints = inject(Endpoints);
+  private readonly handleError = inject(HttpErrorHandler).createHandleError('ComprobantesService');
+
+  getComprobantesEnviadasRecibidasPorUsuarioConectado(): Observable<ResumenFacturas> {
+    return this.api
+      .get<ResumenFacturas>(this.endpoints.server('/facturacion'))
+      .pipe(
+        catchError(
+          this.handleError<ResumenFacturas>(
+            'ComprobantesService.getComprobantesEnviadasRecibidasPorUsuarioConectado',
+          ),
+        ),
+      );
+  }
+
+  getFacturasEmitidasPorUsuarioConectado(): Observable<ResumenFacturas> {
+    return this.api
+      .get<ResumenFacturas>(this.endpoints.server('/facturacion/facturas/emitidas/activos'))
+      .pipe(
+        catchError(
+          this.handleError<ResumenFacturas>(
+            'ComprobantesService.getFacturasEmitidasPorUsuarioConectado',
+          ),
+        ),
+      );
+  }
+
+  /** A failed read gives the empty record rather than a list. */
+  getFacturasEmitidasPorUsuarioConectadoYEstado(
+    estado: InternalStatus | typeof NO_APPLIED | string,
+  ): Observable<Factura[] | EmptyRecord> {
+    return this.api
+      .get<Factura[]>(
+        this.endpoints.server(path`/facturacion/facturas/emitidas/estado/${estado}/activos`),
+      )
+      .pipe(
+        catchError(
+          this.handleError<Factura[] | EmptyRecord>(
+            'ComprobantesService.getFacturasEmitidasPorUsuarioConectadoYEstado',
+          ),
+        ),
+      );
+  }
+
+  enviarFactura(factura: Factura): Observable<RespuestaEmision> {
+    return this.api.post<RespuestaEmision>(this.endpoints.server('/comprobantes/factura'), factura);
+  }
+
+  /** Without an access key there is no invoice to address. */
+  notificarFactura(tipo: string, factura: Factura): Observable<RespuestaEmision> {
+    if (!factura.claveAcceso) return EMPTY;
+    return this.api.put<RespuestaEmision>(
+      this.endpoints.server(path`/comprobantes/${tipo}/${factura.claveAcceso}/notificar`),
+      factura,
+    );
+  }
+
+  enviarFacturaPago(factura: Factura): Observable<unknown> {
+    if (!tieneValor(factura.id) || !factura.importeTotal) return EMPTY;
+    return this.api.put<unknown>(this.endpoints.server('/facturacion/facturas/pago'), factura);
+  }
+
+  enviarFacturaAnulada(factura: Factura): Observable<unknown> {
+    if (!factura.uuid) return EMPTY;
+    return this.api.put<unknown>(this.endpoints.server('/facturacion/facturas/anular'), factura);
+  }
+
+  /** Address of an authorized invoice's PDF, handed to the share sheet. */
+  pdfUrl(factura: Factura): string {
+    return this.endpoints.server(
+      path`/comprobantes/facturas/${factura.claveAcceso ?? ''}/archivos/pdf`,
+    );
+  }
+}
+
+function tieneValor(id: Factura['id']): boolean {
+  return id !== undefined && id !== null && id !== '';
+}
