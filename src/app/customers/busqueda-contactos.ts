@@ -41,7 +41,10 @@ export function filtrarContactos(contactos: readonly Contacto[], keyword: string
  * The search over the loaded customers. Lengths are those of the keyword as typed, blanks
  * included; the comparison ignores surrounding blanks.
  */
-export function buscarContactos(contactos: readonly Contacto[], keyword: string): ResultadoBusqueda {
+export function buscarContactos(
+  contactos: readonly Contacto[],
+  keyword: string,
+): ResultadoBusqueda {
   if (keyword === '') return { kind: 'grupos', groups: agruparContactos(contactos) };
   const k = keyword.toLowerCase();
   const numerico = esNumerico(k);

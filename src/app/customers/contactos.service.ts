@@ -50,7 +50,9 @@ export class ContactosService {
     return this.api
       .get<Persona>(this.endpoints.server(path`/contactos/usuario/activos/code/${code}`))
       .pipe(
-        catchError(this.handleError<Persona>('ContactosService.getContactoPorCodeYUsuarioConectado')),
+        catchError(
+          this.handleError<Persona>('ContactosService.getContactoPorCodeYUsuarioConectado'),
+        ),
       );
   }
 
