@@ -1,4 +1,9 @@
 import forge from 'node-forge';
+import { MAX_ITERACIONES, mayorIteracion } from './iteraciones';
+
+// Parts that are only readable once decrypted are held to the same limit, checked by
+// the library itself before it derives their key.
+(forge.pki as unknown as { pbe: { maxIterations: number } }).pbe.maxIterations = MAX_ITERACIONES;
 
 export interface CertificadoAbierto {
   subject: string;
@@ -8,7 +13,15 @@ export interface CertificadoAbierto {
 }
 
 export type MotivoRechazo =
-  'damaged' | 'password' | 'no-key' | 'no-certificate' | 'mismatch' | 'expired' | 'not-yet-valid';
+  | 'damaged'
+  | 'iterations'
+  | 'password'
+  | 'no-key'
+  | 'no-certificate'
+  | 'mismatch'
+  | 'expired'
+  | 'not-yet-valid'
+  | 'timeout';
 
 export class CertificadoInvalido extends Error {
   constructor(readonly motivo: MotivoRechazo) {
@@ -21,21 +34,33 @@ function bags(p12: forge.pkcs12.Pkcs12Pfx, bagType: string): forge.pkcs12.Bag[] 
 }
 
 /**
- * Opens a PKCS#12 file with its password and checks that it holds a private key
- * and the matching certificate, valid at `now`.
+ * Reads a PKCS#12 file's structure and refuses it when it asks for more key-derivation
+ * rounds than a real certificate; cheap, as it derives nothing.
  */
-export function abrirPkcs12(file: Buffer, password: string, now = new Date()): CertificadoAbierto {
+export function revisarPkcs12(file: Buffer): forge.asn1.Asn1 {
   let asn1: forge.asn1.Asn1;
   try {
     asn1 = forge.asn1.fromDer(forge.util.createBuffer(file.toString('binary')));
   } catch {
     throw new CertificadoInvalido('damaged');
   }
+  // Every round is paid before the password can even be checked.
+  if (mayorIteracion(asn1) > MAX_ITERACIONES) throw new CertificadoInvalido('iterations');
+  return asn1;
+}
+
+/**
+ * Opens a PKCS#12 file with its password and checks that it holds a private key
+ * and the matching certificate, valid at `now`.
+ */
+export function abrirPkcs12(file: Buffer, password: string, now = new Date()): CertificadoAbierto {
+  const asn1 = revisarPkcs12(file);
   let p12: forge.pkcs12.Pkcs12Pfx;
   try {
     p12 = forge.pkcs12.pkcs12FromAsn1(asn1, true, password);
   } catch (err) {
     const text = err instanceof Error ? err.message : '';
+    if (/iteration count/i.test(text)) throw new CertificadoInvalido('iterations');
     throw new CertificadoInvalido(
       /MAC could not be verified|Invalid password/i.test(text) ? 'password' : 'damaged',
     );

@@ -2,34 +2,74 @@ import type { ServerContext } from '../context';
 import { sellar } from '../crypto/at-rest';
 import { nowIso } from '../db';
 import { refuse } from '../http/failures';
-import { abrirPkcs12, CertificadoInvalido, type MotivoRechazo } from './pkcs12';
+import { abrirPkcs12EnSegundoPlano } from './apertura';
+import { MAX_ITERACIONES } from './iteraciones';
+import {
+  abrirPkcs12,
+  CertificadoInvalido,
+  type CertificadoAbierto,
+  type MotivoRechazo,
+} from './pkcs12';
 
 export const TYPE = 'Firma electrónica';
 
 export const MOTIVOS: Record<MotivoRechazo, string> = {
   damaged: 'El archivo del certificado está dañado o no es un archivo .p12 válido.',
+  iterations: `El archivo del certificado usa más de ${MAX_ITERACIONES.toLocaleString('es-EC')} iteraciones de cifrado; los certificados de firma usan menos. Expórtelo nuevamente con los valores habituales.`,
   password: 'La contraseña del certificado no es correcta.',
   'no-key': 'El archivo no contiene la clave privada de la firma.',
   'no-certificate': 'El archivo no contiene un certificado.',
   mismatch: 'El certificado del archivo no corresponde a su clave privada.',
   expired: 'El certificado de firma electrónica está caducado.',
   'not-yet-valid': 'El certificado de firma electrónica todavía no está vigente.',
+  timeout: 'El certificado tardó demasiado en abrirse. Revise el archivo e inténtelo nuevamente.',
 };
 
-/** Checks and stores a user's certificate, sealed with the server's key; replaces any earlier one. */
+const comoRechazo = (err: unknown) =>
+  err instanceof CertificadoInvalido ? refuse(TYPE, MOTIVOS[err.motivo]) : err;
+
+/** Checks and stores a certificate the server made itself (demo data); replaces any earlier one. */
 export function registrarCertificado(
   ctx: ServerContext,
   userId: number,
   file: Buffer,
   password: string,
-) {
+): CertificadoAbierto {
   let info;
   try {
     info = abrirPkcs12(file, password);
   } catch (err) {
-    if (err instanceof CertificadoInvalido) throw refuse(TYPE, MOTIVOS[err.motivo]);
-    throw err;
+    throw comoRechazo(err);
   }
+  guardar(ctx, userId, file, password, info);
+  return info;
+}
+
+/** Checks an uploaded certificate off the main thread, then stores it; replaces any earlier one. */
+export async function registrarCertificadoSubido(
+  ctx: ServerContext,
+  userId: number,
+  file: Buffer,
+  password: string,
+): Promise<CertificadoAbierto> {
+  let info;
+  try {
+    info = await abrirPkcs12EnSegundoPlano(file, password);
+  } catch (err) {
+    throw comoRechazo(err);
+  }
+  guardar(ctx, userId, file, password, info);
+  return info;
+}
+
+/** Stored sealed with the server's key, so the database alone does not give the signature away. */
+function guardar(
+  ctx: ServerContext,
+  userId: number,
+  file: Buffer,
+  password: string,
+  info: CertificadoAbierto,
+): void {
   const context = `certificado:${userId}`;
   ctx.db
     .prepare(
@@ -49,5 +89,4 @@ export function registrarCertificado(
       pass: sellar(ctx.certificateKey, Buffer.from(password, 'utf8'), `${context}:password`),
       at: nowIso(),
     });
-  return info;
 }

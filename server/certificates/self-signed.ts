@@ -8,6 +8,8 @@ export interface OpcionesCertificado {
   notAfter?: Date;
   /** Leave the private key out, to make a file that cannot sign. */
   withoutKey?: boolean;
+  /** Key-derivation rounds for the MAC and the encrypted parts (the library's default otherwise). */
+  iterations?: number;
 }
 
 let keyPair: { privateKey: string; publicKey: string } | undefined;
@@ -42,6 +44,7 @@ export function crearPkcs12(o: OpcionesCertificado): Buffer {
   cert.sign(key, forge.md.sha256.create());
   const asn1 = forge.pkcs12.toPkcs12Asn1(o.withoutKey ? null : key, [cert], o.password, {
     algorithm: '3des',
+    ...(o.iterations ? { count: o.iterations } : {}),
   });
   return Buffer.from(forge.asn1.toDer(asn1).getBytes(), 'binary');
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { decryptPassword } from '../auth/password-cipher';
-import { MOTIVOS, registrarCertificado, TYPE } from '../certificates/registro';
+import { MOTIVOS, registrarCertificadoSubido, TYPE } from '../certificates/registro';
 import type { ServerContext } from '../context';
 import { PICTURE_BODY_LIMIT, texto } from '../field-rules';
 import { refuse } from '../http/failures';
@@ -24,7 +24,7 @@ export function certificateRoutes(ctx: ServerContext) {
         const password = decryptPassword(request.body.password, ctx.config.passphrase);
         if (password === null)
           throw refuse(TYPE, 'La contraseña del certificado no llegó cifrada correctamente.');
-        const info = registrarCertificado(
+        const info = await registrarCertificadoSubido(
           ctx,
           request.usuario.id,
           Buffer.from(text, 'base64'),

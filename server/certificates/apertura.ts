@@ -1,0 +1,84 @@
+import { createRequire } from 'node:module';
+import { extname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { ApiError } from '../http/failures';
+import type { PedidoApertura, RespuestaApertura } from './apertura-worker';
+import { CertificadoInvalido, revisarPkcs12, type CertificadoAbierto } from './pkcs12';
+
+const ENTRY = join(__dirname, `apertura-worker${extname(__filename)}`);
+/** Loaded inside the worker when running from TypeScript sources (tsx, vitest). */
+const TS_LOADER = ENTRY.endsWith('.ts') ? createRequire(__filename).resolve('tsx/cjs/api') : '';
+const BOOTSTRAP = `
+const { workerData } = require('node:worker_threads');
+if (workerData.loader) require(workerData.loader).register();
+require(workerData.entry);
+`;
+
+export const MAX_PARALELO = 2;
+export const MAX_EN_ESPERA = 8;
+const TIEMPO_MAXIMO_MS = 20_000;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+export const ocupado = () =>
+  new ApiError(
+    503,
+    'Firma electrónica',
+    'El servidor está revisando otros certificados. Inténtelo nuevamente en unos segundos.',
+  );
+
+/**
+ * Opens a certificate in a worker thread: key derivation is synchronous and slow by
+ * design, and on the main thread it would stop every other request meanwhile.
+ */
+export async function abrirPkcs12EnSegundoPlano(
+  file: Buffer,
+  password: string,
+  timeoutMs = TIEMPO_MAXIMO_MS,
+): Promise<CertificadoAbierto> {
+  // Files that are damaged or too costly are refused at once, without starting a worker.
+  revisarPkcs12(file);
+  if (running < MAX_PARALELO) running++;
+  else if (waiting.length >= MAX_EN_ESPERA) throw ocupado();
+  // A finished opening hands its slot straight to the next one waiting.
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await enWorker({ file: new Uint8Array(file), password }, timeoutMs);
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
+function enWorker(pedido: PedidoApertura, timeoutMs: number): Promise<CertificadoAbierto> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(BOOTSTRAP, {
+      eval: true,
+      workerData: { ...pedido, entry: ENTRY, loader: TS_LOADER },
+      resourceLimits: { maxOldGenerationSizeMb: 256 },
+    });
+    let settled = false;
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      fn();
+      void worker.terminate();
+    };
+    const timer = setTimeout(
+      () => settle(() => reject(new CertificadoInvalido('timeout'))),
+      timeoutMs,
+    );
+    worker.once('message', (answer: RespuestaApertura) =>
+      settle(() =>
+        answer.ok ? resolve(answer.info) : reject(new CertificadoInvalido(answer.motivo)),
+      ),
+    );
+    worker.once('error', (err) => settle(() => reject(err)));
+    worker.once('exit', (code) =>
+      settle(() => reject(new Error(`El proceso que abre certificados terminó (${code})`))),
+    );
+  });
+}
