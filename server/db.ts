@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { DEMO_ACCOUNTS } from './demo-accounts';
 
 export type Db = Database.Database;
 
@@ -162,6 +163,41 @@ const MIGRATIONS: string[] = [
   CREATE INDEX notifications_pending ON notifications (id) WHERE delivered_at IS NULL;
   ALTER TABLE outbox ADD COLUMN notification_id INTEGER REFERENCES notifications(id);
   CREATE UNIQUE INDEX outbox_by_notification ON outbox (notification_id);
+  `,
+  // Each account keeps its own names and e-mail for a customer: nobody else's registration
+  // or edit reaches them. Rows inserted without them start from the shared person record.
+  // Received invoices need a confirmed e-mail; the demo accounts already own theirs.
+  `
+  ALTER TABLE customers ADD COLUMN firstname TEXT;
+  ALTER TABLE customers ADD COLUMN surname TEXT;
+  ALTER TABLE customers ADD COLUMN email TEXT;
+  UPDATE customers SET
+    firstname = (SELECT p.firstname FROM persons p WHERE p.id = customers.person_id),
+    surname = (SELECT p.surname FROM persons p WHERE p.id = customers.person_id),
+    email = (SELECT p.email FROM persons p WHERE p.id = customers.person_id);
+  CREATE TRIGGER customers_own_copy AFTER INSERT ON customers
+  WHEN NEW.firstname IS NULL OR NEW.surname IS NULL OR NEW.email IS NULL
+  BEGIN
+    UPDATE customers SET
+      firstname = COALESCE(NEW.firstname, (SELECT p.firstname FROM persons p WHERE p.id = NEW.person_id)),
+      surname = COALESCE(NEW.surname, (SELECT p.surname FROM persons p WHERE p.id = NEW.person_id)),
+      email = COALESCE(NEW.email, (SELECT p.email FROM persons p WHERE p.id = NEW.person_id))
+    WHERE id = NEW.id;
+  END;
+
+  ALTER TABLE users ADD COLUMN email_confirmed_at TEXT;
+  UPDATE users SET email_confirmed_at = created_at
+  WHERE email IN (${Object.values(DEMO_ACCOUNTS)
+    .map((a) => `'${a.email}'`)
+    .join(', ')});
+  CREATE TABLE email_confirmations (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    email       TEXT NOT NULL,
+    token_hash  TEXT NOT NULL UNIQUE,
+    created_at  TEXT NOT NULL,
+    used_at     TEXT
+  );
   `,
 ];
 

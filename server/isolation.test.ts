@@ -8,6 +8,7 @@ import {
   type Issuer,
   type TestServer,
 } from './test/harness';
+import { confirmEmail } from './test/correo';
 
 let t: TestServer;
 /** The owner of everything below; `other` tries to reach it. */
@@ -175,25 +176,42 @@ describe('one user cannot reach another user’s data', () => {
     expect(byNumber.body[0]).toMatchObject({ customerCode: owner.customerCode, id: null });
   });
 
-  it('a person looked up by number shows this user’s address and phones, never the other’s', async () => {
+  it('a person looked up by number who is not yet this user’s customer comes with names only', async () => {
     const reply = await t.call(
       'GET',
       `${API}/contactos/usuario/activos/code/${owner.customerCode}`,
       { token: other.token },
     );
-    expect(reply.body).toMatchObject({
+    expect(reply.body).toEqual({
+      id: customerPersonId,
       code: owner.customerCode,
       firstname: 'Luis',
+      surname: 'Cliente',
+      email: '',
       description: '',
       mobileNumber: '',
+      workPhoneNumber: '',
+      photo: null,
     });
+    // Nor is an account's own sign-in e-mail given away, by look-up or by exact-number search.
+    const account = await t.call('GET', `${API}/contactos/usuario/activos/code/${owner.code}`, {
+      token: other.token,
+    });
+    expect(account.body).toMatchObject({ code: owner.code, firstname: 'Ana', email: '' });
+    const search = await t.call('GET', `${API}/contactos/activos/keyword/${owner.code}`, {
+      token: other.token,
+    });
+    expect(search.body).toEqual([
+      expect.objectContaining({ customerCode: owner.code, customerEmail: '', id: null }),
+    ]);
+    expect(account.text + search.text).not.toContain(owner.email);
     const own = await t.call('GET', `${API}/contactos/usuario/activos/code/${owner.customerCode}`, {
       token: owner.token,
     });
     expect(own.body.description).toBe('Quito');
   });
 
-  it('saving a contact for a known person keeps its names and e-mail', async () => {
+  it('saving a contact for a known person keeps each account’s own names and e-mail', async () => {
     const reply = await t.call('PUT', `${API}/contactos`, {
       token: other.token,
       body: {
@@ -208,8 +226,9 @@ describe('one user cannot reach another user’s data', () => {
     });
     expect(reply.status).toBe(200);
     expect(reply.body.subjectCustomer).toMatchObject({
-      customerFullName: 'Luis Cliente',
-      customerEmail: 'luis.cliente@correo.example',
+      customerId: customerPersonId,
+      customerFullName: 'Otro Nombre',
+      customerEmail: 'otro@correo.example',
     });
     const forOwner = await t.call('GET', `${API}/contactos/activos/${customerPersonId}`, {
       token: owner.token,
@@ -222,7 +241,14 @@ describe('one user cannot reach another user’s data', () => {
     const forOther = await t.call('GET', `${API}/contactos/activos/${customerPersonId}`, {
       token: other.token,
     });
-    expect(forOther.body.description).toBe('Guayaquil');
+    expect(forOther.body).toMatchObject({ email: 'otro@correo.example', description: 'Guayaquil' });
+    const ownerList = await t.call('GET', `${API}/contactos/usuario/activos`, {
+      token: owner.token,
+    });
+    expect(ownerList.body[0]).toMatchObject({
+      customerFullName: 'Luis Cliente',
+      customerEmail: 'luis.cliente@correo.example',
+    });
   });
 });
 
@@ -237,6 +263,7 @@ describe('an identity number that another account answers to cannot be claimed',
       token: owner.token,
       body: { customer: { code: ruc, firstname: 'Ana', surname: 'Prueba', email: account.email } },
     });
+    await confirmEmail(t, account.email);
     const issued = await t.call('POST', `${API}/comprobantes/factura`, {
       token: owner.token,
       body: facturaBody(ruc, [{ id: owner.ivaProductId, amount: 1 }]),

@@ -269,7 +269,14 @@ async function account(
   password: string,
   p: Omit<Persona, 'email'>,
 ): Promise<UserRow> {
-  await createAccount(db, { ...p, email, password, direccion: p.direccion ?? '' });
+  // The demo mailboxes are ours: their received invoices show without a confirmation link.
+  await createAccount(db, {
+    ...p,
+    email,
+    password,
+    direccion: p.direccion ?? '',
+    emailConfirmed: true,
+  });
   return findUserByUsername(db, email)!;
 }
 

@@ -3,7 +3,7 @@ import { validarRuc } from '../../src/app/core/identity/identificacion';
 import type { Db } from '../db';
 import { isIdentificacion } from '../field-rules';
 import { refuse } from '../http/failures';
-import { customerOf, personByCode, type PersonRow } from '../records/customers';
+import { customerByCode, customerOf, type PersonRow } from '../records/customers';
 import type { DetalleGuardado, Estado, InvoiceRow } from '../records/invoices';
 import { ownProduct } from '../records/products';
 import { findOrganization, nombreCompleto, rucEmisor, type UserRow } from '../records/users';
@@ -46,7 +46,8 @@ export function prepararFactura(db: Db, user: UserRow, f: FacturaEntrada): Borra
       'El número de identificación del cliente es inválido. Por favor actualice los datos.',
     );
   }
-  const customer = personByCode(db, code);
+  // This user's own data for the customer; what others stored never reaches the invoice.
+  const customer = customerByCode(db, user.id, code);
   if (!customer)
     throw refuse(
       'Cliente',

@@ -8,6 +8,7 @@ import {
   type Issuer,
   type TestServer,
 } from '../test/harness';
+import { confirmEmail } from '../test/correo';
 
 let t: TestServer;
 let issuer: Issuer;
@@ -360,10 +361,12 @@ describe('received invoices', () => {
           code: buyer.ruc,
           firstname: 'Ana',
           surname: 'Compradora',
-          email: 'ana@correo.example',
+          email: buyer.email,
         },
       },
     });
+    // Received invoices show once the buyer proved it reads the mailbox they are sent to.
+    await confirmEmail(t, buyer.email);
     const issued = await emitir(
       facturaBody(buyer.ruc, [{ id: issuer.ivaProductId, amount: 1 }], { subTotal: 40 }),
     );

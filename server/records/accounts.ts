@@ -11,10 +11,14 @@ export interface NewAccount {
   direccion: string;
   email: string;
   password: string;
+  /** Only the demo seed creates accounts whose e-mail needs no confirmation link. */
+  emailConfirmed?: boolean;
 }
 
 /**
- * Creates the account for a person, creating the person when the number is new.
+ * Creates the account for a person, creating the person when the number is new. A known
+ * person's record becomes the account's own profile; what other accounts keep about that
+ * person as their customer is their own copy and is not touched.
  * Shared with the demo seed so seeded accounts follow the same rules.
  */
 export async function createAccount(
@@ -65,9 +69,16 @@ export async function createAccount(
       ).run(input.firstname, input.surname, email, input.direccion, personId);
     }
     db.prepare(
-      `INSERT INTO users (person_id, username, email, password_hash, ruc, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(personId, email, email, hash, input.code.length === 13 ? input.code : '', nowIso());
+      `INSERT INTO users (person_id, username, email, password_hash, ruc, created_at, email_confirmed_at)
+       VALUES (@person, @email, @email, @hash, @ruc, @now, @confirmed)`,
+    ).run({
+      person: personId,
+      email,
+      hash,
+      ruc: input.code.length === 13 ? input.code : '',
+      now: nowIso(),
+      confirmed: input.emailConfirmed ? nowIso() : null,
+    });
     return uuid;
   })();
 }

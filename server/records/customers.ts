@@ -24,8 +24,13 @@ export interface CustomerRow extends PersonRow {
   customer_active: number;
 }
 
+// Names, e-mail, address and phones come from this user's own copy, never from the shared
+// person record, which another account may hold as its own profile.
 const CUSTOMER_SELECT = `
-  SELECT p.*, c.id AS customer_id, c.uuid AS customer_uuid, c.description AS c_description,
+  SELECT p.id, p.uuid, p.code, COALESCE(c.firstname, '') AS firstname,
+         COALESCE(c.surname, '') AS surname, COALESCE(c.email, '') AS email,
+         c.description, c.mobile_number, p.photo, p.created_by,
+         c.id AS customer_id, c.uuid AS customer_uuid, c.description AS c_description,
          c.mobile_number AS c_mobile, c.work_phone_number AS c_work,
          c.active AS customer_active
   FROM customers c JOIN persons p ON p.id = c.person_id`;
@@ -46,7 +51,16 @@ export function personByCode(db: Db, code: string): PersonRow | undefined {
   return db.prepare('SELECT * FROM persons WHERE code = ?').get(code) as PersonRow | undefined;
 }
 
-/** A customer as the app's `Contacto`. */
+/** This user's customer with that identity number, with this user's data for it. */
+export function customerByCode(db: Db, userId: number, code: string): CustomerRow | undefined {
+  return db.prepare(`${CUSTOMER_SELECT} WHERE c.user_id = ? AND p.code = ?`).get(userId, code) as
+    CustomerRow | undefined;
+}
+
+/**
+ * A customer as the app's `Contacto`. A person who is not (yet) this user's customer
+ * comes with names only: the e-mail belongs to whoever stored it.
+ */
 export function contactoJson(
   person: PersonRow,
   customer?: { customer_id: number; customer_uuid: string },
@@ -58,15 +72,15 @@ export function contactoJson(
     customerId: person.id,
     customerFullName: fullName,
     customerCode: person.code,
-    customerEmail: person.email,
+    customerEmail: customer ? person.email : '',
     customerInitials: iniciales(fullName),
     customerPhoto: person.photo ?? '',
   };
 }
 
 /**
- * The person as the app's `Persona`. Address and phones are what this user keeps
- * for the person; another user's copy of them is never shown.
+ * The person as the app's `Persona`. E-mail, address and phones are what this user keeps
+ * for the person; for someone who is not this user's customer only the names are given.
  */
 export function personaJson(person: PersonRow, customer?: CustomerRow) {
   return {
@@ -74,7 +88,7 @@ export function personaJson(person: PersonRow, customer?: CustomerRow) {
     code: person.code,
     firstname: person.firstname,
     surname: person.surname,
-    email: person.email,
+    email: customer?.email ?? '',
     description: customer?.c_description ?? '',
     mobileNumber: customer?.c_mobile ?? '',
     workPhoneNumber: customer?.c_work ?? '',

@@ -132,14 +132,21 @@ export function issuedInvoices(
     .all(userId) as InvoiceRow[];
 }
 
-/** Authorized invoices that other accounts issued to one of these identity numbers. */
+/**
+ * Authorized invoices that other accounts issued to one of these identity numbers and mailed
+ * to this account's e-mail, once that e-mail is confirmed: a number alone can be typed by
+ * anybody, the mailbox shows the invoice is really this account's.
+ */
 export function receivedInvoices(db: Db, userId: number, codes: string[]): InvoiceRow[] {
   const wanted = [...new Set(codes.filter(Boolean))];
   if (!wanted.length) return [];
   return db
     .prepare(
-      `SELECT * FROM invoices WHERE user_id <> ? AND active = 1 AND internal_status = 'APPLIED'
-       AND customer_ruc IN (${wanted.map(() => '?').join(',')}) ${NEWEST_FIRST}`,
+      `SELECT i.* FROM invoices i JOIN users u ON u.id = ?
+       WHERE i.user_id <> u.id AND i.active = 1 AND i.internal_status = 'APPLIED'
+         AND u.email_confirmed_at IS NOT NULL AND lower(trim(i.customer_email)) = lower(u.email)
+         AND i.customer_ruc IN (${wanted.map(() => '?').join(',')})
+       ORDER BY i.emission_on DESC, i.id DESC`,
     )
     .all(userId, ...wanted) as InvoiceRow[];
 }

@@ -55,19 +55,21 @@ const byName = (a: CustomerRow, b: CustomerRow) =>
 
 export function customerRoutes(ctx: ServerContext) {
   const { db } = ctx;
+  // The shared record keeps only the number and the names others are offered; the e-mail
+  // stays in this user's own copy.
   const insertPerson = db.prepare(
-    `INSERT INTO persons (uuid, code, firstname, surname, email, created_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO persons (uuid, code, firstname, surname, created_by, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const renamePerson = db.prepare(
-    'UPDATE persons SET firstname = ?, surname = ?, email = ? WHERE id = ?',
-  );
+  const renamePerson = db.prepare('UPDATE persons SET firstname = ?, surname = ? WHERE id = ?');
   const othersLinks = db.prepare('SELECT 1 FROM customers WHERE person_id = ? AND user_id <> ?');
   const accountOf = db.prepare('SELECT 1 FROM users WHERE person_id = ?');
   const upsertCustomer = db.prepare(
-    `INSERT INTO customers (uuid, user_id, person_id, description, mobile_number, work_phone_number, active)
-     VALUES (@uuid, @user, @person, @description, @mobile, @work, 1)
-     ON CONFLICT (user_id, person_id) DO UPDATE SET description = excluded.description,
+    `INSERT INTO customers (uuid, user_id, person_id, firstname, surname, email, description,
+       mobile_number, work_phone_number, active)
+     VALUES (@uuid, @user, @person, @firstname, @surname, @email, @description, @mobile, @work, 1)
+     ON CONFLICT (user_id, person_id) DO UPDATE SET firstname = excluded.firstname,
+       surname = excluded.surname, email = excluded.email, description = excluded.description,
        mobile_number = excluded.mobile_number, work_phone_number = excluded.work_phone_number, active = 1`,
   );
 
@@ -95,7 +97,9 @@ export function customerRoutes(ctx: ServerContext) {
       const found = own.sort(byName).map((c) => contactoJson(c, c));
       if (/^(\d{10}|\d{13})$/.test(keyword) && !found.some((c) => c.customerCode === keyword)) {
         const person = personByCode(db, keyword);
-        if (person) found.push(contactoJson(person, customerOf(db, request.usuario.id, person.id)));
+        const mine = person && customerOf(db, request.usuario.id, person.id);
+        if (mine) found.push(contactoJson(mine, mine));
+        else if (person) found.push(contactoJson(person));
       }
       return found;
     });
@@ -105,7 +109,8 @@ export function customerRoutes(ctx: ServerContext) {
       async (request) => {
         const person = personByCode(db, request.params.code);
         if (!person) return {};
-        return personaJson(person, customerOf(db, request.usuario.id, person.id));
+        const mine = customerOf(db, request.usuario.id, person.id);
+        return mine ? personaJson(mine, mine) : personaJson(person);
       },
     );
 
@@ -129,34 +134,35 @@ export function customerRoutes(ctx: ServerContext) {
       const firstname = (p.firstname ?? '').trim();
       const surname = (p.surname ?? '').trim();
       const email = (p.email ?? '').trim().toLowerCase();
+      if (!firstname || !surname)
+        throw refuse('Contacto', 'Ingrese los nombres y apellidos del contacto.');
+      if (!isEmail(email))
+        throw refuse('Correo electrónico', 'El correo electrónico del contacto no es válido.');
       const existing = personByCode(db, code);
-      // A person's names and e-mail belong to whoever created them, until someone else relies on them.
+      // The names offered to others follow their creator until someone else relies on them.
       const mayRename =
-        !existing ||
-        (existing.created_by === user.id &&
-          !accountOf.get(existing.id) &&
-          !othersLinks.get(existing.id, user.id));
-      if (mayRename) {
-        if (!firstname || !surname)
-          throw refuse('Contacto', 'Ingrese los nombres y apellidos del contacto.');
-        if (!isEmail(email))
-          throw refuse('Correo electrónico', 'El correo electrónico del contacto no es válido.');
-      }
+        !!existing &&
+        existing.created_by === user.id &&
+        !accountOf.get(existing.id) &&
+        !othersLinks.get(existing.id, user.id);
 
       const personId = db.transaction(() => {
         let id = existing?.id;
         if (id === undefined) {
           id = Number(
-            insertPerson.run(randomUUID(), code, firstname, surname, email, user.id, nowIso())
+            insertPerson.run(randomUUID(), code, firstname, surname, user.id, nowIso())
               .lastInsertRowid,
           );
         } else if (mayRename) {
-          renamePerson.run(firstname, surname, email, id);
+          renamePerson.run(firstname, surname, id);
         }
         upsertCustomer.run({
           uuid: randomUUID(),
           user: user.id,
           person: id,
+          firstname,
+          surname,
+          email,
           description: (p.description ?? '').trim(),
           mobile: (p.mobileNumber ?? '').trim(),
           work: (p.workPhoneNumber ?? '').trim(),

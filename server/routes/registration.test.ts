@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { confirmationPath, mailsTo } from '../test/correo';
+import { createAccount } from '../records/accounts';
 import { API, freshCedula, startServer, type TestServer } from '../test/harness';
 
 let t: TestServer;
@@ -133,6 +135,10 @@ describe('registration', () => {
     ['an e-mail already used', () => ({ email: takenEmail }), 409],
     ['an invalid e-mail', () => ({ email: 'no-es-correo' }), 422],
     ['a password sent in clear', () => ({ password: 'Clave.Larga.1' }), 400],
+    ['an empty password', () => ({ password: t.encrypt('') }), 422],
+    ['a password of one character', () => ({ password: t.encrypt('a') }), 422],
+    ['a password of 7 characters', () => ({ password: t.encrypt('Clave.7') }), 422],
+    ['7 characters that are 8 UTF-16 units', () => ({ password: t.encrypt('Clave😀') }), 422],
     ['no names', () => ({ firstname: '  ' }), 422],
     ['a missing e-mail', () => ({ email: undefined }), 400],
   ])('refuses %s and stores nothing', async (_case, overrides, status) => {
@@ -162,5 +168,101 @@ describe('registration', () => {
       password: t.encrypt('Clave.Larga.1'),
     });
     expect(reply.status).toBe(422);
+  });
+});
+
+describe('password length', () => {
+  it('takes 8 characters, and leaves accounts with shorter passwords signing in as before', async () => {
+    const body = newUser({ password: t.encrypt('Ocho.888') });
+    expect((await register('POST', body)).status).toBe(200);
+    const refused = await register('POST', newUser({ password: t.encrypt('Siete.7') }));
+    expect(refused.body).toEqual({
+      type: 'Contraseña',
+      message: 'La contraseña debe tener al menos 8 caracteres.',
+    });
+
+    const email = `antigua.${Date.now()}@pruebas.example`;
+    await createAccount(t.server.ctx.db, {
+      code: freshCedula(),
+      firstname: 'Cuenta',
+      surname: 'Antigua',
+      direccion: '',
+      email,
+      password: 'abc',
+    });
+    await expect(t.signIn(email, 'abc')).resolves.toBeTruthy();
+  });
+});
+
+describe('e-mail confirmation', () => {
+  const confirmedAt = (email: string) =>
+    (
+      t.server.ctx.db
+        .prepare('SELECT email_confirmed_at AS at FROM users WHERE email = ?')
+        .get(email) as { at: string | null }
+    ).at;
+
+  it('mails a one-time link at registration; following it confirms that account only', async () => {
+    const first = newUser();
+    const second = newUser();
+    for (const body of [first, second]) {
+      const reply = await register('POST', body);
+      expect(reply.status, reply.text).toBe(200);
+      // The account is usable at once, as the app expects.
+      await expect(t.signIn(body.email as string, 'Clave.Larga.1')).resolves.toBeTruthy();
+    }
+    const [mail] = mailsTo(t, first.email as string);
+    expect(mail).toContain('Hola Pedro:');
+    expect(mail).toContain(`${t.config.publicUrl}${API}/users/confirmacion/`);
+    expect(confirmedAt(first.email as string)).toBeNull();
+
+    const path = confirmationPath(t, first.email as string);
+    const page = await t.call('GET', path);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(page.text).toContain('¡Correo confirmado!');
+    expect(confirmedAt(first.email as string)).toBeTruthy();
+    expect(confirmedAt(second.email as string)).toBeNull();
+
+    const again = await t.call('GET', path);
+    expect(again.status).toBe(410);
+    expect(again.text).toContain('Este enlace de confirmación ya fue usado');
+  });
+
+  it('refuses in Spanish a link that is unknown, malformed, expired, or for a changed e-mail', async () => {
+    const body = newUser();
+    await register('POST', body);
+    const path = confirmationPath(t, body.email as string);
+    const db = t.server.ctx.db;
+    const json = { headers: { Accept: 'application/json' } };
+
+    const unknown = await t.call('GET', `${API}/users/confirmacion/${'A'.repeat(43)}`, json);
+    expect(unknown.status).toBe(404);
+    expect(unknown.body).toEqual({
+      type: 'Confirmación de correo',
+      message: 'Este enlace de confirmación no existe o ya no es válido.',
+    });
+    const malformed = await t.call('GET', `${API}/users/confirmacion/x'%3Cb%3E`);
+    expect(malformed.status).toBe(404);
+    expect(malformed.text).not.toContain('<b>');
+    // A path too long for any token is cut off before it reaches the database.
+    const long = await t.call('GET', `${API}/users/confirmacion/${'A'.repeat(5000)}`);
+    expect(long.status).toBe(414);
+
+    db.prepare(
+      "UPDATE email_confirmations SET created_at = '2020-01-01T00:00:00.000Z' WHERE email = ?",
+    ).run(body.email);
+    const expired = await t.call('GET', path, json);
+    expect(expired.status).toBe(410);
+    expect(expired.body.type).toBe('Confirmación de correo');
+
+    const other = newUser();
+    await register('POST', other);
+    db.prepare('UPDATE users SET email = ? WHERE email = ?').run(
+      `cambiado.${Date.now()}@pruebas.example`,
+      other.email,
+    );
+    expect((await t.call('GET', confirmationPath(t, other.email as string))).status).toBe(404);
+    expect(confirmedAt(body.email as string)).toBeNull();
   });
 });

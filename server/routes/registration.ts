@@ -1,7 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  CONFIRMACION_PATH,
+  confirmarCorreo,
+  enviarConfirmacion,
+  type ResultadoConfirmacion,
+} from '../auth/confirmacion';
 import { decryptPassword } from '../auth/password-cipher';
 import type { ServerContext } from '../context';
 import { badRequest, conflict, notFound, refuse } from '../http/failures';
+import { limiteDeRuta } from '../http/limites';
 import { isEmail, isIdentificacion, texto, textoONulo } from '../field-rules';
 import { createAccount, type NewAccount } from '../records/accounts';
 import { findUserByUuid, userJson } from '../records/users';
@@ -12,6 +19,59 @@ interface PersonRow {
   code: string;
   firstname: string;
   surname: string;
+}
+
+/** Shortest password a new account may have; existing accounts sign in as before. */
+export const MIN_PASSWORD = 8;
+
+const PAGINAS: Record<ResultadoConfirmacion, { status: number; title: string; message: string }> = {
+  confirmado: {
+    status: 200,
+    title: '¡Correo confirmado!',
+    message:
+      'Su correo electrónico quedó confirmado. Ya puede ver en Quilvo las facturas que le emitan a este correo.',
+  },
+  usado: {
+    status: 410,
+    title: 'Enlace ya usado',
+    message: 'Este enlace de confirmación ya fue usado: cada enlace sirve una sola vez.',
+  },
+  caducado: {
+    status: 410,
+    title: 'Enlace caducado',
+    message: 'Este enlace de confirmación caducó: cada enlace sirve por 7 días.',
+  },
+  desconocido: {
+    status: 404,
+    title: 'Enlace no válido',
+    message: 'Este enlace de confirmación no existe o ya no es válido.',
+  },
+};
+
+const escapar = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A person follows the link from a mail: a small page, or `{ type, message }` for a JSON client. */
+function responderConfirmacion(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  resultado: ResultadoConfirmacion,
+) {
+  const pagina = PAGINAS[resultado];
+  reply.code(pagina.status).header('Cache-Control', 'no-store');
+  const accept = request.headers.accept ?? '';
+  if (accept.includes('application/json') && !accept.includes('text/html')) {
+    return resultado === 'confirmado'
+      ? { confirmado: true, message: pagina.message }
+      : { type: 'Confirmación de correo', message: pagina.message };
+  }
+  return reply
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!doctype html><html lang="es"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>Quilvo: ${escapar(pagina.title)}</title></head>` +
+        `<body><main><h1>${escapar(pagina.title)}</h1><p>${escapar(pagina.message)}</p></main></body></html>`,
+    );
 }
 
 interface RegistrationBody {
@@ -61,6 +121,9 @@ export function registrationRoutes(ctx: ServerContext) {
   function checkedInput(body: RegistrationBody, person?: PersonRow): NewAccount {
     const password = decryptPassword(body.password, ctx.config.passphrase);
     if (password === null) throw badRequest('La contraseña no llegó cifrada correctamente.');
+    if ([...password].length < MIN_PASSWORD) {
+      throw refuse('Contraseña', `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`);
+    }
     const code = person?.code ?? body.code ?? '';
     if (!isIdentificacion(code))
       throw refuse('Identificación', 'El número de cédula o RUC no es válido.');
@@ -73,28 +136,47 @@ export function registrationRoutes(ctx: ServerContext) {
     return { code, firstname, surname, direccion: (body.direccion ?? '').trim(), email, password };
   }
 
-  const reply = (uuid: string) => ({ user: userJson(db, findUserByUuid(db, uuid)!, '') });
+  /** The new account, with the mail that lets it prove it owns its e-mail. */
+  const created = (uuid: string) => {
+    const user = findUserByUuid(db, uuid)!;
+    enviarConfirmacion(ctx, user);
+    return { user: userJson(db, user, '') };
+  };
 
   return async (app: FastifyInstance) => {
     // Known persons without an account are offered for completion, but only their
     // names: this look-up needs no sign-in, so address and e-mail stay private.
-    app.get<{ Params: { code: string } }>('/users/code/:code', async (request) => {
-      const person = personByCode.get(request.params.code) as PersonRow | undefined;
-      if (!person || claimed(person)) return {};
-      return {
-        id: null,
-        uuid: person.uuid,
-        code: person.code,
-        firstname: person.firstname,
-        surname: person.surname,
-        email: '',
-        username: '',
-        direccion: '',
-        roles: [],
-        tieneCertificadoDigital: false,
-        organization: null,
-      };
-    });
+    app.get<{ Params: { code: string } }>(
+      '/users/code/:code',
+      {
+        config: limiteDeRuta(
+          ctx.config.limits.consultaRegistro,
+          'Demasiadas consultas',
+          'Se consultaron demasiados números de identificación seguidos.',
+        ),
+      },
+      async (request) => {
+        const person = personByCode.get(request.params.code) as PersonRow | undefined;
+        if (!person || claimed(person)) return {};
+        return {
+          id: null,
+          uuid: person.uuid,
+          code: person.code,
+          firstname: person.firstname,
+          surname: person.surname,
+          email: '',
+          username: '',
+          direccion: '',
+          roles: [],
+          tieneCertificadoDigital: false,
+          organization: null,
+        };
+      },
+    );
+
+    app.get<{ Params: { token: string } }>(`${CONFIRMACION_PATH}:token`, async (request, reply) =>
+      responderConfirmacion(request, reply, confirmarCorreo(db, request.params.token)),
+    );
 
     app.post<{ Body: RegistrationBody }>(
       '/users',
@@ -108,7 +190,7 @@ export function registrationRoutes(ctx: ServerContext) {
             'Ya existe una cuenta para ese número de identificación.',
           );
         }
-        return reply(await createAccount(db, input, person?.id));
+        return created(await createAccount(db, input, person?.id));
       },
     );
 
@@ -132,7 +214,7 @@ export function registrationRoutes(ctx: ServerContext) {
           );
         }
         const input = checkedInput(request.body, person);
-        return reply(await createAccount(db, input, person.id));
+        return created(await createAccount(db, input, person.id));
       },
     );
   };
