@@ -9,6 +9,7 @@ import type { ServerContext } from './context';
 import { deriveKey, loadOrCreateSecret } from './crypto/secrets';
 import { openDatabase } from './db';
 import { installCors } from './http/cors';
+import { installXmlTextCheck } from './http/caracteres-xml';
 import { frameworkErrors, installFailureHandlers } from './http/failures';
 import { API_PREFIX, entregarPendientes } from './invoicing/notificacion';
 import { Outbox } from './mail/outbox';
@@ -69,6 +70,7 @@ export async function buildServer(
     },
   });
   installFailureHandlers(app);
+  installXmlTextCheck(app);
   installCors(app, config.origins);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

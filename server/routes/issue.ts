@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { validarRuc } from '../../src/app/core/identity/identificacion';
 import type { ServerContext } from '../context';
 import { notFound, refuse } from '../http/failures';
-import { identificador, PICTURE_BODY_LIMIT, texto, textoONulo } from '../field-rules';
+import { identificador, MAX_IMAGENES_POR_CUENTA, texto, textoONulo } from '../field-rules';
 import {
   autorizarFactura,
   prepararFactura,
@@ -62,6 +62,12 @@ const facturaSchema = {
   },
 };
 
+/**
+ * The editor posts its lines with the catalog's product records, photos included; all of
+ * an account's photos together fit in its picture total, and the rest in the extra MB.
+ */
+const FACTURA_BODY_LIMIT = Math.ceil(MAX_IMAGENES_POR_CUENTA / 3) * 4 + 1024 * 1024;
+
 const SIN_CERTIFICADO: Mensaje = {
   mensaje: 'Firma electrónica no registrada',
   informacionAdicional:
@@ -96,7 +102,7 @@ export function issueRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
     app.post<{ Body: FacturaEntrada & { details: { amount?: number | null }[] } }>(
       '/comprobantes/factura',
-      { schema: facturaSchema, bodyLimit: PICTURE_BODY_LIMIT },
+      { schema: facturaSchema, bodyLimit: FACTURA_BODY_LIMIT },
       async (request) => {
         const user = request.usuario;
         // Lines emptied in the editor count as nothing, as they do in its totals.
@@ -119,9 +125,9 @@ export function issueRoutes(ctx: ServerContext) {
       },
     );
 
+    // The invoice as listed carries no pictures: the default body limit holds it.
     app.put<{ Params: { claveAcceso: string } }>(
       '/comprobantes/facturas/:claveAcceso/notificar',
-      { bodyLimit: PICTURE_BODY_LIMIT },
       async (request) => {
         const invoice = ownInvoice(
           db,
