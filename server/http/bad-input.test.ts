@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   API,
   facturaBody,
+  freshCedula,
   setupIssuer,
   startServer,
   type Issuer,
@@ -35,8 +36,12 @@ function snapshot(): string {
     .join('\n');
 }
 
-const jpeg = (bytes: number) =>
-  `data:image/jpeg;base64,${Buffer.alloc(bytes, 7).toString('base64')}`;
+/** A data URL of `bytes` bytes that begin with JPEG's signature. */
+const jpeg = (bytes: number) => {
+  const data = Buffer.alloc(bytes, 7);
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(data);
+  return `data:image/jpeg;base64,${data.toString('base64')}`;
+};
 
 describe('bad input is refused with 400 { type, message } and stores nothing', () => {
   const cases: [string, string, string, () => { raw?: string; body?: unknown }][] = [
@@ -147,6 +152,107 @@ describe('bad input is refused with 400 { type, message } and stores nothing', (
   });
 });
 
+describe('text that XML cannot carry is refused before it is stored', () => {
+  const CHARACTERS: [string, string][] = [
+    ['U+0000', '\u0000'],
+    ['U+0001', '\u0001'],
+    ['U+001F', '\u001f'],
+    ['U+FFFE', '\ufffe'],
+    ['a lone surrogate', '\ud800'],
+  ];
+  const ROUTES: [string, string, string, (bad: string) => unknown][] = [
+    [
+      'registration',
+      'POST',
+      '/users',
+      (bad) => ({
+        code: freshCedula(),
+        firstname: 'Ana',
+        surname: `Pérez${bad}`,
+        email: `nueva.${Math.random()}@correo.example`,
+        password: t.encrypt('Clave.Prueba.1'),
+      }),
+    ],
+    ['the user', 'PUT', '/user', (bad) => ({ firstname: 'Ana', surname: `Pérez${bad}` })],
+    [
+      'the organization',
+      'PUT',
+      '/organization',
+      (bad) => ({
+        ruc: issuer.ruc,
+        initials: `Negocio${bad}`,
+        numeroLocales: 2,
+        ambienteSRI: 'PRUEBAS',
+      }),
+    ],
+    [
+      'a customer',
+      'PUT',
+      '/contactos',
+      (bad) => ({
+        customer: {
+          code: issuer.customerCode,
+          firstname: 'Luis',
+          surname: `Cliente${bad}`,
+          email: 'luis.cliente@correo.example',
+        },
+      }),
+    ],
+    [
+      'a product',
+      'POST',
+      '/servicios',
+      (bad) => ({ name: `Curso${bad}`, price: 1, taxType: 'IVA' }),
+    ],
+    [
+      'an invoice',
+      'POST',
+      '/comprobantes/factura',
+      (bad) =>
+        facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], {
+          description: `Pago${bad}`,
+        }),
+    ],
+    [
+      'a nested value the route does not read',
+      'POST',
+      '/comprobantes/factura',
+      (bad) =>
+        facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], {
+          extra: [{ notas: ['ok', `nota${bad}`] }],
+        }),
+    ],
+  ];
+  const cases = ROUTES.flatMap(([route, method, path, body]) =>
+    CHARACTERS.map(([name, bad]) => [route, name, method, path, () => body(bad)] as const),
+  );
+
+  it.each(cases)('%s with %s', async (_route, _char, method, path, body) => {
+    const before = snapshot();
+    const reply = await t.call(method, API + path, { token: issuer.token, body: body() });
+    expect(reply.status, reply.text).toBe(400);
+    expect(reply.body).toEqual({
+      type: 'Solicitud inválida',
+      message: expect.stringContaining('caracteres no permitidos'),
+    });
+    expect(snapshot()).toBe(before);
+  });
+
+  it('names the field, and lets tabs, line breaks, accents and emoji through', async () => {
+    const refused = await t.call('PUT', `${API}/contactos`, {
+      token: issuer.token,
+      body: { customer: { code: issuer.customerCode, surname: 'Cliente\u0000' } },
+    });
+    expect(refused.body.message).toContain('customer.surname');
+    const taken = await t.call('PUT', `${API}/user`, {
+      token: issuer.token,
+      body: { firstname: 'Ana', surname: 'Peña', bio: 'Línea uno\n\tLínea dos\r\n😀 ñ ü ß €' },
+    });
+    expect(taken.status, taken.text).toBe(200);
+    expect(taken.body.bio).toBe('Línea uno\n\tLínea dos\r\n😀 ñ ü ß €');
+  });
+});
+
 describe('path values the router cannot take', () => {
   it.each([
     ['a stray percent sign', `/contactos/activos/keyword/100%`],
@@ -165,18 +271,18 @@ describe('path values the router cannot take', () => {
 });
 
 describe('body size', () => {
-  it('takes a picture of a few MB', async () => {
+  it('takes a picture of 1 MB', async () => {
     const reply = await t.call('PUT', `${API}/user`, {
       token: issuer.token,
-      body: { image: jpeg(3 * 1024 * 1024) },
+      body: { image: jpeg(1024 * 1024) },
     });
     expect(reply.status).toBe(200);
     const image = await t.call('GET', `${API}/user/image`, { token: issuer.token });
-    expect(image.body.imageUser).toBe(jpeg(3 * 1024 * 1024));
+    expect(image.body.imageUser).toBe(jpeg(1024 * 1024));
   });
 
   it.each([
-    ['a picture far beyond the limit', '/user', () => ({ image: jpeg(9 * 1024 * 1024) })],
+    ['a picture far beyond the limit', '/user', () => ({ image: jpeg(4 * 1024 * 1024) })],
     [
       'a certificate far beyond the limit',
       '/comprobantes/firmaelectronica',

@@ -10,7 +10,14 @@ import { findOrganization, nombreCompleto, rucEmisor, type UserRow } from '../re
 import { claveAcceso, type Ambiente } from '../sri/clave-acceso';
 import { facturaXml } from '../sri/factura-xml';
 import { registrarNotificacion } from './notificacion';
-import { calcularTotales, redondear, type Totales } from './totals';
+import {
+  calcularTotales,
+  esValorSri,
+  MAX_CANTIDAD,
+  MAX_PRECIO,
+  redondear,
+  type Totales,
+} from './totals';
 
 export const PUNTO_EMISION = '001';
 
@@ -74,11 +81,21 @@ export function prepararFactura(db: Db, user: UserRow, f: FacturaEntrada): Borra
         'Uno de los servicios o productos no existe en su catálogo.',
       );
     }
-    if (!(d.amount > 0) || d.amount > 1_000_000)
-      throw refuse('Cantidad', 'Las cantidades deben ser mayores que cero.');
-    // A single unit carries the amount the user typed in the editor's simple mode.
+    if (!esValorSri(d.amount, MAX_CANTIDAD)) {
+      throw refuse(
+        'Cantidad',
+        'Las cantidades deben ser mayores que cero, de hasta 1.000.000 y con hasta 6 decimales.',
+      );
+    }
+    // A single unit carries the amount the user typed in the editor's simple mode (0: none typed).
     const typed =
-      unaUnidad && typeof f.subTotal === 'number' && f.subTotal > 0 ? f.subTotal : undefined;
+      unaUnidad && typeof f.subTotal === 'number' && f.subTotal !== 0 ? f.subTotal : undefined;
+    if (typed !== undefined && !esValorSri(typed, MAX_PRECIO)) {
+      throw refuse(
+        'Monto',
+        'El monto a facturar debe ser mayor que cero, de hasta 1.000.000 y con hasta 6 decimales.',
+      );
+    }
     const price = typed ?? product.price;
     const subtotal = redondear(d.amount * price);
     const tarifa = product.tax_type === 'IVA' ? product.tax_factor : 0;

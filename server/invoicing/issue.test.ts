@@ -1,8 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   API,
   facturaBody,
+  freshCedula,
   setupIssuer,
   startServer,
   type Issuer,
@@ -276,6 +278,104 @@ describe('refused invoices store nothing', () => {
     );
     expect(reply.status).toBe(422);
     expect(count()).toBe(before);
+  });
+});
+
+describe('quantities and typed amounts the SRI schema takes', () => {
+  const lines = () =>
+    (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM invoices').get() as { n: number }).n;
+  /** A normal line and, beside it, a line of the exempt product with the quantity under test. */
+  const withQuantity = (amount: unknown) => ({
+    ...facturaBody(issuer.customerCode, [
+      { id: issuer.ivaProductId, amount: 2 },
+      { id: issuer.noneProductId, amount: 1 },
+    ]),
+    details: [
+      { amount: 2, product: { id: issuer.ivaProductId } },
+      { amount, product: { id: issuer.noneProductId } },
+    ],
+  });
+
+  it.each([
+    ['a tiny quantity', 1e-9, 422],
+    ['seven decimals', 1.0000001, 422],
+    ['a negative quantity', -1, 422],
+    ['a huge quantity', 1e7, 422],
+    ['a quantity beyond any total', 1e300, 422],
+    ['a numeric text', '1.5', 400],
+    ['a quantity as an object', { n: 1 }, 400],
+  ])('refuses %s (%s) with %s and stores nothing', async (_case, amount, status) => {
+    const before = lines();
+    const reply = await emitir(withQuantity(amount));
+    expect(reply.status, reply.text).toBe(status);
+    expect(reply.body).toEqual({ type: expect.any(String), message: expect.any(String) });
+    expect(lines()).toBe(before);
+  });
+
+  it('takes six decimals as they are, in the stored lines and the XML', async () => {
+    const reply = await emitir(withQuantity(1.123456));
+    expect(reply.status, reply.text).toBe(200);
+    const row = stored(reply.body.factura.id);
+    const details = JSON.parse(String(row['details'])) as { amount: number }[];
+    expect(details.map((d) => d.amount)).toEqual([2, 1.123456]);
+    expect(String(row['xml'])).toContain('<cantidad>1.123456</cantidad>');
+  });
+
+  it('leaves out an emptied line (0) beside a normal one, as the editor’s totals do', async () => {
+    const reply = await emitir(withQuantity(0));
+    expect(reply.status, reply.text).toBe(200);
+    const details = JSON.parse(String(stored(reply.body.factura.id)['details'])) as unknown[];
+    expect(details).toHaveLength(1);
+  });
+
+  it.each([
+    ['a tiny typed amount', 1e-9],
+    ['a typed amount with seven decimals', 25.0000001],
+    ['a negative typed amount', -25],
+    ['a huge typed amount', 1e12],
+  ])('refuses %s for a single unit and stores nothing', async (_case, subTotal) => {
+    const before = lines();
+    const reply = await emitir(
+      facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }], { subTotal }),
+    );
+    expect(reply.status, reply.text).toBe(422);
+    expect(lines()).toBe(before);
+  });
+});
+
+describe('the stored XML', () => {
+  const wellFormed = (xml: string) => {
+    const run = spawnSync('xmllint', ['--noout', '-'], { input: xml, encoding: 'utf8' });
+    if (run.error) throw run.error;
+    return { ok: run.status === 0, errors: run.stderr };
+  };
+
+  it('is well-formed with accents, ñ and symbols in names, addresses and description', async () => {
+    const code = freshCedula();
+    const contact = await t.call('PUT', `${API}/contactos`, {
+      token: issuer.token,
+      body: {
+        customer: {
+          code,
+          firstname: 'Íñigo José',
+          surname: 'Peña & Núñez <Ltda.>',
+          email: 'inigo.pena@correo.example',
+          description: 'Av. Amazonas N° 12-34 "Edif. Ñandú"',
+        },
+      },
+    });
+    expect(contact.status, contact.text).toBe(200);
+    const reply = await emitir(
+      facturaBody(code, [{ id: issuer.ivaProductId, amount: 1 }], {
+        description: 'Asesoría contable — año 2024 · 5 % «señor» 😀\tfin',
+      }),
+    );
+    expect(reply.status, reply.text).toBe(200);
+    const xml = String(stored(reply.body.factura.id)['xml']);
+    expect(xml).toContain('Íñigo José Peña &amp; Núñez &lt;Ltda.&gt;');
+    expect(wellFormed(xml)).toEqual({ ok: true, errors: '' });
+    // The same check notices a control character, so the pass above means something.
+    expect(wellFormed(xml.replace('Peña', 'Pe\u0001ña')).ok).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calcularTotales, type Linea } from './totals';
+import { calcularTotales, esValorSri, type Linea } from './totals';
 
 const iva = (price: number, amount: number, taxFactor = 12): Linea => ({
   price,
@@ -57,5 +57,29 @@ describe('invoice totals', () => {
     const totals = calcularTotales(Array.from({ length: 10 }, () => exento(0.1, 1)));
     expect(totals.subTotal).toBe(1);
     expect(totals.importeTotal).toBe(1);
+  });
+});
+
+describe('quantities and prices the SRI schema takes', () => {
+  it.each([
+    [1, true],
+    [1.123456, true],
+    [0.000001, true],
+    [123456.654321, true],
+    [1_000_000, true],
+    [0, false],
+    [-1, false],
+    [1e-7, false],
+    [1e-9, false],
+    [1.0000001, false],
+    [0.1 + 0.2, false],
+    [1_000_000.5, false],
+    [1e21, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    ['1', false],
+    [null, false],
+  ])('%s → %s', (value, expected) => {
+    expect(esValorSri(value, 1_000_000)).toBe(expected);
   });
 });

@@ -1,5 +1,27 @@
 export const redondear = (value: number) => Math.round((value + Number.EPSILON) * 100) / 100;
 
+/** Quantities and unit prices: the SRI schema takes at most six decimals. */
+export const MAX_DECIMALES = 6;
+export const MAX_CANTIDAD = 1_000_000;
+export const MAX_PRECIO = 1_000_000;
+
+/** Decimals of a number as written in its shortest form (1.5 → 1, 1e-9 → 9). */
+function decimales(value: number): number {
+  const [mantisa, exponente = '0'] = String(value).split('e');
+  return Math.max(0, (mantisa.split('.')[1] ?? '').length - Number(exponente));
+}
+
+/** A positive number no larger than `max`, with at most six decimals, nothing rounded away. */
+export function esValorSri(value: unknown, max: number): value is number {
+  return (
+    typeof value === 'number' &&
+    Number.isFinite(value) &&
+    value > 0 &&
+    value <= max &&
+    decimales(value) <= MAX_DECIMALES
+  );
+}
+
 export interface Linea {
   price: number;
   amount: number;

@@ -4,11 +4,14 @@ import { notFound, refuse } from '../http/failures';
 import {
   identificador,
   imagen,
-  isPicture,
   PICTURE_BODY_LIMIT,
+  revisarImagen,
+  revisarTotalDeImagenes,
   texto,
   textoONulo,
 } from '../field-rules';
+import { esValorSri, MAX_PRECIO } from '../invoicing/totals';
+import { bytesDeImagenesGuardadas } from '../records/imagenes';
 import {
   insertProduct,
   ownProduct,
@@ -55,13 +58,16 @@ export function catalogRoutes(ctx: ServerContext) {
        product_type = @productType, category_name = @categoryName, photo = @photo WHERE id = @id`,
   );
 
-  function checked(body: ProductBody) {
+  /** `own` is the stored product an update replaces, whose photo is not counted twice. */
+  function checked(userId: number, body: ProductBody, own?: ProductRow) {
     const name = body.name.trim();
     if (!name) throw refuse('Servicio/Producto', 'Ingrese el nombre del servicio o producto.');
-    // Prices are kept to the cent-fraction the app can show and compute with.
-    const price = Math.round(body.price * 1e6) / 1e6;
-    if (!Number.isFinite(price) || price <= 0 || price > 1_000_000) {
-      throw refuse('Precio', 'El precio debe ser mayor que cero.');
+    const price = body.price;
+    if (!esValorSri(price, MAX_PRECIO)) {
+      throw refuse(
+        'Precio',
+        'El precio debe ser mayor que cero, de hasta 1.000.000 y con hasta 6 decimales.',
+      );
     }
     if (!(TAX_TYPES as readonly string[]).includes(body.taxType)) {
       throw refuse('Impuesto', 'El tipo de impuesto debe ser IVA o NONE.');
@@ -70,9 +76,16 @@ export function catalogRoutes(ctx: ServerContext) {
     if (!(PRODUCT_TYPES as readonly string[]).includes(productType)) {
       throw refuse('Tipo', 'El tipo debe ser SERVICE o PRODUCT.');
     }
-    if (body.photo && !isPicture(body.photo))
-      throw refuse('Foto', 'La foto debe ser una imagen JPEG o PNG.');
-    return { name, price, taxType: body.taxType, productType, photo: body.photo || null };
+    const photo = body.photo || null;
+    // A photo sent back unchanged is already stored; only a new one is checked.
+    if (photo && photo !== own?.photo) {
+      const bytes = revisarImagen(photo, 'Foto', 'La foto');
+      revisarTotalDeImagenes(
+        bytesDeImagenesGuardadas(db, userId, own ? { producto: own.id } : null),
+        bytes,
+      );
+    }
+    return { name, price, taxType: body.taxType, productType, photo };
   }
 
   return async (app: FastifyInstance) => {
@@ -85,7 +98,12 @@ export function catalogRoutes(ctx: ServerContext) {
       { schema: productSchema(false), bodyLimit: PICTURE_BODY_LIMIT },
       async (request) => ({
         product: productJson(
-          insertProduct(db, request.usuario.id, checked(request.body), ctx.config.iva),
+          insertProduct(
+            db,
+            request.usuario.id,
+            checked(request.usuario.id, request.body),
+            ctx.config.iva,
+          ),
         ),
       }),
     );
@@ -98,7 +116,7 @@ export function catalogRoutes(ctx: ServerContext) {
         if (!own || own.uuid !== request.body.uuid || own.active !== 1) {
           throw notFound('Servicio/Producto', 'No se encontró el servicio o producto.');
         }
-        const p = checked(request.body);
+        const p = checked(request.usuario.id, request.body, own);
         updateProduct.run({
           ...p,
           id: own.id,

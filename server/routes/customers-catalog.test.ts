@@ -173,6 +173,10 @@ describe('catalog', () => {
     ['a zero price', { name: 'A', price: 0, taxType: 'IVA' }],
     ['a negative price', { name: 'A', price: -3, taxType: 'IVA' }],
     ['a price too small to keep', { name: 'A', price: 1e-7, taxType: 'IVA' }],
+    ['a price of 1e-9', { name: 'A', price: 1e-9, taxType: 'IVA' }],
+    ['a price with seven decimals', { name: 'A', price: 1.0000001, taxType: 'IVA' }],
+    ['a huge price', { name: 'A', price: 1e7, taxType: 'IVA' }],
+    ['a price beyond any total', { name: 'A', price: 1e300, taxType: 'IVA' }],
     ['an empty name', { name: '  ', price: 3, taxType: 'IVA' }],
     ['an unknown tax type', { name: 'A', price: 3, taxType: 'IVA15' }],
     ['an unknown product type', { name: 'A', price: 3, taxType: 'IVA', productType: 'GIFT' }],
@@ -187,6 +191,28 @@ describe('catalog', () => {
     expect(
       (await t.call('GET', `${API}/servicios/organizacion/activos`, { token: b.token })).body,
     ).toEqual([]);
+  });
+
+  it('keeps a price of six decimals as it is, and refuses a seventh on update too', async () => {
+    const created = await t.call('POST', `${API}/servicios`, {
+      token: a.token,
+      body: { name: 'Tornillo', price: 1.123456, taxType: 'IVA' },
+    });
+    expect(created.status, created.text).toBe(200);
+    expect(created.body.product.price).toBe(1.123456);
+    const refused = await t.call('PUT', `${API}/servicios`, {
+      token: a.token,
+      body: { ...created.body.product, price: 1.1234567 },
+    });
+    expect(refused.status).toBe(422);
+    expect(refused.body).toEqual({
+      type: 'Precio',
+      message: expect.stringContaining('6 decimales'),
+    });
+    const list = await t.call('GET', `${API}/servicios/organizacion/activos`, { token: a.token });
+    expect(list.body.find((p: { id: number }) => p.id === created.body.product.id).price).toBe(
+      1.123456,
+    );
   });
 
   it('refuses an update whose uuid does not match its id', async () => {

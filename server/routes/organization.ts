@@ -3,7 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import { validarRuc } from '../../src/app/core/identity/identificacion';
 import type { ServerContext } from '../context';
 import { conflict, notFound, refuse } from '../http/failures';
-import { imagen, isPicture, PICTURE_BODY_LIMIT, texto, textoONulo } from '../field-rules';
+import {
+  imagen,
+  PICTURE_BODY_LIMIT,
+  revisarImagen,
+  revisarTotalDeImagenes,
+  texto,
+  textoONulo,
+} from '../field-rules';
+import { bytesDeImagenesGuardadas } from '../records/imagenes';
 import { institucionesConocidas } from '../records/instituciones';
 import {
   findOrganization,
@@ -146,8 +154,11 @@ export function organizationRoutes(ctx: ServerContext) {
         if (!(AMBIENTES as readonly string[]).includes(body.ambienteSRI)) {
           throw refuse('Ambiente SRI', 'El ambiente del SRI debe ser PRUEBAS o PRODUCCION.');
         }
-        if (body.image && !isPicture(body.image)) {
-          throw refuse('Logo', 'El logo debe ser una imagen JPEG o PNG.');
+        if (body.image && body.image !== findOrganization(db, user.id)?.image) {
+          revisarTotalDeImagenes(
+            bytesDeImagenesGuardadas(db, user.id, 'organizacion'),
+            revisarImagen(body.image, 'Logo', 'El logo'),
+          );
         }
         // One RUC, one account: received invoices are found by RUC.
         if (numeroDeOtraCuenta(db, ruc, user.id)) {

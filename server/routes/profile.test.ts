@@ -10,7 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const jpeg = `data:image/jpeg;base64,${Buffer.from('logo').toString('base64')}`;
+// JPEG's signature, then a few bytes: the backend checks what the data really is.
+const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('logo')]).toString('base64')}`;
 const orgBody = (a: Account, overrides: Record<string, unknown> = {}) => ({
   ruc: `${a.code}001`,
   initials: 'Mi Negocio',

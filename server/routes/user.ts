@@ -2,13 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { conflict, refuse } from '../http/failures';
 import {
+  bodyLimitFor,
   imagen,
   isIdentificacion,
-  isPicture,
-  PICTURE_BODY_LIMIT,
+  revisarImagen,
+  revisarTotalDeImagenes,
   texto,
   textoONulo,
 } from '../field-rules';
+import { bytesDeImagenesGuardadas } from '../records/imagenes';
 import { findOrganization, findUserByUuid, numeroDeOtraCuenta, userJson } from '../records/users';
 
 interface UserBody {
@@ -52,7 +54,8 @@ export function userRoutes(ctx: ServerContext) {
 
     app.put<{ Body: UserBody }>(
       '/user',
-      { schema: putUserSchema, bodyLimit: PICTURE_BODY_LIMIT },
+      // The app sends its whole User record: its picture and the organization's logo.
+      { schema: putUserSchema, bodyLimit: bodyLimitFor(2) },
       async (request) => {
         const user = request.usuario;
         const body = request.body;
@@ -60,8 +63,11 @@ export function userRoutes(ctx: ServerContext) {
         const surname = (body.surname ?? user.surname).trim();
         if (!firstname || !surname)
           throw refuse('Datos personales', 'Ingrese sus nombres y apellidos.');
-        if (body.image && !isPicture(body.image)) {
-          throw refuse('Foto de perfil', 'La imagen debe ser una foto JPEG o PNG.');
+        if (body.image && body.image !== user.image) {
+          revisarTotalDeImagenes(
+            bytesDeImagenesGuardadas(db, user.id, 'usuario'),
+            revisarImagen(body.image, 'Foto de perfil', 'La foto de perfil'),
+          );
         }
 
         let code = user.code;
