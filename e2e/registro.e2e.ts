@@ -151,6 +151,30 @@ test.describe('registration', () => {
     expect(sent).toEqual([]);
   });
 
+  test('a password under 8 characters keeps the button disabled under its stated rule', async ({
+    page,
+  }) => {
+    await openRegistration(page);
+    await enterCode(page, nuevaCedula());
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(
+      screen(page).getByText('La contraseña debe tener al menos 8 caracteres.'),
+    ).toBeVisible();
+    await fillAccount(page, {
+      'Nombres:': 'Pedro',
+      'Apellidos:': 'Salazar',
+      'Dirección:': 'Loja',
+      'Correo electrónico:': nuevoCorreo('corta'),
+      'Contraseña:': 'Clave.7',
+      'Confirmar contraseña:': 'Clave.7',
+    });
+    await expect(submit(page)).toBeDisabled();
+    await field(page, 'Contraseña:').fill('Clave.78');
+    await field(page, 'Confirmar contraseña:').fill('Clave.78');
+    await field(page, 'Confirmar contraseña:').blur();
+    await expect(submit(page)).toBeEnabled();
+  });
+
   test('a refused account is reported with the backend’s words and the form is kept', async ({
     page,
   }) => {

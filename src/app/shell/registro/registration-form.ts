@@ -1,11 +1,22 @@
 import { User } from '../../core/session/user';
 
+/** Shortest password the backend takes for a new account. */
+export const PASSWORD_MIN = 8;
+
+/** Counted in characters, as the backend counts them, not in UTF-16 units. */
+export function passwordLongEnough(password: string): boolean {
+  return [...password].length >= PASSWORD_MIN;
+}
+
 /** The note shows exactly when both texts are filled in and differ. */
 export function passwordsDiffer(password: string, passwordConfirm: string): boolean {
   return password !== '' && passwordConfirm !== '' && password !== passwordConfirm;
 }
 
-/** The account button is enabled only for a complete form whose passwords were found equal. */
+/**
+ * The account button is enabled only for a complete form with a long enough password
+ * that was found equal to its confirmation.
+ */
 export function canRegister(
   newUser: User,
   password: string,
@@ -19,7 +30,7 @@ export function canRegister(
     filled(newUser.surname) &&
     filled(newUser.direccion) &&
     filled(newUser.email) &&
-    password !== '' &&
+    passwordLongEnough(password) &&
     passwordConfirm !== '' &&
     !passwordInvalid
   );

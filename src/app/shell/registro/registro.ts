@@ -22,7 +22,7 @@ import { typedValue } from '../../core/helpers/typed-value';
 import { User } from '../../core/session/user';
 import { PerfilService } from '../../profile/perfil.service';
 import { checkIdentity } from './identity-check';
-import { canRegister, passwordsDiffer } from './registration-form';
+import { canRegister, passwordLongEnough, passwordsDiffer } from './registration-form';
 
 const REFUSAL_FALLBACK = {
   header: 'ERROR INTERNO DE SERVIDOR',
@@ -65,6 +65,7 @@ export class Registro {
   /** The "C.I/RUC:" text; not part of the record until it passes the check. */
   protected readonly codigo = signal('');
 
+  protected readonly passwordLargo = computed(() => passwordLongEnough(this.password()));
   protected readonly puedeRegistrar = computed(() =>
     canRegister(this.newUser(), this.password(), this.passwordConfirm(), this.passwordInvalid()),
   );
