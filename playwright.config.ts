@@ -41,10 +41,11 @@ export default defineConfig({
   ],
   webServer: [
     {
-      // A fresh in-memory database for every run: the seeded demo data only.
+      // A fresh in-memory database for every run: the seeded demo data only. The journeys
+      // register many accounts from one address, more than a person would in a minute.
       command: 'node --import tsx server/main.ts',
       url: 'http://localhost:8080/tervalia-api/ping',
-      env: { PORT: '8080', QUILVO_DB: ':memory:' },
+      env: { PORT: '8080', QUILVO_DB: ':memory:', QUILVO_LOOKUPS_PER_MINUTE: '10000' },
       reuseExistingServer: !ci,
       timeout: 60_000,
     },

@@ -11,6 +11,8 @@ import { openDatabase } from './db';
 import { installCors } from './http/cors';
 import { installXmlTextCheck } from './http/caracteres-xml';
 import { frameworkErrors, installFailureHandlers } from './http/failures';
+import { installRateLimits } from './http/limites';
+import { installSecurityHeaders } from './http/security-headers';
 import { API_PREFIX, entregarPendientes } from './invoicing/notificacion';
 import { Outbox } from './mail/outbox';
 import { catalogRoutes } from './routes/catalog';
@@ -71,10 +73,9 @@ export async function buildServer(
   });
   installFailureHandlers(app);
   installXmlTextCheck(app);
-  installCors(app, config.origins);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
+  await installCors(app, config.origins);
+  await installSecurityHeaders(app);
+  await installRateLimits(app);
 
   await app.register(authRoutes(ctx), { prefix: AUTH_PREFIX });
   await app.register(

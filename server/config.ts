@@ -29,6 +29,16 @@ export interface ServerConfig {
   loginLockMs: number;
   /** Seed the demo data when the database is empty. */
   seed: boolean;
+  /**
+   * Requests allowed per window: re-sends of one invoice's notification, failed PDF links
+   * per client address, registration look-ups per client address.
+   */
+  limits: { reenvio: Limite; pdfFallido: Limite; consultaRegistro: Limite };
+}
+
+export interface Limite {
+  max: number;
+  windowMs: number;
 }
 
 const DEFAULT_ORIGINS = ['http://localhost:8100', 'http://localhost:4200'];
@@ -75,6 +85,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     loginMaxFailures: 5,
     loginLockMs: 15 * 60 * 1000,
     seed: env['QUILVO_SEED'] !== 'no',
+    limits: {
+      reenvio: { max: 3, windowMs: 3600_000 },
+      pdfFallido: { max: 20, windowMs: 15 * 60_000 },
+      consultaRegistro: {
+        max: entero(env['QUILVO_LOOKUPS_PER_MINUTE'], 30, 'QUILVO_LOOKUPS_PER_MINUTE'),
+        windowMs: 60_000,
+      },
+    },
   };
 }
 

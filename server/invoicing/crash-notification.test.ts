@@ -155,9 +155,11 @@ describe('a crash while issuing', () => {
         .all(lastSeeded) as { id: number; mails: number }[];
       expect(rows.length).toBeGreaterThanOrEqual(12);
       expect(rows.filter((r) => r.mails !== 1)).toEqual([]);
-      const files = db.prepare('SELECT file FROM outbox').all() as { file: string }[];
+      const files = db
+        .prepare('SELECT file FROM outbox WHERE notification_id IS NOT NULL')
+        .all() as { file: string }[];
       for (const { file } of files) expect(existsSync(file), file).toBe(true);
-      const emls = readdirSync(join(dir, 'outbox')).filter((f) => f.endsWith('.eml'));
+      const emls = readdirSync(join(dir, 'outbox')).filter((f) => f.startsWith('notificacion-'));
       expect(emls).toHaveLength(files.length);
     } finally {
       db.close();
@@ -201,8 +203,10 @@ describe('delivering a pending notification again', () => {
       expect(rows).toEqual([{ file }]);
       // A mail already written is kept as it was, not written a second time.
       if (written) expect(readFileSync(file).equals(before)).toBe(true);
-      else expect(readFileSync(file, 'utf8')).toContain(`Clave de acceso`);
-      expect(readdirSync(t.config.outboxDir)).toEqual([file.split('/').pop()]);
+      else expect(readFileSync(file, 'utf8')).toContain('Content-Type: application/pdf');
+      expect(readdirSync(t.config.outboxDir).filter((f) => f.startsWith('notificacion-'))).toEqual([
+        file.split('/').pop(),
+      ]);
     } finally {
       await t.close();
     }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { validarRuc } from '../../src/app/core/identity/identificacion';
 import type { ServerContext } from '../context';
 import { notFound, refuse } from '../http/failures';
+import { limiteDeRuta } from '../http/limites';
 import { identificador, MAX_IMAGENES_POR_CUENTA, texto, textoONulo } from '../field-rules';
 import {
   autorizarFactura,
@@ -128,6 +129,19 @@ export function issueRoutes(ctx: ServerContext) {
     // The invoice as listed carries no pictures: the default body limit holds it.
     app.put<{ Params: { claveAcceso: string } }>(
       '/comprobantes/facturas/:claveAcceso/notificar',
+      {
+        config: limiteDeRuta(
+          ctx.config.limits.reenvio,
+          'Reenvío',
+          'Esta factura ya se reenvió varias veces en la última hora.',
+          {
+            // Per user and invoice: one account's re-sends never use up another's.
+            keyGenerator: (request) =>
+              `${request.usuario.id}:${(request.params as { claveAcceso: string }).claveAcceso}`,
+            afterSession: true,
+          },
+        ),
+      },
       async (request) => {
         const invoice = ownInvoice(
           db,

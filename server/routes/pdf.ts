@@ -1,23 +1,41 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { sendNotFoundPage } from '../http/failures';
+import { demasiadas } from '../http/limites';
+import { PDF_HEADERS } from '../http/security-headers';
 import { renderRide, rideDatos } from '../pdf/ride';
 import type { InvoiceRow } from '../records/invoices';
+
+const DEMASIADOS_INTENTOS = demasiadas(
+  'Demasiados intentos',
+  'Se pidieron demasiadas facturas que no existen desde esta dirección.',
+);
 
 /** The printed invoice, public: customers open this link without an account. */
 export function pdfRoutes(ctx: ServerContext) {
   const byClave = ctx.db.prepare(
     "SELECT * FROM invoices WHERE clave_acceso = ? AND internal_status = 'APPLIED'",
   );
+  const { max, windowMs } = ctx.config.limits.pdfFallido;
   return async (app: FastifyInstance) => {
+    // Only wrong keys count: each request takes a slot and a found invoice gives it back.
+    const intentos = app.createRateLimit({ max, timeWindow: windowMs });
+
     app.get<{ Params: { claveAcceso: string } }>(
       '/comprobantes/facturas/:claveAcceso/archivos/pdf',
+      { helmet: PDF_HEADERS },
       async (request, reply) => {
+        const limite = await intentos(request);
+        if (!limite.isAllowed && limite.isExceeded) {
+          reply.header('Retry-After', limite.ttlInSeconds);
+          throw DEMASIADOS_INTENTOS(request, limite);
+        }
         const clave = request.params.claveAcceso;
         const invoice = /^\d{49}$/.test(clave)
           ? (byClave.get(clave) as InvoiceRow | undefined)
           : undefined;
         if (!invoice) return sendNotFoundPage(reply);
+        await intentos(request, { refund: true });
         const pdf = await renderRide(rideDatos(ctx.db, invoice));
         return reply
           .type('application/pdf')
