@@ -1,0 +1,196 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { signal, WritableSignal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { vi } from 'vitest';
+import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { User } from '../../core/session/user';
+import { AppNavigation } from '../../shell/app-navigation';
+import { Contacto } from '../contacto';
+import { Contactos, SEARCH_DEBOUNCE } from './contactos';
+
+const API = 'http://localhost:8080/tervalia-api';
+const LIST = `${API}/contactos/usuario/activos`;
+
+const CLIENTES: Contacto[] = [
+  { customerId: 1, customerFullName: 'zoila Espinoza', customerCode: '0111079190' },
+  { customerId: 2, customerFullName: 'Beatriz Cárdenas', customerCode: '0211079190' },
+  { customerId: 3, customerFullName: 'álvaro Núñez', customerCode: '0311079190' },
+];
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('Contactos', () => {
+  let fixture: ComponentFixture<Contactos>;
+  let backend: HttpTestingController;
+  let user: WritableSignal<User>;
+  let modalResult: Contacto | undefined;
+  let opened: Contacto[];
+  let sheets: { header?: string; buttons: { text: string; handler?: () => void }[] }[];
+
+  function create(initials: string | undefined) {
+    user = signal<User>({ email: 'a@b.ec', initials });
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        ...httpTestingProviders(navSpy()),
+        { provide: AppNavigation, useValue: { currentUser: user, sanitize: () => null } },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    opened = [];
+    modalResult = undefined;
+    vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation(async (options) => {
+      opened.push((options.componentProps as { subjectCustomer: Contacto }).subjectCustomer);
+      return {
+        present: async () => undefined,
+        onDidDismiss: async () => ({ data: modalResult }),
+      } as unknown as HTMLIonModalElement;
+    });
+    sheets = [];
+    vi.spyOn(TestBed.inject(ActionSheetController), 'create').mockImplementation(
+      async (options) => {
+        sheets.push(options as (typeof sheets)[number]);
+        return { present: async () => undefined } as unknown as HTMLIonActionSheetElement;
+      },
+    );
+    fixture = TestBed.createComponent(Contactos);
+    fixture.detectChanges();
+  }
+
+  afterEach(() => {
+    backend.verify();
+    vi.useRealTimers();
+  });
+
+  const screen = () => fixture.componentInstance;
+  const letters = () =>
+    screen()
+      .groups()
+      .map((g) => g.letter);
+
+  function load(list: Contacto[] = CLIENTES) {
+    backend.expectOne(LIST).flush(list);
+    fixture.detectChanges();
+  }
+
+  function type(value: string) {
+    const bar = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
+    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  }
+
+  it.each([undefined, '', 'RUC NO VALIDO'])(
+    'for a user with initials %j shows only the search field and loads nothing',
+    (initials) => {
+      create(initials);
+      backend.expectNone(() => true);
+      const root = fixture.nativeElement as HTMLElement;
+      expect(root.querySelector('ion-searchbar')).not.toBeNull();
+      expect(root.querySelector('ion-fab, ion-card, cdk-virtual-scroll-viewport')).toBeNull();
+    },
+  );
+
+  it('loads once the user is valid, and again each time the user record is published', () => {
+    create('RUC NO VALIDO');
+    user.set({ initials: 'Andrade Consultores' });
+    fixture.detectChanges();
+    load();
+    expect(letters()).toEqual(['b', 'z', 'á']);
+    user.set({ initials: 'Andrade Consultores', email: 'otro@b.ec' });
+    fixture.detectChanges();
+    load();
+  });
+
+  it('shows the busy card while loading and the empty card for a failed load', () => {
+    create('Andrade Consultores');
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('.ocupado')).not.toBeNull();
+    backend.expectOne(LIST).flush({ type: 'x' }, { status: 500, statusText: 'x' });
+    fixture.detectChanges();
+    expect(root.querySelector('.ocupado')).toBeNull();
+    expect(root.querySelector('.vacio')?.textContent).toContain('No se encontraron resultados..');
+  });
+
+  describe('search field', () => {
+    beforeEach(() => {
+      create('Andrade Consultores');
+      load();
+      vi.useFakeTimers();
+    });
+
+    it('searches 700 ms after the last keystroke', () => {
+      type('beat');
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE - 1);
+      type('beatr');
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE - 1);
+      expect(letters()).toEqual(['b', 'z', 'á']);
+      vi.advanceTimersByTime(1);
+      expect(letters()).toEqual(['b']);
+    });
+
+    it('searches at once on clearing, and the pending search does not run after it', () => {
+      type('beat');
+      type('');
+      expect(letters()).toEqual(['b', 'z', 'á']);
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE);
+      expect(letters()).toEqual(['b', 'z', 'á']);
+    });
+
+    it('keeps the busy card for three letters', () => {
+      type('bea');
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE);
+      expect(screen().process()).toBe(true);
+    });
+
+    it('asks the backend only when nobody loaded matches, and ignores a reply overtaken', () => {
+      screen().buscar('1046543300');
+      const stale = backend.expectOne(`${API}/contactos/activos/keyword/1046543300`);
+      screen().buscar('zoila');
+      expect(letters()).toEqual(['z']);
+      stale.flush([{ customerFullName: 'Rosa Quishpe', customerCode: '1046543300' }]);
+      expect(letters()).toEqual(['z']);
+
+      screen().buscar('1046543300');
+      backend
+        .expectOne(`${API}/contactos/activos/keyword/1046543300`)
+        .flush([{ customerFullName: 'Rosa Quishpe', customerCode: '1046543300' }]);
+      expect(letters()).toEqual(['r']);
+      expect(screen().process()).toBe(false);
+    });
+  });
+
+  describe('options sheet and editor', () => {
+    beforeEach(() => {
+      create('Andrade Consultores');
+      load();
+    });
+
+    it('offers only "Editar" and "Cancelar"; "Editar" opens a copy carrying the fetched person', async () => {
+      await screen().presentarOpcionesActionSheet(CLIENTES[1]);
+      expect(sheets[0].header).toBe('OPCIONES');
+      expect(sheets[0].buttons.map((b) => b.text)).toEqual(['Editar', 'Cancelar']);
+      sheets[0].buttons[0].handler!();
+      const persona = { id: 2, code: '0211079190', firstname: 'Beatriz' };
+      backend.expectOne(`${API}/contactos/activos/2`).flush(persona);
+      await settle();
+      expect(opened).toEqual([{ ...CLIENTES[1], customer: persona }]);
+      expect(CLIENTES[1].customer).toBeUndefined();
+    });
+
+    it('reloads and shows everyone after a saved customer, even with a keyword in the field', async () => {
+      screen().buscar('zoila');
+      modalResult = { customerId: 9, customerFullName: 'Nuevo' };
+      await screen().irAPopupContacto();
+      expect(opened).toEqual([{}]);
+      load([...CLIENTES, { customerId: 9, customerFullName: 'Nuevo' }]);
+      expect(letters()).toEqual(['b', 'n', 'z', 'á']);
+    });
+
+    it('changes nothing when the editor closes without a result', async () => {
+      await screen().irAPopupContacto();
+      backend.expectNone(LIST);
+    });
+  });
+});
