@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS } from './demo-accounts';
 export type Db = Database.Database;
 
 /** Each entry moves the schema one version up; append, never edit a released one. */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE persons (
     id            INTEGER PRIMARY KEY,

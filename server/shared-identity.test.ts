@@ -125,7 +125,14 @@ async function claim(how: Claim, c: Customer, email: string): Promise<string> {
     const reply = await t.call('POST', `${API}/users`, { body: registration(c.code, email) });
     expect(reply.status, reply.text).toBe(200);
   }
-  return t.signIn(email, 'Clave.Ajena.1');
+  const token = await t.signIn(email, 'Clave.Ajena.1');
+  // Its own profile is its own to edit, and still reaches nobody else's records.
+  const profile = await t.call('PUT', `${API}/user`, {
+    token,
+    body: { firstname: 'Otro', surname: 'Cambio', direccion: 'Manta', mobileNumber: '0980000000' },
+  });
+  expect(profile.status, profile.text).toBe(200);
+  return token;
 }
 
 describe('someone else answering to a customer’s identity number', () => {
