@@ -1,0 +1,333 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  OnInit,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { chevronBack, paperPlane, personOutline, pricetagOutline } from 'ionicons/icons';
+import { nuevoProducto, tieneId } from '../../catalog/producto';
+import { failureToast } from '../../core/feedback/failure-toast';
+import { UiService } from '../../core/feedback/ui.service';
+import { validarCedula, validarRuc } from '../../core/identity/identificacion';
+import { APP_SETTINGS } from '../../core/settings/app-settings';
+import { UserService } from '../../core/session/user.service';
+import { Contacto } from '../../customers/contacto';
+import { ComprobantesService } from '../comprobantes.service';
+import { cuerpoEmision } from '../cuerpo-emision';
+import {
+  Aviso,
+  dinero,
+  EdicionFactura,
+  initVariables,
+  nuevaEdicion,
+  registrarSubtotal,
+  valorLinea,
+  verificDetails,
+} from '../edicion-factura';
+import { Detalle, Factura, nuevoDetalle } from '../factura';
+import { InvoicePickers } from '../invoice-pickers';
+import { addDetails } from '../lista-detalles';
+import { listaLocales, OpcionLocal } from '../locales';
+import { desenlaceEmision, RespuestaEmision } from '../respuesta-emision';
+
+/** Where an issue stands: free to start, asking for confirmation, or sent. */
+type Tramite = 'libre' | 'confirmando' | 'emitiendo';
+
+/** Text the amount field shows for the subtotal; empty lets the placeholder show. */
+function textoMonto(subTotal: number | undefined): string {
+  return typeof subTotal === 'number' && Number.isFinite(subTotal) && subTotal !== 0
+    ? String(subTotal)
+    : '';
+}
+
+/**
+ * The dialog in which one invoice is composed and issued. It works on its own copy of the invoice
+ * it was given and closes with the invoice as posted once the user has read the outcome.
+ */
+@Component({
+  selector: 'app-factura-popup',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonChip,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonNote,
+    IonRadio,
+    IonRadioGroup,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './factura-popup.html',
+  styleUrl: './factura-popup.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FacturaPopup implements OnInit {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly ui = inject(UiService);
+  private readonly comprobantes = inject(ComprobantesService);
+  private readonly pickers = inject(InvoicePickers);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly currentUser = toSignal(inject(UserService).currentUser, { requireSync: true });
+
+  readonly factura = input<Factura>({ enviarSRI: true });
+
+  protected readonly edicion = signal<EdicionFactura>(nuevaEdicion({}));
+  protected readonly cliente = signal<Contacto | undefined>(undefined);
+  protected readonly listLocal = signal<OpcionLocal[]>([]);
+  /** What the amount field shows; written when the subtotal changes other than by typing. */
+  protected readonly montoMostrado = signal('');
+  private readonly tramite = signal<Tramite>('libre');
+
+  protected readonly f = computed(() => this.edicion().factura);
+  protected readonly nombreProducto = computed(() => {
+    const product = this.edicion().product;
+    return product && tieneId(product) ? (product.name ?? '') : 'Servicio/Producto...';
+  });
+  protected readonly puedeEmitir = computed(() => {
+    const e = this.edicion();
+    return (
+      e.exitenProductosSeleccionados &&
+      !!this.cliente() &&
+      (e.factura.importeTotal ?? 0) > 0 &&
+      !!e.factura.estab &&
+      this.tramite() === 'libre'
+    );
+  });
+
+  protected readonly dinero = dinero;
+  protected readonly valorLinea = valorLinea;
+
+  constructor() {
+    addIcons({ chevronBack, paperPlane, personOutline, pricetagOutline });
+  }
+
+  ngOnInit(): void {
+    this.abrir(this.factura());
+  }
+
+  protected cerrar(): void {
+    void this.modalCtrl.dismiss(undefined, 'cancel');
+  }
+
+  protected async irAPopupContactos(): Promise<void> {
+    const elegido = await this.pickers.elegirCliente(this.cliente());
+    if (!elegido) return;
+    this.cliente.set(elegido);
+    this.ui.presentToastSeverity('info', 'Dudeduzi a ' + (elegido.customerFullName ?? ''));
+  }
+
+  protected async irAPopupServicios(): Promise<void> {
+    const details = this.edicion().details;
+    const devuelta = await this.pickers.elegirServicios(details);
+    this.cambiar((e) => {
+      e.details = devuelta ?? details;
+      return verificDetails(e);
+    });
+    this.montoMostrado.set(textoMonto(this.f().subTotal));
+  }
+
+  protected escribirMonto(text: string | null | undefined): void {
+    this.cambiar((e) => registrarSubtotal(e, text));
+  }
+
+  /** The field shows the rounded amount once the user leaves it. */
+  protected mostrarMonto(field: IonInput): void {
+    const text = textoMonto(this.f().subTotal);
+    this.montoMostrado.set(text);
+    field.value = text;
+  }
+
+  protected escribirDescripcion(text: string | null | undefined): void {
+    this.cambiar((e) => {
+      e.factura.description = text ?? '';
+    });
+  }
+
+  protected elegirLocal(value: unknown): void {
+    this.cambiar((e) => {
+      e.factura.estab = typeof value === 'string' ? value : '';
+    });
+  }
+
+  protected async confirmarDiredevo(): Promise<void> {
+    if (!this.puedeEmitir()) return;
+    if (this.currentUser().tieneCertificadoDigital !== true) {
+      const { phone, email } = this.settings.settings.app.contact;
+      this.ui.presentToastSeverityHeader(
+        'error',
+        'Firma electrónica',
+        `No ha configurado su certificado de firma digital, llamar por ayuda al ${phone} o escribir a ${email}.`,
+      );
+      return;
+    }
+    this.tramite.set('confirmando');
+    const alert = await this.alertCtrl.create({
+      header: 'Confirmación!',
+      message:
+        'La factura será autorizada al SRI y notificada al cliente generando obligaciones tributarias. ¿Está seguro de continuar?',
+      cssClass: 'my-alert-class',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Sí', handler: () => this.addFactura() },
+      ],
+    });
+    void alert.onDidDismiss().then(() => {
+      if (this.tramite() === 'confirmando') this.tramite.set('libre');
+    });
+    await alert.present();
+  }
+
+  /** Issues only for a customer whose identification passes one of the two checks. */
+  protected addFactura(): void {
+    if (this.tramite() !== 'confirmando') return;
+    const code = this.cliente()?.customerCode;
+    if (!code) return;
+    if (validarCedula(code) || validarRuc(code)) {
+      void this.guardarFactura();
+      return;
+    }
+    void this.avisar(
+      'CI/RUC INVÁLIDO!',
+      'El número de identificación del cliente es inválido. Por favor actualice los datos.',
+    );
+  }
+
+  private async guardarFactura(): Promise<void> {
+    this.tramite.set('emitiendo');
+    const e = this.edicion();
+    const body = cuerpoEmision(
+      e.factura,
+      this.cliente() ?? {},
+      e.details,
+      e.aplicarIva12,
+      new Date(),
+    );
+    const loading = await this.loadingCtrl.create({
+      message: 'Procesando factura...',
+      cssClass: 'my-loading-class',
+    });
+    await loading.present();
+    this.comprobantes.enviarFactura(body).subscribe({
+      next: (reply) => void this.mostrarDesenlace(loading, reply, body),
+      error: (failure: unknown) => void this.mostrarFallo(loading, failure),
+    });
+  }
+
+  private async mostrarDesenlace(
+    loading: HTMLIonLoadingElement,
+    reply: RespuestaEmision,
+    body: Factura,
+  ): Promise<void> {
+    await loading.dismiss();
+    const desenlace = desenlaceEmision(reply);
+    if (desenlace.tipo === 'ninguno') {
+      this.tramite.set('libre');
+      return;
+    }
+    const [header, message] =
+      desenlace.tipo === 'mensaje'
+        ? [desenlace.mensaje.mensaje ?? '', desenlace.mensaje.informacionAdicional ?? '']
+        : ['¡Bien!', 'La factura fue autorizada por el SRI y se notificó al cliente.'];
+    // The invoice exists now: the only way on is "OK", which hands it to the opener.
+    const alert = await this.alertCtrl.create({
+      header,
+      message,
+      cssClass: 'my-alert-class',
+      backdropDismiss: false,
+      buttons: [{ text: 'OK', handler: () => void this.modalCtrl.dismiss(body, 'confirm') }],
+    });
+    await alert.present();
+  }
+
+  private async mostrarFallo(loading: HTMLIonLoadingElement, failure: unknown): Promise<void> {
+    await loading.dismiss();
+    this.tramite.set('libre');
+    const { header, message } = failureToast(failure, {
+      header: '¡Ups!',
+      message: this.settings.settings.errorMsgs.error500,
+    });
+    this.ui.presentToastSeverityHeader('error', header, message);
+  }
+
+  private async avisar(header: string, message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header,
+      message,
+      cssClass: 'my-alert-class',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  private abrir(recibida: Factura): void {
+    const factura: Factura = { ...recibida };
+    if (factura.subjectCustomer) this.cliente.set(factura.subjectCustomer);
+    const e = nuevaEdicion(factura);
+    let avisos: Aviso[] = [];
+    if (factura.product) {
+      initVariables(e);
+      e.details = [];
+      const amount = factura.product.quantity || 1;
+      const line: Detalle = nuevoDetalle({ ...factura.product, quantity: amount }, amount);
+      addDetails(e.details, line);
+      avisos = verificDetails(e);
+      factura.product = nuevoProducto();
+    }
+    const locales = listaLocales(this.currentUser());
+    this.listLocal.set(locales);
+    factura.estab = locales[0].value;
+    this.edicion.set(e);
+    this.montoMostrado.set(textoMonto(factura.subTotal));
+    this.avisarTodos(avisos);
+  }
+
+  /** Runs an operation on a copy of the working state and publishes the result. */
+  private cambiar(operacion: (e: EdicionFactura) => Aviso[] | void): void {
+    const actual = this.edicion();
+    const e: EdicionFactura = {
+      ...actual,
+      factura: { ...actual.factura },
+      details: [...actual.details],
+    };
+    const avisos = operacion(e) ?? [];
+    this.edicion.set(e);
+    this.avisarTodos(avisos);
+  }
+
+  private avisarTodos(avisos: Aviso[]): void {
+    for (const aviso of avisos) this.ui.presentToastSeverity(aviso.severity, aviso.message);
+  }
+}

@@ -1,0 +1,44 @@
+import { inject, Injectable } from '@angular/core';
+import { UiService } from '../core/feedback/ui.service';
+import { Contacto } from '../customers/contacto';
+import { Detalle } from './factura';
+
+/** Until the pickers exist, both say the choice is not available yet and choose nothing. */
+@Injectable()
+export class PickersEnPreparacion implements InvoicePickers {
+  private readonly ui = inject(UiService);
+
+  elegirCliente(): Promise<undefined> {
+    return this.enPreparacion();
+  }
+
+  elegirServicios(): Promise<undefined> {
+    return this.enPreparacion();
+  }
+
+  private enPreparacion(): Promise<undefined> {
+    this.ui.presentToast('Esta sección está en preparación.');
+    return Promise.resolve(undefined);
+  }
+}
+
+/**
+ * Where the invoice editor opens its customer and product pickers. Each method opens its picker
+ * as a full-screen dialog (style "my-modal-class") and resolves when the picker closes, however
+ * it closes.
+ */
+@Injectable({ providedIn: 'root', useClass: PickersEnPreparacion })
+export abstract class InvoicePickers {
+  /**
+   * Customer picker, given the customer chosen so far (its `subjectCustomer`). Resolves with the
+   * customer the user picked, or undefined when the picker closed without a choice.
+   */
+  abstract elegirCliente(subjectCustomer: Contacto | undefined): Promise<Contacto | undefined>;
+
+  /**
+   * Product picker, given the editor's line list itself (not a copy): the picker adds, replaces
+   * and removes lines in that list with `registrarLinea`/`removeDetails`. Resolves with the list
+   * it worked on, or undefined; the editor recomputes from its own list in either case.
+   */
+  abstract elegirServicios(details: Detalle[]): Promise<Detalle[] | undefined>;
+}
