@@ -1,5 +1,5 @@
 import { groupItems } from '../catalog-search';
-import { capitalizar, catalogRows, precioConSigno } from './catalog-rows';
+import { capitalizar, catalogRows, listRows, precioConSigno } from './catalog-rows';
 
 describe('catalogRows', () => {
   it('gives each group its heading, then its records, marking the last of each', () => {
@@ -10,6 +10,17 @@ describe('catalogRows', () => {
       ),
     ).toEqual(['a', 'agua', 'Arroz.', 'á', 'árbol.']);
     expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
+  });
+});
+
+describe('listRows', () => {
+  const groups = groupItems([{ name: 'agua' }]);
+  it.each([
+    ['busy, even with groups', true, groups, ['spinner']],
+    ['no group', false, [], ['empty']],
+    ['groups, closed by a blank line', false, groups, ['letter', 'item', 'end']],
+  ] as const)('%s', (_n, process, shown, kinds) => {
+    expect(listRows(process, shown).map((row) => row.kind)).toEqual(kinds);
   });
 });
 

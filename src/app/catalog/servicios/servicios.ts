@@ -1,21 +1,199 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { pricetagsOutline } from 'ionicons/icons';
-import { EnPreparacion } from '../../shell/en-preparacion/en-preparacion';
+import { add, close, create, sadOutline } from 'ionicons/icons';
+import { User } from '../../core/session/user';
+import { UserService } from '../../core/session/user.service';
+import { displayableImage } from '../../shell/displayable-image';
+import { RUC_NO_VALIDO } from '../../shell/ruc-valido';
+import { buscarEnCatalogo, groupItems, LetterGroup } from '../catalog-search';
+import { nuevoProducto, Producto } from '../producto';
+import { ServicioPopup } from '../servicio-popup/servicio-popup';
+import { catalogo, ServiciosService } from '../servicios.service';
+import { capitalizar, CatalogRow, listRows, precioConSigno } from './catalog-rows';
 
-/** The services screen; for now it tells the user that it is being prepared. */
+export const DEFAULT_PRODUCT_PICTURE = '/assets/layout/images/product.png';
+/** Every line of the list has this height, so that only the lines on screen need rendering. */
+export const ROW_HEIGHT = 72;
+export const REFRESH_MS = 2000;
+
+/** The untrimmed text of the search box; a cancel carries no value and leaves the box empty. */
+function searchText(event: Event): string {
+  const detail = (event as CustomEvent<{ value?: string | null } | undefined>).detail;
+  return detail?.value ?? '';
+}
+
+/**
+ * The catalog grouped by initial, with search, pull-to-refresh and the "+" button. Search and
+ * grouping run over the whole catalog; the list renders only the lines in view.
+ */
 @Component({
   selector: 'app-servicios',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, EnPreparacion],
+  imports: [
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    CdkVirtualScrollViewport,
+    IonAvatar,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './servicios.html',
+  styleUrl: './servicios.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Servicios {
+  private readonly serviciosService = inject(ServiciosService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly currentUser = signal<User>({});
+  readonly valido = signal(false);
+  readonly products = signal<Producto[]>([]);
+  readonly productsFiltered = signal<Producto[]>([]);
+  readonly groupedItems = signal<LetterGroup[]>([]);
+  readonly process = signal(false);
+  readonly keyword = signal('');
+
+  protected readonly rows = computed(() => listRows(this.process(), this.groupedItems()));
+  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly capitalizar = capitalizar;
+  protected readonly precio = precioConSigno;
+
   constructor() {
-    addIcons({ pricetagsOutline });
+    addIcons({ add, close, create, sadOutline });
+    inject(UserService)
+      .currentUser.pipe(takeUntilDestroyed())
+      .subscribe((user) => this.alPublicarUsuario(user));
+  }
+
+  /** Only the backend's marker stops the screen; a user without trade name counts as valid. */
+  private alPublicarUsuario(user: User): void {
+    this.currentUser.set(user);
+    if (user.initials === RUC_NO_VALIDO) return;
+    this.valido.set(true);
+    this.cargarDatosRelacionados();
+  }
+
+  cargarDatosRelacionados(): void {
+    this.process.set(true);
+    this.products.set([]);
+    this.serviciosService
+      .getProductosPorOrganizacionDeUsuarioConectado()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((reply) => this.mostrarCatalogo(catalogo(reply)));
+  }
+
+  doRefresh(event: Event): void {
+    this.cargarDatosRelacionados();
+    const refresher = event.target as HTMLIonRefresherElement | null;
+    setTimeout(() => void refresher?.complete(), REFRESH_MS);
+  }
+
+  onFilterItems(event: Event): void {
+    const keyword = searchText(event);
+    this.keyword.set(keyword);
+    this.process.set(true);
+    this.productsFiltered.set([]);
+    const found = buscarEnCatalogo(this.products(), keyword);
+    // Outside the search window nothing is shown: the spinner stays until the text fits again.
+    if (found) this.groupItems(found);
+  }
+
+  groupItems(list: Producto[]): void {
+    this.productsFiltered.set(list);
+    this.groupedItems.set(groupItems(list));
+    this.process.set(false);
+  }
+
+  async presentarOpcionesActionSheet(_event: Event, producto: Producto): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: 'OPCIONES',
+      cssClass: 'my-actionsheet-class',
+      buttons: [
+        {
+          text: 'Editar',
+          icon: 'create',
+          handler: () => void this.irAPopupServicio(undefined, producto),
+        },
+        { text: 'Cancelar', role: 'cancel', icon: 'close' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async irAPopupServicio(_event?: Event, producto?: Producto): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: ServicioPopup,
+      componentProps: { product: producto ?? nuevoProducto() },
+      cssClass: 'my-modal-class',
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<Producto>();
+    if (data) this.recargarSinSpinner();
+  }
+
+  /** After a save: the whole catalog again, without spinner; the search box keeps its text. */
+  private recargarSinSpinner(): void {
+    this.serviciosService
+      .getProductosPorOrganizacionDeUsuarioConectado()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((reply) => this.mostrarCatalogo(catalogo(reply)));
+  }
+
+  private mostrarCatalogo(list: Producto[]): void {
+    this.products.set(list);
+    this.groupItems(list);
+  }
+
+  protected picture(producto: Producto): string {
+    return displayableImage(producto.photo) ?? DEFAULT_PRODUCT_PICTURE;
+  }
+
+  protected clave(_index: number, row: CatalogRow): string {
+    return row.key;
   }
 }
