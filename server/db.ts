@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { codigo, soloDelDueno } from './carpeta-datos';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 
 export type Db = Database.Database;
@@ -202,8 +203,41 @@ export const MIGRATIONS: string[] = [
 ];
 
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  if (path === ':memory:') return configure(new Database(path));
+  const noWritable = (err: unknown) =>
+    new Error(`La base de datos ${path} no admite escritura (${codigo(err)}).`, { cause: err });
+  try {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // Created owner-only before SQLite opens it: SQLite gives the WAL and SHM files it
+    // creates the database file's mode, whatever the umask.
+    if (!existsSync(path)) {
+      closeSync(openSync(path, 'wx', 0o600));
+      chmodSync(path, 0o600);
+    }
+  } catch (err) {
+    throw noWritable(err);
+  }
+  let db: Db | undefined;
+  try {
+    db = new Database(path);
+    // SQLite quietly opens a file it cannot write as read-only; a write that is rolled
+    // back shows it now rather than at the first request that saves something.
+    db.exec('BEGIN IMMEDIATE; CREATE TABLE prueba_escritura (x); ROLLBACK;');
+    configure(db);
+    // Files an earlier version left readable by everyone.
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) soloDelDueno(file);
+    return db;
+  } catch (err) {
+    if (db?.inTransaction) db.exec('ROLLBACK');
+    db?.close();
+    const code = codigo(err);
+    if (/^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/.test(code) || /^E[A-Z]+$/.test(code))
+      throw noWritable(err);
+    throw err;
+  }
+}
+
+function configure(db: Db): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');

@@ -1,9 +1,13 @@
 import { buildServer } from './app';
+import { prepararCarpetaPrivada } from './carpeta-datos';
 import { configFromEnv } from './config';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 
 async function main() {
   const config = configFromEnv();
+  prepararCarpetaPrivada(config.dataDir);
+  // Mail is written later, on demand; its folder is checked now like the data folder.
+  prepararCarpetaPrivada(config.outboxDir, 'La carpeta de correos');
   const server = await buildServer(config, { logErrors: true });
   const base = await server.listen();
   const { email, password } = DEMO_ACCOUNTS.demo;
@@ -22,7 +26,7 @@ async function main() {
 
 main().catch((err: unknown) => {
   process.stderr.write(
-    `No se pudo iniciar el servidor: ${err instanceof Error ? err.message : String(err)}\n`,
+    `No se pudo iniciar el servidor: ${(err instanceof Error ? err.message : String(err)).replace(/\s*\n\s*/g, ' ')}\n`,
   );
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import { hkdfSync, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { prepararCarpetaPrivada, soloDelDueno } from '../carpeta-datos';
 
 const SECRET_FILE = 'secret.key';
 
@@ -9,9 +10,10 @@ const SECRET_FILE = 'secret.key';
  * (readable by the owner only) so tokens and stored certificates survive restarts.
  */
 export function loadOrCreateSecret(dataDir: string): Buffer {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  prepararCarpetaPrivada(dataDir);
   const file = join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
+    soloDelDueno(file);
     const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
     if (secret.length >= 32) return secret;
     throw new Error(`${file} no contiene un secreto válido`);
