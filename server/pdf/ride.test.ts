@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   API,
@@ -31,26 +30,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/**
- * The text drawn on the pages: inflates every content stream and decodes the hex
- * strings that standard-font text is written with.
- */
+/** The text a reader gets out of the PDF, as poppler extracts it. */
 function pageText(pdf: Buffer): string {
-  const raw = pdf.toString('latin1');
-  const parts: string[] = [];
-  for (const m of raw.matchAll(/stream\r?\n/g)) {
-    const start = m.index! + m[0].length;
-    const end = raw.indexOf('endstream', start);
-    try {
-      const content = inflateSync(pdf.subarray(start, end)).toString('latin1');
-      for (const hex of content.matchAll(/<([0-9a-fA-F]+)>/g))
-        parts.push(Buffer.from(hex[1], 'hex').toString('latin1'));
-      parts.push('\n');
-    } catch {
-      // Not a deflated stream (an image, for instance).
-    }
-  }
-  return parts.join('');
+  return execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString('utf8');
 }
 
 function hasTools(...tools: string[]): boolean {
@@ -65,38 +47,59 @@ function hasTools(...tools: string[]): boolean {
 const pdfUrl = (clave: string) => `${API}/comprobantes/facturas/${clave}/archivos/pdf`;
 
 describe('invoice PDF (RIDE)', () => {
-  it('is served without a token as a PDF holding the invoice data and the key as a barcode', async () => {
-    const res = await fetch(t.base + pdfUrl(key));
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('application/pdf');
-    const pdf = Buffer.from(await res.arrayBuffer());
-    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
-    expect(pdf.subarray(-6).toString()).toContain('%%EOF');
+  it.skipIf(!hasTools('pdftotext'))(
+    'is served without a token as a PDF holding the invoice data and the key as a barcode',
+    async () => {
+      const res = await fetch(t.base + pdfUrl(key));
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/pdf');
+      const pdf = Buffer.from(await res.arrayBuffer());
+      expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+      expect(pdf.subarray(-6).toString()).toContain('%%EOF');
 
-    const text = pageText(pdf).replace(/\n/g, ' ');
-    expect(text).toContain(key);
-    for (const expected of [
-      `R.U.C.: ${issuer.ruc}`,
-      'FACTURA',
-      'No. 001-001-000000001',
-      'NÚMERO DE AUTORIZACIÓN',
-      'AMBIENTE: PRUEBAS',
-      'Luis Cliente',
-      issuer.customerCode,
-      'Consultoría',
-      'Curso',
-      'SUBTOTAL 12%',
-      'SUBTOTAL 0%',
-      'IVA 12%',
-      '$ 10.00',
-      '$ 2.50',
-      '$ 1.20',
-      '$ 13.70',
-    ]) {
-      expect(text, expected).toContain(expected);
-    }
-    // The barcode is drawn as an image.
-    expect(pdf.toString('latin1')).toMatch(/\/Subtype \/Image/);
+      const text = pageText(pdf).replace(/\n/g, ' ');
+      expect(text).toContain(key);
+      for (const expected of [
+        `R.U.C.: ${issuer.ruc}`,
+        'FACTURA',
+        'No. 001-001-000000001',
+        'NÚMERO DE AUTORIZACIÓN',
+        'AMBIENTE: PRUEBAS',
+        'Luis Cliente',
+        issuer.customerCode,
+        'Consultoría',
+        'Curso',
+        'SUBTOTAL 12%',
+        'SUBTOTAL 0%',
+        'IVA 12%',
+        '$ 10.00',
+        '$ 2.50',
+        '$ 1.20',
+        '$ 13.70',
+      ]) {
+        expect(text, expected).toContain(expected);
+      }
+      // The barcode is drawn as an image.
+      expect(pdf.toString('latin1')).toMatch(/\/Subtype \/Image/);
+    },
+  );
+
+  it.skipIf(!hasTools('pdftotext')).each([
+    ['Spanish accents and ñ', 'Begoña Muñoz Ibáñez', 'Cañón de piñas'],
+    ['capitals with accents', 'ÁNGEL ÚRSULA ÑUÑEZ ÖZDEMİR', 'Año Único'],
+    ['common symbols', 'Asesoría “Los Andes” – 5 € · 50 % ±', 'Pago – “anticipo” 1 €'],
+    ['other Latin letters', 'Łukasz Šťastný Ærøskøbing Çağla', 'Ćevapi façon œuvre'],
+    ['Greek and Cyrillic', 'Ελένη Παπαδοπούλου', 'Анна Иванова'],
+  ])('prints %s exactly as written', async (_case, name, product) => {
+    const { rideDatos, renderRide } = await import('./ride');
+    const invoice = t.server.ctx.db
+      .prepare('SELECT * FROM invoices WHERE clave_acceso = ?')
+      .get(key) as Parameters<typeof rideDatos>[1];
+    const datos = rideDatos(t.server.ctx.db, { ...invoice, customer_full_name: name });
+    datos.lineas = datos.lineas.map((l) => ({ ...l, product: { ...l.product, name: product } }));
+    const text = pageText(await renderRide(datos));
+    expect(text).toContain(name);
+    expect(text).toContain(product);
   });
 
   it.skipIf(!hasTools('pdftoppm', 'zbarimg'))(

@@ -1,4 +1,7 @@
 import bwipjs from 'bwip-js/node';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import PDFDocument from 'pdfkit';
 import type { Db } from '../db';
 import type { DetalleGuardado, InvoiceRow } from '../records/invoices';
@@ -37,6 +40,16 @@ export function rideDatos(db: Db, invoice: InvoiceRow): RideDatos {
   };
 }
 
+// The standard PDF fonts know only Western European letters; names come in any script.
+const FUENTES = join(
+  dirname(createRequire(__filename).resolve('dejavu-fonts-ttf/package.json')),
+  'ttf',
+);
+const NORMAL = 'DejaVuSans';
+const NEGRITA = 'DejaVuSans-Bold';
+const NORMAL_TTF = readFileSync(join(FUENTES, 'DejaVuSans.ttf'));
+const NEGRITA_TTF = readFileSync(join(FUENTES, 'DejaVuSans-Bold.ttf'));
+
 const dinero = (n: number) => `$ ${n.toFixed(2)}`;
 
 /** Ecuador time (UTC-5), as printed on the document. */
@@ -68,6 +81,8 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
       Author: datos.razonSocial,
     },
   });
+  doc.registerFont(NORMAL, NORMAL_TTF);
+  doc.registerFont(NEGRITA, NEGRITA_TTF);
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -81,36 +96,29 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
 
   // Issuer, left column.
   doc
-    .font('Helvetica-Bold')
+    .font(NEGRITA)
     .fontSize(14)
     .text(datos.nombreComercial || datos.razonSocial, left, 40, { width: 250 });
-  doc.font('Helvetica').fontSize(9).moveDown(0.5);
+  doc.font(NORMAL).fontSize(9).moveDown(0.5);
   doc.text(datos.razonSocial, { width: 250 });
   doc.text(`Dirección matriz: ${datos.direccion || 'S/N'}`, { width: 250 });
   doc.text('Obligado a llevar contabilidad: NO', { width: 250 });
 
   // Tax data, right column.
   doc.rect(right - 8, 36, width - right + left + 8, 215).stroke();
-  doc.font('Helvetica-Bold').fontSize(11).text(`R.U.C.: ${datos.ruc}`, right, 44, { width: 250 });
+  doc.font(NEGRITA).fontSize(11).text(`R.U.C.: ${datos.ruc}`, right, 44, { width: 250 });
   doc.fontSize(13).text('FACTURA', { width: 250 });
-  doc
-    .font('Helvetica')
-    .fontSize(10)
-    .text(`No. ${f.estab}-${f.pto_emi}-${f.secuencial}`, { width: 250 });
-  doc
-    .moveDown(0.4)
-    .font('Helvetica-Bold')
-    .fontSize(8)
-    .text('NÚMERO DE AUTORIZACIÓN', { width: 250 });
-  doc.font('Helvetica').text(f.numero_autorizacion ?? '', { width: 250 });
-  doc.moveDown(0.4).font('Helvetica-Bold').text('FECHA Y HORA DE AUTORIZACIÓN', { width: 250 });
-  doc.font('Helvetica').text(fechaHora(f.authorization_date), { width: 250 });
+  doc.font(NORMAL).fontSize(10).text(`No. ${f.estab}-${f.pto_emi}-${f.secuencial}`, { width: 250 });
+  doc.moveDown(0.4).font(NEGRITA).fontSize(8).text('NÚMERO DE AUTORIZACIÓN', { width: 250 });
+  doc.font(NORMAL).text(f.numero_autorizacion ?? '', { width: 250 });
+  doc.moveDown(0.4).font(NEGRITA).text('FECHA Y HORA DE AUTORIZACIÓN', { width: 250 });
+  doc.font(NORMAL).text(fechaHora(f.authorization_date), { width: 250 });
   doc.moveDown(0.4).text(`AMBIENTE: ${datos.ambiente}`, { width: 250 });
   doc.text('EMISIÓN: NORMAL', { width: 250 });
-  doc.moveDown(0.4).font('Helvetica-Bold').text('CLAVE DE ACCESO', { width: 250 });
+  doc.moveDown(0.4).font(NEGRITA).text('CLAVE DE ACCESO', { width: 250 });
   doc.image(barcode, right, doc.y + 4, { width: 240, height: 36 });
   doc
-    .font('Helvetica')
+    .font(NORMAL)
     .fontSize(7)
     .text(clave, right, doc.y + 44, { width: 250 });
 
@@ -119,15 +127,15 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
   doc.rect(left, y, width, 48).stroke();
   doc
     .fontSize(9)
-    .font('Helvetica-Bold')
+    .font(NEGRITA)
     .text('Razón social / Nombres y apellidos: ', left + 6, y + 6, { continued: true });
-  doc.font('Helvetica').text(f.customer_full_name);
-  doc.font('Helvetica-Bold').text('Identificación: ', left + 6, y + 19, { continued: true });
-  doc.font('Helvetica').text(f.customer_ruc);
-  doc.font('Helvetica-Bold').text('Fecha de emisión: ', left + 6, y + 32, { continued: true });
-  doc.font('Helvetica').text(fechaHora(f.emission_on).slice(0, 10));
-  doc.font('Helvetica-Bold').text('Correo: ', left + 280, y + 32, { continued: true });
-  doc.font('Helvetica').text(f.customer_email);
+  doc.font(NORMAL).text(f.customer_full_name);
+  doc.font(NEGRITA).text('Identificación: ', left + 6, y + 19, { continued: true });
+  doc.font(NORMAL).text(f.customer_ruc);
+  doc.font(NEGRITA).text('Fecha de emisión: ', left + 6, y + 32, { continued: true });
+  doc.font(NORMAL).text(fechaHora(f.emission_on).slice(0, 10));
+  doc.font(NEGRITA).text('Correo: ', left + 280, y + 32, { continued: true });
+  doc.font(NORMAL).text(f.customer_email);
 
   // Lines.
   y += 60;
@@ -140,10 +148,10 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
     { title: 'Precio total', x: left + 458, w: 65 },
   ];
   doc.rect(left, y, width, 16).fillAndStroke('#eeeeee', '#000000').fillColor('#000000');
-  doc.font('Helvetica-Bold').fontSize(8);
+  doc.font(NEGRITA).fontSize(8);
   for (const c of cols) doc.text(c.title, c.x + 3, y + 4, { width: c.w - 6 });
   y += 16;
-  doc.font('Helvetica');
+  doc.font(NORMAL);
   for (const l of datos.lineas) {
     const cells = [
       String(l.product.id),
@@ -180,14 +188,14 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
   ];
   for (const [label, value] of totals) {
     const bold = label === 'VALOR TOTAL';
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(9);
+    doc.font(bold ? NEGRITA : NORMAL).fontSize(9);
     doc.text(label, left + 300, y, { width: 150 });
     doc.text(dinero(value), left + 450, y, { width: 73, align: 'right' });
     y += 14;
   }
   if (f.description) {
-    doc.font('Helvetica-Bold').text('Información adicional', left, y - 70, { width: 280 });
-    doc.font('Helvetica').text(f.description, { width: 280 });
+    doc.font(NEGRITA).text('Información adicional', left, y - 70, { width: 280 });
+    doc.font(NORMAL).text(f.description, { width: 280 });
   }
 
   doc.end();
