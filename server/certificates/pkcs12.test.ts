@@ -1,6 +1,7 @@
 import forge from 'node-forge';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, startServer, type Account, type TestServer } from '../test/harness';
+import { abrirPkcs12EnSegundoPlano, MAX_EN_ESPERA, MAX_PARALELO } from './apertura';
 import { crearPkcs12 } from './self-signed';
 
 const FIRMA = 'Firma.Segura';
@@ -59,9 +60,12 @@ function withRounds(file: Buffer, o: { mac?: number | null; bags?: number }): Bu
 
 let t: TestServer;
 let account: Account;
+let accountSerial: string | undefined;
 beforeAll(async () => {
   t = await startServer();
   account = await t.newAccount();
+  expect((await upload(crearPkcs12({ password: FIRMA }))).status).toBe(200);
+  accountSerial = storedSerial(account.email);
 });
 afterAll(() => t.close());
 
@@ -110,7 +114,6 @@ describe('certificate upload and key-derivation cost', () => {
   ])(
     'refuses within a second, with ping answering, a file where %s for too many iterations',
     async (_case, rounds) => {
-      const before = storedSerial(account.email);
       const file = withRounds(crearPkcs12({ password: FIRMA, iterations: BASE_COUNT }), rounds);
       const started = performance.now();
       const { result: reply } = await pingDuring(upload(file));
@@ -120,7 +123,7 @@ describe('certificate upload and key-derivation cost', () => {
         type: 'Firma electrónica',
         message: expect.stringMatching(/iteraciones/),
       });
-      expect(storedSerial(account.email)).toBe(before);
+      expect(storedSerial(account.email)).toBe(accountSerial);
     },
   );
 
@@ -138,12 +141,31 @@ describe('certificate upload and key-derivation cost', () => {
     expect(slowest).toBeLessThan(500);
     expect(storedSerial(owner.email)).toBeTruthy();
     // Nothing changed for the other account.
-    expect(storedSerial(account.email)).toBeUndefined();
+    expect(storedSerial(account.email)).toBe(accountSerial);
   });
 
   it('still tells a wrong password from a damaged file when opened in the background', async () => {
     const file = crearPkcs12({ password: FIRMA });
     expect((await upload(file, 'otra')).body.message).toMatch(/contraseña/);
     expect((await upload(file.subarray(0, 200))).body.message).toMatch(/dañado/);
+  });
+
+  it('answers busy, without storing anything, once too many certificates are being opened at once', async () => {
+    const owners = await Promise.all(
+      Array.from({ length: MAX_PARALELO + MAX_EN_ESPERA + 1 }, () => t.newAccount()),
+    );
+    const file = crearPkcs12({ password: FIRMA });
+    const replies = await Promise.all(owners.map((o) => upload(file, FIRMA, o.token)));
+    const busy = replies.filter((r) => r.status === 503);
+    expect(busy).toHaveLength(1);
+    expect(busy[0].body).toEqual({ type: 'Firma electrónica', message: expect.any(String) });
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(owners.length - 1);
+    expect(owners.filter((o) => storedSerial(o.email)).length).toBe(owners.length - 1);
+  });
+
+  it('gives up on an opening that takes too long', async () => {
+    await expect(
+      abrirPkcs12EnSegundoPlano(crearPkcs12({ password: FIRMA }), FIRMA, 1),
+    ).rejects.toMatchObject({ motivo: 'timeout' });
   });
 });
