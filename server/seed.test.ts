@@ -1,9 +1,15 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validarCedula, validarRuc } from '../src/app/core/identity/identificacion';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 import { PERSONAS_SIN_CUENTA } from './seed';
 import { seedDemoData } from './seed';
-import { API, startServer, type TestServer } from './test/harness';
+import { buildServer } from './app';
+import { memoryConfig } from './config';
+import { openDatabase, type Db } from './db';
+import { API, LOGIN, startServer, type TestServer } from './test/harness';
 
 let t: TestServer;
 let token: string;
@@ -100,5 +106,47 @@ describe('demo data', () => {
 
   it('is not seeded twice', async () => {
     expect(await seedDemoData(t.server.ctx)).toBe(false);
+  });
+});
+
+describe('a seed stopped halfway', () => {
+  it('leaves nothing behind, and the next start seeds everything', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quilvo-seed-'));
+    const config = memoryConfig({ dbPath: join(dir, 'quilvo.db'), dataDir: dir, seed: true });
+    const tables = ['persons', 'users', 'organizations', 'customers', 'products', 'invoices'];
+    const counts = (db: Db) =>
+      Object.fromEntries(
+        tables.map((table) => [
+          table,
+          (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+        ]),
+      );
+
+    // The seed fails once the accounts, customers and part of the catalog are written.
+    const db = openDatabase(config.dbPath);
+    db.exec(`CREATE TRIGGER fallo_inyectado BEFORE INSERT ON products
+             WHEN (SELECT COUNT(*) FROM products) >= 5
+             BEGIN SELECT RAISE(ABORT, 'fallo inyectado'); END`);
+    await expect(buildServer(config)).rejects.toThrow('fallo inyectado');
+    expect(Object.values(counts(db))).toEqual(tables.map(() => 0));
+    db.exec('DROP TRIGGER fallo_inyectado');
+    db.close();
+
+    const restarted = await buildServer(config);
+    try {
+      expect(counts(restarted.ctx.db)).toEqual(counts(t.server.ctx.db));
+      const base = await restarted.listen();
+      const login = await fetch(base + LOGIN, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          username: DEMO_ACCOUNTS.demo.email,
+          password: t.encrypt(DEMO_ACCOUNTS.demo.password),
+        }),
+      });
+      expect(login.status).toBe(200);
+    } finally {
+      await restarted.close();
+    }
   });
 });

@@ -7,7 +7,8 @@ import { autorizarFactura, prepararFactura, registrarFactura } from './invoicing
 import type { Estado } from './records/invoices';
 import { findUserByUsername, type UserRow } from './records/users';
 import { registrarCertificado } from './certificates/registro';
-import { createAccount } from './records/accounts';
+import { insertAccount } from './records/accounts';
+import { hashPassword } from './auth/password-hash';
 import { insertProduct, type NewProduct } from './records/products';
 import { cedula, cedulaDemo, rucPersona } from './seed/identidades';
 
@@ -263,17 +264,17 @@ function addOrganization(
   db.prepare('UPDATE persons SET description = ? WHERE id = ?').run(direccion, user.person_id);
 }
 
-async function account(
+function account(
   db: Db,
+  hashes: ReadonlyMap<string, string>,
   email: string,
-  password: string,
   p: Omit<Persona, 'email'>,
-): Promise<UserRow> {
+): UserRow {
   // The demo mailboxes are ours: their received invoices show without a confirmation link.
-  await createAccount(db, {
+  insertAccount(db, {
     ...p,
     email,
-    password,
+    passwordHash: hashes.get(email)!,
     direccion: p.direccion ?? '',
     emailConfirmed: true,
   });
@@ -311,284 +312,281 @@ function issue(
 export async function seedDemoData(ctx: ServerContext): Promise<boolean> {
   const { db } = ctx;
   if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
-  const certPassword = randomBytes(12).toString('base64');
-
-  // The demo account: a professional with two establishments.
-  const demoCedula = cedula('171234567');
-  const demo = await account(db, DEMO_ACCOUNTS.demo.email, DEMO_ACCOUNTS.demo.password, {
-    code: demoCedula,
-    firstname: 'María José',
-    surname: 'Andrade Cevallos',
-    mobile: '0991234567',
-  });
-  addOrganization(
-    db,
-    demo,
-    rucPersona(demoCedula),
-    'Andrade Consultores',
-    'Av. Amazonas N24-155 y Colón, Quito',
-    2,
+  // Hashing is the only slow, asynchronous step: done first, so that everything is then
+  // written in one transaction and a seed stopped halfway leaves nothing behind.
+  const hashes = new Map(
+    await Promise.all(
+      Object.values(DEMO_ACCOUNTS).map(
+        async ({ email, password }) => [email, await hashPassword(password)] as const,
+      ),
+    ),
   );
-  registrarCertificado(
-    ctx,
-    demo.id,
-    crearPkcs12({ password: certPassword, commonName: 'MARIA JOSE ANDRADE CEVALLOS' }),
-    certPassword,
-  );
+  return db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
+    const certPassword = randomBytes(12).toString('base64');
 
-  const clientes: string[] = [];
-  CLIENTES.forEach(([firstname, surname], i) => {
-    const ced = cedulaDemo(i + 1, 1 + (i % 24));
-    const code = i % 5 === 4 ? rucPersona(ced) : ced;
-    const personId = addPerson(
+    // The demo account: a professional with two establishments.
+    const demoCedula = cedula('171234567');
+    const demo = account(db, hashes, DEMO_ACCOUNTS.demo.email, {
+      code: demoCedula,
+      firstname: 'María José',
+      surname: 'Andrade Cevallos',
+      mobile: '0991234567',
+    });
+    addOrganization(
       db,
-      { code, firstname, surname, email: correo(firstname, surname) },
-      demo.id,
+      demo,
+      rucPersona(demoCedula),
+      'Andrade Consultores',
+      'Av. Amazonas N24-155 y Colón, Quito',
+      2,
     );
-    addCustomer(
-      db,
+    registrarCertificado(
+      ctx,
       demo.id,
-      personId,
-      `Calle ${i + 1} y Av. Principal, Quito`,
-      `09${String(80000000 + i * 1371).slice(-8)}`,
+      crearPkcs12({ password: certPassword, commonName: 'MARIA JOSE ANDRADE CEVALLOS' }),
+      certPassword,
     );
-    clientes.push(code);
-  });
-  for (const [code, firstname, surname] of EMPRESAS) {
-    const personId = addPerson(
-      db,
-      { code, firstname, surname, email: correo(firstname, surname) },
+
+    const clientes: string[] = [];
+    CLIENTES.forEach(([firstname, surname], i) => {
+      const ced = cedulaDemo(i + 1, 1 + (i % 24));
+      const code = i % 5 === 4 ? rucPersona(ced) : ced;
+      const personId = addPerson(
+        db,
+        { code, firstname, surname, email: correo(firstname, surname) },
+        demo.id,
+      );
+      addCustomer(
+        db,
+        demo.id,
+        personId,
+        `Calle ${i + 1} y Av. Principal, Quito`,
+        `09${String(80000000 + i * 1371).slice(-8)}`,
+      );
+      clientes.push(code);
+    });
+    for (const [code, firstname, surname] of EMPRESAS) {
+      const personId = addPerson(
+        db,
+        { code, firstname, surname, email: correo(firstname, surname) },
+        demo.id,
+      );
+      addCustomer(db, demo.id, personId, 'Parque industrial, Guayaquil', '042345678');
+      clientes.push(code);
+    }
+    const productos = PRODUCTOS.map((p) => insertProduct(db, demo.id, p, ctx.config.iva).id);
+
+    const insertAccount = db.prepare(
+      `INSERT INTO bank_accounts (uuid, user_id, institucion, name, tipo_cuenta, code) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    insertAccount.run(
+      randomUUID(),
       demo.id,
+      'BANCO PICHINCHA',
+      'BANCO PICHINCHA',
+      'AHORRO',
+      '2201234567',
     );
-    addCustomer(db, demo.id, personId, 'Parque industrial, Guayaquil', '042345678');
-    clientes.push(code);
-  }
-  const productos = PRODUCTOS.map((p) => insertProduct(db, demo.id, p, ctx.config.iva).id);
+    insertAccount.run(
+      randomUUID(),
+      demo.id,
+      'BANCO DEL PACIFICO',
+      'BANCO DEL PACIFICO',
+      'CORRIENTE',
+      '7654321098',
+    );
 
-  const insertAccount = db.prepare(
-    `INSERT INTO bank_accounts (uuid, user_id, institucion, name, tipo_cuenta, code) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  insertAccount.run(
-    randomUUID(),
-    demo.id,
-    'BANCO PICHINCHA',
-    'BANCO PICHINCHA',
-    'AHORRO',
-    '2201234567',
-  );
-  insertAccount.run(
-    randomUUID(),
-    demo.id,
-    'BANCO DEL PACIFICO',
-    'BANCO DEL PACIFICO',
-    'CORRIENTE',
-    '7654321098',
-  );
+    // Invoices in every status, oldest first so the numbers follow the dates.
+    const now = Date.now();
+    const ago = (days: number, hours = 0) => new Date(now - days * DAY - hours * 3600 * 1000);
+    const demoUser = findUserByUsername(db, DEMO_ACCOUNTS.demo.email)!;
+    issue(ctx, demoUser, ago(20, 3), 'APPLIED', clientes[2], [[productos[7], 1]], '001', {
+      subTotal: 120.5,
+    });
+    issue(
+      ctx,
+      demoUser,
+      ago(20, 1),
+      'APPLIED',
+      clientes[28],
+      [
+        [productos[4], 1],
+        [productos[12], 10],
+      ],
+      '002',
+    );
+    issue(ctx, demoUser, ago(15, 2), 'APPLIED', clientes[0], [[productos[0], 1]], '001', {
+      paid: true,
+      subTotal: 150,
+    });
+    issue(ctx, demoUser, ago(8), 'INVALID', clientes[5], [[productos[1], 2]], '001');
+    issue(
+      ctx,
+      demoUser,
+      ago(5),
+      'REJECTED',
+      clientes[9],
+      [
+        [productos[3], 3],
+        [productos[6], 1],
+      ],
+      '002',
+    );
+    issue(
+      ctx,
+      demoUser,
+      ago(3),
+      'APPLIED',
+      clientes[1],
+      [
+        [productos[5], 4],
+        [productos[9], 2],
+      ],
+      '001',
+    );
+    issue(ctx, demoUser, ago(1), 'POSTED', clientes[12], [[productos[14], 1]], '001', {
+      subTotal: 25,
+    });
+    issue(
+      ctx,
+      demoUser,
+      ago(0, 3),
+      'APPLIED',
+      clientes[3],
+      [
+        [productos[8], 5],
+        [productos[2], 1],
+      ],
+      '002',
+      {
+        description: 'Servicios de marzo',
+      },
+    );
+    issue(ctx, demoUser, ago(0, 1), 'APPLIED', clientes[29], [[productos[13], 1]], '001', {
+      subTotal: 450,
+    });
+    issue(
+      ctx,
+      demoUser,
+      ago(0),
+      'CREATED',
+      clientes[4],
+      [
+        [productos[10], 1],
+        [productos[11], 6],
+      ],
+      '001',
+    );
 
-  // Invoices in every status, oldest first so the numbers follow the dates.
-  const now = Date.now();
-  const ago = (days: number, hours = 0) => new Date(now - days * DAY - hours * 3600 * 1000);
-  const demoUser = findUserByUsername(db, DEMO_ACCOUNTS.demo.email)!;
-  issue(ctx, demoUser, ago(20, 3), 'APPLIED', clientes[2], [[productos[7], 1]], '001', {
-    subTotal: 120.5,
-  });
-  issue(
-    ctx,
-    demoUser,
-    ago(20, 1),
-    'APPLIED',
-    clientes[28],
-    [
-      [productos[4], 1],
-      [productos[12], 10],
-    ],
-    '002',
-  );
-  issue(ctx, demoUser, ago(15, 2), 'APPLIED', clientes[0], [[productos[0], 1]], '001', {
-    paid: true,
-    subTotal: 150,
-  });
-  issue(ctx, demoUser, ago(8), 'INVALID', clientes[5], [[productos[1], 2]], '001');
-  issue(
-    ctx,
-    demoUser,
-    ago(5),
-    'REJECTED',
-    clientes[9],
-    [
-      [productos[3], 3],
-      [productos[6], 1],
-    ],
-    '002',
-  );
-  issue(
-    ctx,
-    demoUser,
-    ago(3),
-    'APPLIED',
-    clientes[1],
-    [
-      [productos[5], 4],
-      [productos[9], 2],
-    ],
-    '001',
-  );
-  issue(ctx, demoUser, ago(1), 'POSTED', clientes[12], [[productos[14], 1]], '001', {
-    subTotal: 25,
-  });
-  issue(
-    ctx,
-    demoUser,
-    ago(0, 3),
-    'APPLIED',
-    clientes[3],
-    [
-      [productos[8], 5],
-      [productos[2], 1],
-    ],
-    '002',
-    {
-      description: 'Servicios de marzo',
-    },
-  );
-  issue(ctx, demoUser, ago(0, 1), 'APPLIED', clientes[29], [[productos[13], 1]], '001', {
-    subTotal: 450,
-  });
-  issue(
-    ctx,
-    demoUser,
-    ago(0),
-    'CREATED',
-    clientes[4],
-    [
-      [productos[10], 1],
-      [productos[11], 6],
-    ],
-    '001',
-  );
-
-  // Another business invoices the demo account's RUC: the demo account's received invoices.
-  const proveedor = await account(
-    db,
-    DEMO_ACCOUNTS.proveedor.email,
-    DEMO_ACCOUNTS.proveedor.password,
-    {
+    // Another business invoices the demo account's RUC: the demo account's received invoices.
+    const proveedor = account(db, hashes, DEMO_ACCOUNTS.proveedor.email, {
       code: cedula('170987654'),
       firstname: 'Jorge',
       surname: 'Salazar Mena',
-    },
-  );
-  addOrganization(
-    db,
-    proveedor,
-    '1790123456001',
-    'Ferretería El Tornillo',
-    'Av. 10 de Agosto N35-12, Quito',
-    1,
-  );
-  registrarCertificado(
-    ctx,
-    proveedor.id,
-    crearPkcs12({ password: certPassword, commonName: 'JORGE SALAZAR MENA' }),
-    certPassword,
-  );
-  const demoComoCliente = addPerson(db, {
-    code: rucPersona(demoCedula),
-    firstname: 'María José',
-    surname: 'Andrade Cevallos',
-    email: DEMO_ACCOUNTS.demo.email,
-  });
-  addCustomer(
-    db,
-    proveedor.id,
-    demoComoCliente,
-    'Av. Amazonas N24-155 y Colón, Quito',
-    '0991234567',
-  );
-  const proveedorUser = findUserByUsername(db, DEMO_ACCOUNTS.proveedor.email)!;
-  const tornillos = insertProduct(
-    db,
-    proveedor.id,
-    { name: 'Caja de tornillos', price: 6.4, taxType: 'IVA', productType: 'PRODUCT' },
-    ctx.config.iva,
-  ).id;
-  const taladro = insertProduct(
-    db,
-    proveedor.id,
-    { name: 'Taladro percutor', price: 89.9, taxType: 'IVA', productType: 'PRODUCT' },
-    ctx.config.iva,
-  ).id;
-  const code = rucPersona(demoCedula);
-  issue(ctx, proveedorUser, ago(30), 'APPLIED', code, [[taladro, 1]], '001', { subTotal: 89.9 });
-  issue(ctx, proveedorUser, ago(4), 'APPLIED', code, [
-    [tornillos, 3],
-    [taladro, 1],
-  ]);
-  issue(ctx, proveedorUser, ago(1, 5), 'APPLIED', code, [[tornillos, 10]]);
+    });
+    addOrganization(
+      db,
+      proveedor,
+      '1790123456001',
+      'Ferretería El Tornillo',
+      'Av. 10 de Agosto N35-12, Quito',
+      1,
+    );
+    registrarCertificado(
+      ctx,
+      proveedor.id,
+      crearPkcs12({ password: certPassword, commonName: 'JORGE SALAZAR MENA' }),
+      certPassword,
+    );
+    const demoComoCliente = addPerson(db, {
+      code: rucPersona(demoCedula),
+      firstname: 'María José',
+      surname: 'Andrade Cevallos',
+      email: DEMO_ACCOUNTS.demo.email,
+    });
+    addCustomer(
+      db,
+      proveedor.id,
+      demoComoCliente,
+      'Av. Amazonas N24-155 y Colón, Quito',
+      '0991234567',
+    );
+    const proveedorUser = findUserByUsername(db, DEMO_ACCOUNTS.proveedor.email)!;
+    const tornillos = insertProduct(
+      db,
+      proveedor.id,
+      { name: 'Caja de tornillos', price: 6.4, taxType: 'IVA', productType: 'PRODUCT' },
+      ctx.config.iva,
+    ).id;
+    const taladro = insertProduct(
+      db,
+      proveedor.id,
+      { name: 'Taladro percutor', price: 89.9, taxType: 'IVA', productType: 'PRODUCT' },
+      ctx.config.iva,
+    ).id;
+    const code = rucPersona(demoCedula);
+    issue(ctx, proveedorUser, ago(30), 'APPLIED', code, [[taladro, 1]], '001', { subTotal: 89.9 });
+    issue(ctx, proveedorUser, ago(4), 'APPLIED', code, [
+      [tornillos, 3],
+      [taladro, 1],
+    ]);
+    issue(ctx, proveedorUser, ago(1, 5), 'APPLIED', code, [[tornillos, 10]]);
 
-  // An account whose stored RUC fails the checks.
-  const rucMal = await account(
-    db,
-    DEMO_ACCOUNTS.rucInvalido.email,
-    DEMO_ACCOUNTS.rucInvalido.password,
-    {
+    // An account whose stored RUC fails the checks.
+    const rucMal = account(db, hashes, DEMO_ACCOUNTS.rucInvalido.email, {
       code: cedula('090456789'),
       firstname: 'Carlos',
       surname: 'Ruiz Montalvo',
-    },
-  );
-  db.prepare('UPDATE users SET ruc = ?, initials = ? WHERE id = ?').run(
-    '1790000000000',
-    'Ruiz Servicios',
-    rucMal.id,
-  );
+    });
+    db.prepare('UPDATE users SET ruc = ?, initials = ? WHERE id = ?').run(
+      '1790000000000',
+      'Ruiz Servicios',
+      rucMal.id,
+    );
 
-  // A valid RUC, but no organization and no certificate yet.
-  const nuevaCedula = cedula('110345678');
-  const nueva = await account(
-    db,
-    DEMO_ACCOUNTS.sinOrganizacion.email,
-    DEMO_ACCOUNTS.sinOrganizacion.password,
-    {
+    // A valid RUC, but no organization and no certificate yet.
+    const nuevaCedula = cedula('110345678');
+    const nueva = account(db, hashes, DEMO_ACCOUNTS.sinOrganizacion.email, {
       code: nuevaCedula,
       firstname: 'Lucía',
       surname: 'Benítez Ortiz',
-    },
-  );
-  db.prepare('UPDATE users SET ruc = ?, initials = ? WHERE id = ?').run(
-    rucPersona(nuevaCedula),
-    'Benítez Diseño',
-    nueva.id,
-  );
-  const nuevaCliente = addPerson(
-    db,
-    {
-      code: cedulaDemo(60, 9),
-      firstname: 'Marco',
-      surname: 'Vélez Orellana',
-      email: 'marco.velez@correo.example',
-    },
-    nueva.id,
-  );
-  addCustomer(db, nueva.id, nuevaCliente, 'Cdla. Kennedy, Guayaquil', '0987001122');
-  insertProduct(
-    db,
-    nueva.id,
-    { name: 'Diseño de logotipo', price: 80, taxType: 'IVA', productType: 'SERVICE' },
-    ctx.config.iva,
-  );
+    });
+    db.prepare('UPDATE users SET ruc = ?, initials = ? WHERE id = ?').run(
+      rucPersona(nuevaCedula),
+      'Benítez Diseño',
+      nueva.id,
+    );
+    const nuevaCliente = addPerson(
+      db,
+      {
+        code: cedulaDemo(60, 9),
+        firstname: 'Marco',
+        surname: 'Vélez Orellana',
+        email: 'marco.velez@correo.example',
+      },
+      nueva.id,
+    );
+    addCustomer(db, nueva.id, nuevaCliente, 'Cdla. Kennedy, Guayaquil', '0987001122');
+    insertProduct(
+      db,
+      nueva.id,
+      { name: 'Diseño de logotipo', price: 80, taxType: 'IVA', productType: 'SERVICE' },
+      ctx.config.iva,
+    );
 
-  // Persons the system knows, who have no account and are no one's customer.
-  SIN_CUENTA.forEach(([firstname, surname], i) =>
-    addPerson(db, {
-      code: cedulaDemo(70 + i, 10 + i),
-      firstname,
-      surname,
-      email: correo(firstname, surname),
-      direccion: 'Cuenca',
-    }),
-  );
-  return true;
+    // Persons the system knows, who have no account and are no one's customer.
+    SIN_CUENTA.forEach(([firstname, surname], i) =>
+      addPerson(db, {
+        code: cedulaDemo(70 + i, 10 + i),
+        firstname,
+        surname,
+        email: correo(firstname, surname),
+        direccion: 'Cuenca',
+      }),
+    );
+    return true;
+  })();
 }
 
 /** Identity numbers of the seeded persons without an account, for tests and the README. */

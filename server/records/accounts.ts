@@ -26,8 +26,22 @@ export async function createAccount(
   input: NewAccount,
   existingPersonId?: number,
 ): Promise<string> {
+  const { password, ...rest } = input;
+  return insertAccount(
+    db,
+    { ...rest, passwordHash: await hashPassword(password) },
+    existingPersonId,
+  );
+}
+
+/** The writing half of `createAccount`, for callers that hashed the password beforehand. */
+export function insertAccount(
+  db: Db,
+  input: Omit<NewAccount, 'password'> & { passwordHash: string },
+  existingPersonId?: number,
+): string {
   const email = normalizeUsername(input.email);
-  const hash = await hashPassword(input.password);
+  const hash = input.passwordHash;
   return db.transaction(() => {
     if (db.prepare('SELECT 1 FROM users WHERE email = ? OR username = ?').get(email, email)) {
       throw conflict('Correo electrónico', 'Ya existe una cuenta con ese correo electrónico.');
