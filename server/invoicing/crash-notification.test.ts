@@ -1,6 +1,13 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -192,7 +199,10 @@ describe('delivering a pending notification again', () => {
       db.prepare('UPDATE notifications SET delivered_at = NULL WHERE invoice_id = ?').run(
         invoiceId,
       );
-      if (!written) unlinkSync(file);
+      if (!written) {
+        unlinkSync(file);
+        writeFileSync(join(t.config.outboxDir, '.notificacion-1-cortado.tmp'), 'From: ');
+      }
 
       expect(await entregarPendientes(t.server.ctx)).toEqual([]);
       expect(await entregarPendientes(t.server.ctx)).toEqual([]);
@@ -204,7 +214,7 @@ describe('delivering a pending notification again', () => {
       // A mail already written is kept as it was, not written a second time.
       if (written) expect(readFileSync(file).equals(before)).toBe(true);
       else expect(readFileSync(file, 'utf8')).toContain('Content-Type: application/pdf');
-      expect(readdirSync(t.config.outboxDir).filter((f) => f.startsWith('notificacion-'))).toEqual([
+      expect(readdirSync(t.config.outboxDir).filter((f) => f.includes('notificacion-'))).toEqual([
         file.split('/').pop(),
       ]);
     } finally {

@@ -94,6 +94,7 @@ export async function reenviarNotificacion(ctx: ServerContext, invoice: InvoiceR
 /** At start: delivers what a previous run recorded but did not get to write. Gives the failures. */
 export async function entregarPendientes(ctx: ServerContext): Promise<unknown[]> {
   const failures: unknown[] = [];
+  ctx.outbox.removePartials();
   for (const { id } of pendientes(ctx.db)) {
     try {
       await entregar(ctx, id);

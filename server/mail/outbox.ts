@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db';
 
@@ -74,6 +74,14 @@ export class Outbox {
     writeFileSync(partial, eml(m, now), { mode: 0o600 });
     renameSync(partial, file);
     return file;
+  }
+
+  /** Removes what a write cut short by a crash left aside; called before pending mail is retried. */
+  removePartials(): void {
+    if (!existsSync(this.dir)) return;
+    for (const name of readdirSync(this.dir))
+      if (name.startsWith('.') && name.endsWith('.tmp'))
+        rmSync(join(this.dir, name), { force: true });
   }
 
   /** Lists a written notification in the outbox table; listing it twice does nothing. */
