@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { LoginThrottle } from './auth/login-throttle';
 import { authRoutes } from './auth/routes';
+import { restablecimientoRoutes } from './auth/restablecimiento-routes';
 import { VERSION } from './auth/routes';
 import { requireSession } from './auth/session';
 import { tokenService } from './auth/tokens';
@@ -78,6 +79,7 @@ export async function buildServer(
   await installRateLimits(app);
 
   await app.register(authRoutes(ctx), { prefix: AUTH_PREFIX });
+  await app.register(restablecimientoRoutes(ctx), { prefix: AUTH_PREFIX });
   await app.register(
     async (api) => {
       api.get('/ping', async () => ({ version: VERSION }));

@@ -34,6 +34,10 @@ export interface ServerConfig {
    * per client address, registration look-ups per client address.
    */
   limits: { reenvio: Limite; pdfFallido: Limite; consultaRegistro: Limite };
+  /** Password reset: mails per e-mail address, requests and code entries per client address. */
+  resetLimits: { porCorreo: Limite; porCliente: Limite; codigoPorCliente: Limite };
+  /** Address of the app itself, where the link of a password-reset mail leads. */
+  appUrl: string;
 }
 
 export interface Limite {
@@ -93,6 +97,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
         windowMs: 60_000,
       },
     },
+    resetLimits: {
+      porCorreo: {
+        max: entero(env['QUILVO_RESETS_PER_ADDRESS'], 3, 'QUILVO_RESETS_PER_ADDRESS'),
+        windowMs: 3600_000,
+      },
+      porCliente: {
+        max: entero(env['QUILVO_RESETS_PER_CLIENT'], 10, 'QUILVO_RESETS_PER_CLIENT'),
+        windowMs: 15 * 60_000,
+      },
+      codigoPorCliente: {
+        max: entero(env['QUILVO_RESET_CODES_PER_CLIENT'], 20, 'QUILVO_RESET_CODES_PER_CLIENT'),
+        windowMs: 15 * 60_000,
+      },
+    },
+    appUrl: (env['QUILVO_APP_URL'] || DEFAULT_ORIGINS[0]).replace(/\/+$/, ''),
   };
 }
 

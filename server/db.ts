@@ -200,6 +200,20 @@ export const MIGRATIONS: string[] = [
     used_at     TEXT
   );
   `,
+  // Password reset by a one-time code mailed to the account; only the code's digest is kept.
+  // A reset ends every session issued before it (`sessions_valid_after`, in milliseconds).
+  `
+  ALTER TABLE users ADD COLUMN sessions_valid_after INTEGER;
+  CREATE TABLE password_resets (
+    id               INTEGER PRIMARY KEY,
+    user_id          INTEGER NOT NULL REFERENCES users(id),
+    code_hash        TEXT NOT NULL,
+    created_at       TEXT NOT NULL,
+    used_at          TEXT,
+    failed_attempts  INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX password_resets_by_user ON password_resets (user_id, created_at);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

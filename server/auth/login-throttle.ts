@@ -57,6 +57,11 @@ export class LoginThrottle {
   }
 
   recordSuccess(username: string): void {
+    this.clear(username);
+  }
+
+  /** Forgets the name's failures and lifts its lock (a password reset proves the owner). */
+  clear(username: string): void {
     this.failures.delete(username);
   }
 

@@ -12,12 +12,18 @@ declare module 'fastify' {
 
 /** Refuses the request with 401 JSON unless it carries a valid bearer token of an existing user. */
 export function requireSession(ctx: ServerContext) {
+  const validAfter = ctx.db.prepare('SELECT sessions_valid_after AS ms FROM users WHERE id = ?');
+  // Sessions issued before the account's last password reset are over.
+  const ended = (user: UserRow, issuedAtMs: number) => {
+    const row = validAfter.get(user.id) as { ms: number | null } | undefined;
+    return !!row?.ms && issuedAtMs < row.ms;
+  };
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._-]+)$/.exec(header) : null;
-    const uuid = match ? await ctx.tokens.verify(match[1]) : null;
-    const user = uuid ? findUserByUuid(ctx.db, uuid) : undefined;
-    if (!user || !match) {
+    const session = match ? await ctx.tokens.verifySession(match[1]) : null;
+    const user = session ? findUserByUuid(ctx.db, session.uuid) : undefined;
+    if (!user || !match || !session || ended(user, session.issuedAtMs)) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send({
         type: 'Sesión no válida',
         message: 'Su sesión expiró o no es válida. Ingrese nuevamente.',

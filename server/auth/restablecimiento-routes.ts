@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { isEmail, texto } from '../field-rules';
+import { ApiError, badRequest, refuse } from '../http/failures';
+import { limiteDeRuta } from '../http/limites';
+import { MIN_PASSWORD } from '../routes/registration';
+import { decryptPassword } from './password-cipher';
+import {
+  restablecerContrasenia,
+  solicitarRestablecimiento,
+  type ResultadoRestablecimiento,
+} from './restablecimiento';
+
+/** The same answer for every address, so nobody learns from it who has an account. */
+export const RESPUESTA_SOLICITUD =
+  'Si el correo está registrado, recibirá un mensaje con las instrucciones.';
+
+const REFUSALS: Record<Exclude<ResultadoRestablecimiento, 'restablecida'>, ApiError> = {
+  desconocido: new ApiError(
+    422,
+    'Código no válido',
+    'El código no es válido. Revise el mensaje que recibió o solicite uno nuevo.',
+  ),
+  usado: new ApiError(
+    410,
+    'Código ya usado',
+    'Este código ya fue usado: cada código sirve una sola vez. Solicite uno nuevo.',
+  ),
+  caducado: new ApiError(
+    410,
+    'Código caducado',
+    'Este código caducó: cada código sirve por 30 minutos. Solicite uno nuevo.',
+  ),
+  agotado: new ApiError(
+    410,
+    'Código bloqueado',
+    'Se ingresaron demasiados códigos equivocados. Solicite uno nuevo.',
+  ),
+};
+
+const solicitudSchema = {
+  body: {
+    type: 'object',
+    required: ['email'],
+    additionalProperties: false,
+    properties: { email: texto(254) },
+  },
+};
+
+const confirmacionSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'code', 'password'],
+    additionalProperties: false,
+    properties: { email: texto(254), code: texto(32), password: texto(4096) },
+  },
+};
+
+/** Password reset on the authentication service: ask for a code by mail, then use it once. */
+export function restablecimientoRoutes(ctx: ServerContext) {
+  return async (app: FastifyInstance) => {
+    app.post<{ Body: { email: string } }>(
+      '/api/auth/restablecer',
+      {
+        schema: solicitudSchema,
+        config: limiteDeRuta(
+          ctx.config.resetLimits.porCliente,
+          'Demasiadas solicitudes',
+          'Se pidieron demasiados cambios de contraseña seguidos.',
+        ),
+      },
+      async (request) => {
+        const email = request.body.email.trim();
+        if (!isEmail(email))
+          throw refuse('Correo electrónico', 'El correo electrónico no es válido.');
+        solicitarRestablecimiento(ctx, email);
+        return { message: RESPUESTA_SOLICITUD };
+      },
+    );
+
+    app.post<{ Body: { email: string; code: string; password: string } }>(
+      '/api/auth/restablecer/confirmar',
+      {
+        schema: confirmacionSchema,
+        config: limiteDeRuta(
+          ctx.config.resetLimits.codigoPorCliente,
+          'Demasiados intentos',
+          'Se ingresaron demasiados códigos seguidos.',
+        ),
+      },
+      async (request) => {
+        const password = decryptPassword(request.body.password, ctx.config.passphrase);
+        if (password === null) throw badRequest('La contraseña no llegó cifrada correctamente.');
+        if ([...password].length < MIN_PASSWORD) {
+          throw refuse(
+            'Contraseña',
+            `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`,
+          );
+        }
+        const resultado = await restablecerContrasenia(ctx, {
+          email: request.body.email,
+          code: request.body.code,
+          password,
+        });
+        if (resultado !== 'restablecida') throw REFUSALS[resultado];
+        return { message: 'Su contraseña fue cambiada. Ingrese con la nueva contraseña.' };
+      },
+    );
+  };
+}
