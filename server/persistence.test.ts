@@ -72,6 +72,12 @@ describe('file modes of the data folder', () => {
       expect(mode(data).toString(8)).toBe('700');
       for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, join(data, 'secret.key')])
         expect(mode(file).toString(8), file).toBe('600');
+      // Registration mails a confirmation link: the outbox and its mails are private too.
+      const outbox = join(data, 'outbox');
+      expect(mode(outbox).toString(8)).toBe('700');
+      const mails = readdirSync(outbox);
+      expect(mails.length).toBeGreaterThan(0);
+      for (const mail of mails) expect(mode(join(outbox, mail)).toString(8), mail).toBe('600');
     };
     await withUmask(0o000, async () => {
       const first = await startServer({ dbPath, dataDir: data });

@@ -67,7 +67,7 @@ export class Outbox {
    * delivery is retried. The caller lists it with `record`.
    */
   writeOnce(name: string, m: Mensaje, now = new Date()): string {
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const file = join(this.dir, `${name}.eml`);
     if (existsSync(file)) return file;
     const partial = join(this.dir, `.${name}-${randomUUID().slice(0, 8)}.tmp`);
@@ -96,7 +96,7 @@ export class Outbox {
 
   /** A plain-text mail with no invoice behind it (an account's e-mail confirmation). */
   sendText(to: string, subject: string, text: string, now = new Date()): string {
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const file = join(
       this.dir,
       `${now.toISOString().replace(/[:.]/g, '-')}-cuenta-${randomUUID().slice(0, 8)}.eml`,
