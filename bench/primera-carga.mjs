@@ -1,0 +1,160 @@
+// First load on Lighthouse's mobile profile: the production build of the app against a bare
+// Angular + Ionic page (bench/base-app), both built here and served with gzip like any host.
+// Prints the medians of several runs side by side.
+// Run: node bench/primera-carga.mjs [--runs=N] [--no-build]
+import { execFileSync, execSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+const args = process.argv.slice(2);
+const runs = Number(args.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? 5);
+const build = !args.includes('--no-build');
+
+const APP_DIR = resolve('dist/bench/app/browser');
+const BASE_DIR = resolve('dist/bench/base/browser');
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
+const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
+
+/** A static server with a fallback to index.html and gzip for text, compressed once per file. */
+function serve(root) {
+  const cache = new Map();
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent((request.url ?? '/').split('?')[0]);
+    let file = normalize(join(root, path));
+    if (file !== root && !file.startsWith(root + sep)) file = null;
+    else if (!existsSync(file) || !statSync(file).isFile())
+      file = extname(path) ? null : join(root, 'index.html');
+    if (!file) {
+      response.writeHead(404).end();
+      return;
+    }
+    const ext = extname(file);
+    const headers = { 'Content-Type': types[ext] ?? 'application/octet-stream' };
+    let body = readFileSync(file);
+    if (compressible.has(ext) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+      if (!cache.has(file)) cache.set(file, gzipSync(body, { level: 6 }));
+      body = cache.get(file);
+      headers['Content-Encoding'] = 'gzip';
+      headers['Vary'] = 'Accept-Encoding';
+    }
+    response.writeHead(200, headers).end(body);
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+function chromiumPath() {
+  const fromSetting = process.env.CHROMIUM_PATH ?? process.env.CHROME_BIN;
+  if (fromSetting) return fromSetting;
+  return execSync('command -v chromium || command -v chromium-browser', {
+    encoding: 'utf8',
+    shell: '/bin/sh',
+  }).trim();
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function measure(lhr) {
+  const audits = lhr.audits;
+  const scripts = audits['network-requests'].details.items.filter(
+    (item) => item.resourceType === 'Script',
+  );
+  return {
+    lcp: audits['largest-contentful-paint'].numericValue,
+    tti: audits['interactive'].numericValue,
+    fcp: audits['first-contentful-paint'].numericValue,
+    scriptTransfer: scripts.reduce((sum, item) => sum + item.transferSize, 0),
+    scriptRaw: scripts.reduce((sum, item) => sum + item.resourceSize, 0),
+  };
+}
+
+if (build) {
+  const ng = ['ng', 'build'];
+  execFileSync('npx', [...ng, 'quilvo', '--output-path=dist/bench/app'], { stdio: 'ignore' });
+  execFileSync('npx', [...ng, 'bench-base'], { stdio: 'ignore' });
+}
+for (const dir of [APP_DIR, BASE_DIR]) {
+  if (!existsSync(join(dir, 'index.html'))) {
+    process.stderr.write(`No hay compilación en ${dir}.\n`);
+    process.exit(1);
+  }
+}
+
+const appServer = await serve(APP_DIR);
+const baseServer = await serve(BASE_DIR);
+const at = (server, path) => `http://127.0.0.1:${server.address().port}${path}`;
+const targets = [
+  ['página base', at(baseServer, '/')],
+  ['app /login', at(appServer, '/login')],
+  ['app /', at(appServer, '/')],
+];
+
+const flags = ['--headless=new', '--disable-gpu'];
+if (process.getuid?.() === 0) flags.push('--no-sandbox');
+const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+const results = new Map(targets.map(([name]) => [name, []]));
+try {
+  // Interleaved, so that a slow moment of the machine touches every target alike.
+  for (let run = 0; run < runs; run++) {
+    for (const [name, url] of targets) {
+      const { lhr } = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      results.get(name).push(measure(lhr));
+    }
+  }
+} finally {
+  await chrome.kill();
+  appServer.close();
+  baseServer.close();
+}
+
+const base = results.get('página base');
+const med = (list, key) => median(list.map((r) => r[key]));
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+const kB = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
+const rows = [
+  ['LCP', 'lcp', seconds],
+  ['FCP', 'fcp', seconds],
+  ['TTI', 'tti', seconds],
+  ['script (gzip)', 'scriptTransfer', kB],
+  ['script (sin comprimir)', 'scriptRaw', kB],
+];
+process.stdout.write(`Primera carga, perfil móvil de Lighthouse, mediana de ${runs} ejecuciones\n`);
+const header = ['', ...targets.map(([name]) => name)];
+const lines = [header];
+for (const [label, key, format] of rows) {
+  const baseValue = med(base, key);
+  lines.push([
+    label,
+    ...targets.map(([name]) => {
+      const value = med(results.get(name), key);
+      return name === 'página base'
+        ? format(value)
+        : `${format(value)} (${(value / baseValue).toFixed(2)}×)`;
+    }),
+  ]);
+}
+const widths = header.map((_, i) => Math.max(...lines.map((line) => line[i].length)));
+for (const line of lines)
+  process.stdout.write(line.map((cell, i) => cell.padEnd(widths[i])).join('  ') + '\n');
