@@ -54,8 +54,7 @@ describe('ServicioPopup', () => {
   const input = (name: string) =>
     root.querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement;
   const toggle = () => root.querySelector('ion-toggle') as HTMLIonToggleElement;
-  const saveButton = () =>
-    root.querySelector('ion-button[aria-label="Guardar"]') as HTMLIonButtonElement;
+  const saveButton = () => root.querySelector('ion-button.guardar') as HTMLIonButtonElement;
   const title = () => root.querySelector('ion-title')!.textContent!.trim();
 
   function type(name: string, value: string) {
@@ -174,7 +173,7 @@ describe('ServicioPopup', () => {
     type('price', '9');
     setToggle(false);
     choose('PRODUCT');
-    (root.querySelector('ion-button[aria-label="Volver"]') as HTMLIonButtonElement).click();
+    (root.querySelector('ion-button.volver') as HTMLIonButtonElement).click();
 
     expect(dismiss).toHaveBeenCalledWith();
     expect(listed).toEqual(STORED);

@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  input,
-  linkedSignal,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -66,10 +58,8 @@ export class ServicioPopup {
   private readonly ui = inject(UiService);
   private readonly settings = inject(APP_SETTINGS);
 
-  readonly product = input.required<Producto>();
-
-  protected readonly producto = linkedSignal(() => ({ ...this.product() }));
-  protected readonly iva12 = linkedSignal(() => this.product().taxType === 'IVA');
+  protected readonly producto = signal<Producto>({});
+  protected readonly iva12 = signal(false);
   // The editor has no overlay to block the button, so a second tap during a save is ignored here.
   protected readonly guardando = signal(false);
 
@@ -80,6 +70,16 @@ export class ServicioPopup {
 
   constructor() {
     addIcons({ checkmark, chevronBack });
+  }
+
+  /**
+   * The record to edit. A setter rather than a signal input: the modal controller assigns its
+   * component props as plain properties.
+   */
+  @Input({ required: true })
+  set product(producto: Producto) {
+    this.producto.set({ ...producto });
+    this.iva12.set(producto.taxType === 'IVA');
   }
 
   protected editarNombre(event: CustomEvent<{ value?: string | null }>): void {
