@@ -3,7 +3,7 @@ import {
   Component,
   computed,
   inject,
-  input,
+  Input,
   OnInit,
   signal,
 } from '@angular/core';
@@ -23,7 +23,6 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -85,7 +84,6 @@ function textoMonto(subTotal: number | undefined): string {
     IonNote,
     IonRadio,
     IonRadioGroup,
-    IonTitle,
     IonToolbar,
   ],
   templateUrl: './factura-popup.html',
@@ -102,7 +100,8 @@ export class FacturaPopup implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly currentUser = toSignal(inject(UserService).currentUser, { requireSync: true });
 
-  readonly factura = input<Factura>({ enviarSRI: true });
+  // A plain input: the modal controller assigns its componentProps to the instance.
+  @Input() factura: Factura = { enviarSRI: true };
 
   protected readonly edicion = signal<EdicionFactura>(nuevaEdicion({}));
   protected readonly cliente = signal<Contacto | undefined>(undefined);
@@ -135,7 +134,7 @@ export class FacturaPopup implements OnInit {
   }
 
   ngOnInit(): void {
-    this.abrir(this.factura());
+    this.abrir(this.factura);
   }
 
   protected cerrar(): void {
