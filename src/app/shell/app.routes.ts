@@ -1,13 +1,38 @@
 import { Routes } from '@angular/router';
+import { signedOutOnly } from '../core/session/signed-out.guard';
 
 const errorPage = () => import('./error-page/error-page').then((m) => m.ErrorPage);
 
 export const routes: Routes = [
-  { path: 'error404', loadComponent: errorPage },
+  { path: 'error404', title: 'Error · Quilvo', loadComponent: errorPage },
   // The failure handler also opens these two; they show the same screen.
-  { path: 'error500', loadComponent: errorPage },
-  { path: 'error403', loadComponent: errorPage },
-  { path: 'login', loadComponent: () => import('./auth-page/auth-page').then((m) => m.AuthPage) },
-  { path: 'registrar', loadComponent: () => import('./registro/registro').then((m) => m.Registro) },
+  { path: 'error500', title: 'Error · Quilvo', loadComponent: errorPage },
+  { path: 'error403', title: 'Error · Quilvo', loadComponent: errorPage },
+  {
+    path: 'login',
+    title: 'Iniciar sesión · Quilvo',
+    canActivate: [signedOutOnly],
+    loadComponent: () => import('./auth-page/auth-page').then((m) => m.AuthPage),
+  },
+  {
+    path: 'registrar',
+    title: 'Registro · Quilvo',
+    canActivate: [signedOutOnly],
+    loadComponent: () => import('./registro/registro').then((m) => m.Registro),
+  },
+  // Not guarded: the link of a reset mail may be opened on a device that is signed in.
+  {
+    path: 'restablecer',
+    title: 'Reestablecer contraseña · Quilvo',
+    loadComponent: () => import('./restablecer/restablecer').then((m) => m.Restablecer),
+  },
+  {
+    path: 'restablecer/codigo',
+    title: 'Nueva contraseña · Quilvo',
+    loadComponent: () =>
+      import('./nueva-contrasenia/nueva-contrasenia').then((m) => m.NuevaContrasenia),
+  },
   { path: '', loadChildren: () => import('./inicio.module').then((m) => m.InicioModule) },
+  // A typed address that no route holds shows the error screen instead of failing silently.
+  { path: '**', title: 'Página no encontrada · Quilvo', loadComponent: errorPage },
 ];

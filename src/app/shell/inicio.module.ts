@@ -1,7 +1,17 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { ResolveFn, RouterModule, Routes } from '@angular/router';
 import { authCanActivate, authCanLoad, authResolve } from '../core/session/auth-routing';
 import { InicioPage } from './inicio-page/inicio-page';
+
+const PERFIL_TITLES: Record<string, string> = {
+  '': 'Información Personal · Quilvo',
+  sri: 'Información SRI · Quilvo',
+  informacionbancaria: 'Información Bancaria · Quilvo',
+};
+
+/** The profile section's pages are told apart by the child path entered. */
+const tituloPerfil: ResolveFn<string> = (route) =>
+  PERFIL_TITLES[route.firstChild?.routeConfig?.path ?? ''] ?? 'Perfil · Quilvo';
 
 const section = {
   canActivate: [authCanActivate],
@@ -17,21 +27,27 @@ const routes: Routes = [
     children: [
       {
         path: 'facturas',
+        title: 'Facturas · Quilvo',
         ...section,
         loadChildren: () => import('../invoicing/facturas.module').then((m) => m.FacturasModule),
       },
       {
         path: 'contactos',
+        title: 'Contactos · Quilvo',
         ...section,
         loadChildren: () => import('../customers/contactos.module').then((m) => m.ContactosModule),
       },
       {
         path: 'servicios',
+        title: 'Servicios · Quilvo',
         ...section,
         loadChildren: () => import('../catalog/servicios.module').then((m) => m.ServiciosModule),
       },
       {
         path: 'perfil',
+        title: tituloPerfil,
+        // Moving between the profile pages keeps this route: its title must follow anyway.
+        runGuardsAndResolvers: 'always',
         ...section,
         loadChildren: () => import('../profile/perfil.module').then((m) => m.PerfilModule),
       },

@@ -1,9 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { execFileSync } from 'node:child_process';
-import { MockInstance, vi } from 'vitest';
-import { UiService } from '../../core/feedback/ui.service';
+import { vi } from 'vitest';
 import { httpTestingProviders, NavSpy, navSpy } from '../../core/http/testing';
 import { AuthPage } from './auth-page';
 
@@ -29,7 +30,10 @@ describe('AuthPage', () => {
   let backend: HttpTestingController;
   let nav: NavSpy;
   let toasts: string[];
-  let loading: MockInstance<UiService['presentLoading']>;
+  /** Ends the n-th toast as its timer would. */
+  let endToast: (() => void)[];
+  let toastDismissed: number[];
+  let overlays: { message?: string; cssClass?: string | string[]; dismissed: boolean }[];
 
   beforeEach(() => {
     localStorage.clear();
@@ -38,10 +42,43 @@ describe('AuthPage', () => {
       providers: [provideIonicAngular({ animated: false }), ...httpTestingProviders(nav)],
     });
     backend = TestBed.inject(HttpTestingController);
-    const ui = TestBed.inject(UiService);
     toasts = [];
-    vi.spyOn(ui, 'presentToast').mockImplementation((message) => void toasts.push(message));
-    loading = vi.spyOn(ui, 'presentLoading').mockResolvedValue(undefined);
+    endToast = [];
+    toastDismissed = [];
+    vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation(async (options) => {
+      const index = toasts.push(String(options?.message)) - 1;
+      expect(options).toMatchObject({ color: 'dark', position: 'bottom', duration: 1750 });
+      expect(options?.header).toBeUndefined();
+      let end!: () => void;
+      const gone = new Promise<void>((resolve) => (end = resolve));
+      endToast.push(end);
+      return {
+        present: async () => undefined,
+        onDidDismiss: () => gone,
+        dismiss: async () => {
+          toastDismissed.push(index);
+          end();
+          return true;
+        },
+      } as unknown as HTMLIonToastElement;
+    });
+    overlays = [];
+    vi.spyOn(TestBed.inject(LoadingController), 'create').mockImplementation(async (options) => {
+      const overlay = {
+        message: options?.message as string,
+        cssClass: options?.cssClass,
+        dismissed: false,
+      };
+      overlays.push(overlay);
+      expect(options?.duration).toBeUndefined();
+      return {
+        present: async () => undefined,
+        dismiss: async () => {
+          overlay.dismissed = true;
+          return true;
+        },
+      } as unknown as HTMLIonLoadingElement;
+    });
   });
 
   afterEach(() => backend.verify());
@@ -57,6 +94,8 @@ describe('AuthPage', () => {
     backend.expectOne(AUTH_PING).flush(auth);
     await settle();
     backend.expectOne(API_PING).flush(api);
+    await settle();
+    endToast[0]?.();
     await settle();
   }
 
@@ -99,7 +138,8 @@ describe('AuthPage', () => {
     );
     const placeholders = [...root.querySelectorAll('ion-input')].map((i) => i.placeholder);
     expect(placeholders).toEqual(['Correo electrónico', 'Contraseña']);
-    expect(root.querySelector('ion-input[name="password"]')!.getAttribute('type')).toBe('password');
+    const password = root.querySelector('ion-input[name="password"]') as HTMLIonInputElement;
+    expect(password.type).toBe('password');
   });
 
   describe('availability check', () => {
@@ -135,6 +175,10 @@ describe('AuthPage', () => {
       await settle();
       backend.expectOne(API_PING).flush(api);
       await settle();
+      // Both sit at the bottom: the second waits until the first has gone.
+      expect(toasts).toEqual(expectedToasts.slice(0, 1));
+      endToast[0]();
+      await settle();
       expect(toasts).toEqual(expectedToasts);
       expect(fixture.componentInstance.autenticadorDisponible()).toBe(authUp);
       expect(fixture.componentInstance.apiDisponible()).toBe(apiUp);
@@ -148,7 +192,21 @@ describe('AuthPage', () => {
       await settle();
       backend.expectOne(API_PING).flush({ version: '1' });
       await settle();
+      endToast[0]();
+      await settle();
       expect(toasts).toEqual(['Autenticador no disponible.', 'API disponible. ']);
+    });
+
+    it('leaving the screen closes its toast and shows none after that', async () => {
+      create();
+      backend.expectOne(AUTH_PING).flush({ version: '1' });
+      await settle();
+      backend.expectOne(API_PING).flush({ version: '1' });
+      await settle();
+      fixture.componentInstance.ionViewWillLeave();
+      await settle();
+      expect(toastDismissed).toEqual([0]);
+      expect(toasts).toEqual(['Autenticador disponible.']);
     });
   });
 
@@ -164,7 +222,7 @@ describe('AuthPage', () => {
       type(root, 'password', pass);
       await submit(root);
       expect(shownMessages(root)).toEqual(['Error | Ingrese el nombre de usuario y contraseña.']);
-      expect(loading).not.toHaveBeenCalled();
+      expect(overlays).toEqual([]);
       backend.expectNone(LOGIN);
     });
 
@@ -174,7 +232,17 @@ describe('AuthPage', () => {
       type(root, 'username', ' Ana@Example.com');
       type(root, 'password', 'clave única');
       await submit(root);
-      expect(loading).toHaveBeenCalledExactlyOnceWith(500);
+      // A second tap while the first sign-in runs sends nothing.
+      await submit(root);
+      await settle();
+      expect(overlays).toEqual([
+        { message: 'Por favor espere...', cssClass: 'my-loading-class', dismissed: false },
+      ]);
+      fixture.detectChanges();
+      const siguiente = [...root.querySelectorAll('ion-button')].find(
+        (b) => b.textContent?.trim() === 'Siguiente',
+      ) as HTMLIonButtonElement;
+      expect(siguiente.disabled).toBe(true);
       const login = backend.expectOne(LOGIN);
       const body = JSON.parse(login.request.body as string) as Record<string, string>;
       expect(body['username']).toBe(' Ana@Example.com');
@@ -182,9 +250,23 @@ describe('AuthPage', () => {
       expect(decrypt(body['password'])).toBe('clave única');
       expect(nav.navigateForward).not.toHaveBeenCalled();
       login.flush({ token: 'tok-1' });
+      expect(overlays[0].dismissed).toBe(false);
       backend.expectOne(USER).flush({ user: { uuid: 'u-1', token: 'tok-1' } });
       await settle();
+      await settle();
+      expect(overlays[0].dismissed).toBe(true);
       expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('');
+      expect(localStorage.getItem('CapacitorStorage.ULTIMO_CORREO')).toBe('Ana@Example.com');
+    });
+
+    it('offers the e-mail last used on the device each time the screen is entered', async () => {
+      localStorage.setItem('CapacitorStorage.ULTIMO_CORREO', 'nueva@example.com');
+      const root = create();
+      await answerPings();
+      await fixture.componentInstance.ionViewWillEnter();
+      fixture.detectChanges();
+      const user = root.querySelector('ion-input[name="username"]') as HTMLIonInputElement;
+      expect(user.value).toBe('nueva@example.com');
     });
 
     it('encrypts the same password differently on each submit', async () => {
@@ -198,6 +280,7 @@ describe('AuthPage', () => {
         const login = backend.expectOne(LOGIN);
         sent.push((JSON.parse(login.request.body as string) as { password: string }).password);
         login.flush({}, { status: 401, statusText: 'Unauthorized' });
+        await settle();
       }
       expect(sent[0]).not.toBe(sent[1]);
       expect(decrypt(sent[0])).toBe(decrypt(sent[1]));
@@ -238,16 +321,15 @@ describe('AuthPage', () => {
     });
   });
 
-  it('"Empezar ahora" opens the registration; "Reestablecer contraseña" does nothing', async () => {
+  it('"Empezar ahora" opens the registration; "Reestablecer contraseña" the password reset', async () => {
     const root = create();
     await answerPings();
     const button = (label: string) =>
       [...root.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label)!;
     (button('Reestablecer contraseña') as HTMLElement).click();
     backend.expectNone(() => true);
-    expect(nav.navigateForward).not.toHaveBeenCalled();
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('restablecer');
     (button('Empezar ahora') as HTMLElement).click();
-    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('registrar');
+    expect(nav.navigateForward).toHaveBeenLastCalledWith('registrar');
   });
 });

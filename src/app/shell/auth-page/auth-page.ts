@@ -1,16 +1,27 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
 import { MessageList } from '../../core/feedback/message-list/message-list';
 import { MessageService } from '../../core/feedback/message.service';
-import { UiService } from '../../core/feedback/ui.service';
+import { TOAST_DURATION, UiService } from '../../core/feedback/ui.service';
 import { encryptPassword } from '../../core/helpers/encrypt-password';
 import { typedValue } from '../../core/helpers/typed-value';
 import { Endpoints } from '../../core/http/endpoints';
+import { UltimoCorreo } from '../../core/session/ultimo-correo';
 import { UserService } from '../../core/session/user.service';
+import { MostrarContrasenia } from '../mostrar-contrasenia/mostrar-contrasenia';
 import { signInFailureMessage } from './sign-in-failure';
 
 /** The fixed display texts of the sign-in screen. */
@@ -34,7 +45,7 @@ function hasVersion(reply: unknown): boolean {
 
 @Component({
   selector: 'app-auth-page',
-  imports: [IonButton, IonContent, IonInput, MessageList],
+  imports: [IonButton, IonContent, IonInput, MessageList, MostrarContrasenia],
   providers: [MessageService],
   templateUrl: './auth-page.html',
   styleUrl: './auth-page.scss',
@@ -46,11 +57,23 @@ export class AuthPage {
   private readonly navCtrl = inject(NavController);
   private readonly endpoints = inject(Endpoints);
   private readonly messages = inject(MessageService);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly ultimoCorreo = inject(UltimoCorreo);
+  private readonly campoUsuario = viewChild.required('usuario', { read: ElementRef });
+  private readonly campoContrasenia = viewChild.required('contrasenia', { read: ElementRef });
 
   protected readonly texts = AUTH_TEXTS;
   protected readonly typed = typedValue;
   protected readonly username = signal('');
   protected readonly password = signal('');
+  protected readonly verPassword = signal(false);
+  /** A sign-in is on its way: "Siguiente" waits for its answer. */
+  protected readonly enviando = signal(false);
+  // The availability toasts belong to this screen: they stop when it is left.
+  private enPantalla = true;
+  private avisoActual: HTMLIonToastElement | null = null;
+  private correoAplicado = '';
   // Reported by toast only; no control depends on them.
   readonly autenticadorDisponible = signal(false);
   readonly apiDisponible = signal(false);
@@ -64,24 +87,23 @@ export class AuthPage {
     const auth = await firstValueFrom(this.ui.ping(this.endpoints.auth('ping')), {
       defaultValue: null,
     });
-    if (hasVersion(auth)) {
-      this.autenticadorDisponible.set(true);
-      this.ui.presentToast('Autenticador disponible.');
-    } else {
-      this.ui.presentToast('Autenticador no disponible.');
-    }
+    const authUp = hasVersion(auth);
+    this.autenticadorDisponible.set(authUp);
+    const primero = this.avisar(
+      authUp ? 'Autenticador disponible.' : 'Autenticador no disponible.',
+    );
     const api = await firstValueFrom(this.ui.ping(this.endpoints.server('/ping')), {
       defaultValue: null,
     });
-    if (hasVersion(api)) {
-      this.apiDisponible.set(true);
-      this.ui.presentToast('API disponible. ');
-    } else {
-      this.ui.presentToast('API no disponible. ');
-    }
+    const apiUp = hasVersion(api);
+    this.apiDisponible.set(apiUp);
+    // Both toasts sit at the bottom: the second waits for the first to go.
+    await primero;
+    await this.avisar(apiUp ? 'API disponible. ' : 'API no disponible. ');
   }
 
-  submitForm(): void {
+  async submitForm(): Promise<void> {
+    if (this.enviando()) return;
     this.messages.clear();
     const username = this.username();
     const password = encryptPassword(this.password());
@@ -89,10 +111,25 @@ export class AuthPage {
       this.messages.add('error', 'Error', 'Ingrese el nombre de usuario y contraseña.');
       return;
     }
-    void this.ui.presentLoading(500);
+    // One sign-in at a time: the button stays disabled and the overlay up until the answer.
+    this.enviando.set(true);
+    const loading = await this.loadingCtrl.create({
+      message: 'Por favor espere...',
+      cssClass: 'my-loading-class',
+    });
+    await loading.present();
+    const done = async () => {
+      await loading.dismiss();
+      this.enviando.set(false);
+    };
     this.userService.attemptAuth('login', { username, password }).subscribe({
-      next: () => void this.navCtrl.navigateForward(''),
-      error: (failure: unknown) => {
+      next: async () => {
+        await this.ultimoCorreo.guardar(username);
+        await done();
+        void this.navCtrl.navigateForward('');
+      },
+      error: async (failure: unknown) => {
+        await done();
         const message = signInFailureMessage(failure);
         this.messages.add(message.severity, message.summary, message.detail);
       },
@@ -104,11 +141,53 @@ export class AuthPage {
   }
 
   irACambiarContrasenia(): void {
-    // Password reset is not offered yet; the button stays so the screen reads as designed.
+    void this.navCtrl.navigateForward('restablecer');
+  }
+
+  /** The e-mail last used on this device, after a registration, a sign-out or a reset. */
+  async ionViewWillEnter(): Promise<void> {
+    this.enPantalla = true;
+    const email = await this.ultimoCorreo.leer();
+    if (email && email !== this.correoAplicado) {
+      this.correoAplicado = email;
+      this.username.set(email);
+    }
+  }
+
+  ionViewDidEnter(): void {
+    void (this.campoUsuario().nativeElement as HTMLIonInputElement).setFocus();
+  }
+
+  ionViewWillLeave(): void {
+    this.enPantalla = false;
+    void this.avisoActual?.dismiss();
   }
 
   protected onSubmit(event: Event): void {
     event.preventDefault();
-    this.submitForm();
+    void this.submitForm();
+  }
+
+  /** Enter in the e-mail field goes on to the password instead of submitting. */
+  protected irAContrasenia(event: Event): void {
+    event.preventDefault();
+    void (this.campoContrasenia().nativeElement as HTMLIonInputElement).setFocus();
+  }
+
+  /** The plain toast, resolved once it has gone; nothing is shown once the screen is left. */
+  private async avisar(message: string): Promise<void> {
+    if (!this.enPantalla) return;
+    const toast = await this.toastCtrl.create({
+      color: 'dark',
+      message,
+      position: 'bottom',
+      duration: TOAST_DURATION,
+      cssClass: 'my-toast-class',
+    });
+    if (!this.enPantalla) return;
+    this.avisoActual = toast;
+    await toast.present();
+    await toast.onDidDismiss();
+    if (this.avisoActual === toast) this.avisoActual = null;
   }
 }

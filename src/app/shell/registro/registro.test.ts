@@ -286,8 +286,10 @@ describe('Registro', () => {
       // Closed any other way, it would leave the user on a form that sends the account again.
       expect(alert.backdropDismiss).toBe(false);
       expect(nav.navigateForward).not.toHaveBeenCalled();
-      alert.buttons![0].handler!();
+      await alert.buttons![0].handler!();
       expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('login');
+      // The sign-in form offers the new account's e-mail.
+      expect(localStorage.getItem('CapacitorStorage.ULTIMO_CORREO')).toBe('ana@example.com');
       expect(fixture.componentInstance.newUser()).toEqual({});
     });
 

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,7 +27,9 @@ import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
 import { encryptPassword } from '../../core/helpers/encrypt-password';
 import { typedValue } from '../../core/helpers/typed-value';
+import { UltimoCorreo } from '../../core/session/ultimo-correo';
 import { User } from '../../core/session/user';
+import { MostrarContrasenia } from '../mostrar-contrasenia/mostrar-contrasenia';
 import { PerfilService } from '../../profile/perfil.service';
 import { checkIdentity } from './identity-check';
 import { canRegister, passwordLongEnough, passwordsDiffer } from './registration-form';
@@ -44,6 +54,7 @@ type EditableMember = 'firstname' | 'surname' | 'direccion' | 'email';
     IonTextarea,
     IonTitle,
     IonToolbar,
+    MostrarContrasenia,
   ],
   templateUrl: './registro.html',
   styleUrl: './registro.scss',
@@ -55,6 +66,8 @@ export class Registro {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
+  private readonly ultimoCorreo = inject(UltimoCorreo);
+  private readonly primerCampo = viewChild.required('primero', { read: ElementRef });
 
   readonly newUser = signal<User>({});
   readonly password = signal('');
@@ -64,6 +77,8 @@ export class Registro {
   protected readonly typed = typedValue;
   /** The "C.I/RUC:" text; not part of the record until it passes the check. */
   protected readonly codigo = signal('');
+  protected readonly verPassword = signal(false);
+  protected readonly verConfirmacion = signal(false);
 
   protected readonly passwordLargo = computed(() => passwordLongEnough(this.password()));
   protected readonly puedeRegistrar = computed(() =>
@@ -151,6 +166,10 @@ export class Registro {
     });
   }
 
+  ionViewDidEnter(): void {
+    void (this.primerCampo().nativeElement as HTMLIonInputElement).setFocus();
+  }
+
   irARegistrarCancel(): void {
     void this.navCtrl.navigateForward('login');
   }
@@ -174,7 +193,9 @@ export class Registro {
       buttons: [
         {
           text: 'OK',
-          handler: () => {
+          handler: async () => {
+            // The sign-in form offers the new account's e-mail.
+            await this.ultimoCorreo.guardar(this.newUser().email ?? '');
             void this.navCtrl.navigateForward('login');
             this.newUser.set({});
           },
