@@ -10,6 +10,8 @@ export interface CertificadoAbierto {
   serial: string;
   validFrom: Date;
   validTo: Date;
+  /** The subject's serialNumber attributes, where issuers put the holder's identity number. */
+  serialesDelSujeto: string[];
 }
 
 export type MotivoRechazo =
@@ -86,5 +88,8 @@ export function abrirPkcs12(file: Buffer, password: string, now = new Date()): C
     serial: cert.serialNumber,
     validFrom: cert.validity.notBefore,
     validTo: cert.validity.notAfter,
+    serialesDelSujeto: cert.subject.attributes
+      .filter((a) => a.type === forge.pki.oids['serialNumber'])
+      .map((a) => String(a.value ?? '')),
   };
 }

@@ -2,8 +2,10 @@ import type { ServerContext } from '../context';
 import { sellar } from '../crypto/at-rest';
 import { nowIso } from '../db';
 import { refuse } from '../http/failures';
+import { findOrganization, type UserRow } from '../records/users';
 import { abrirPkcs12EnSegundoPlano } from './apertura';
 import { MAX_ITERACIONES } from './iteraciones';
+import { esDelTitular } from './titular';
 import {
   abrirPkcs12,
   CertificadoInvalido,
@@ -25,6 +27,9 @@ export const MOTIVOS: Record<MotivoRechazo, string> = {
   timeout: 'El certificado tardó demasiado en abrirse. Revise el archivo e inténtelo nuevamente.',
 };
 
+export const OTRO_TITULAR =
+  'El certificado está emitido para otra cédula o RUC; registre el certificado emitido a su nombre.';
+
 const comoRechazo = (err: unknown) =>
   err instanceof CertificadoInvalido ? refuse(TYPE, MOTIVOS[err.motivo]) : err;
 
@@ -45,10 +50,13 @@ export function registrarCertificado(
   return info;
 }
 
-/** Checks an uploaded certificate off the main thread, then stores it; replaces any earlier one. */
+/**
+ * Checks an uploaded certificate off the main thread, then stores it; replaces any earlier one.
+ * A certificate that names another person's identity number would sign that person's invoices.
+ */
 export async function registrarCertificadoSubido(
   ctx: ServerContext,
-  userId: number,
+  usuario: UserRow,
   file: Buffer,
   password: string,
 ): Promise<CertificadoAbierto> {
@@ -58,7 +66,10 @@ export async function registrarCertificadoSubido(
   } catch (err) {
     throw comoRechazo(err);
   }
-  guardar(ctx, userId, file, password, info);
+  const organization = findOrganization(ctx.db, usuario.id);
+  if (!esDelTitular(info.serialesDelSujeto, [usuario.code, usuario.ruc, organization?.ruc]))
+    throw refuse(TYPE, OTRO_TITULAR);
+  guardar(ctx, usuario.id, file, password, info);
   return info;
 }
 

@@ -26,7 +26,7 @@ export function certificateRoutes(ctx: ServerContext) {
           throw refuse(TYPE, 'La contraseña del certificado no llegó cifrada correctamente.');
         const info = await registrarCertificadoSubido(
           ctx,
-          request.usuario.id,
+          request.usuario,
           Buffer.from(text, 'base64'),
           password,
         );
