@@ -9,7 +9,7 @@ import { httpTestingProviders, navSpy } from '../../core/http/testing';
 import { User } from '../../core/session/user';
 import { AppNavigation } from '../../shell/app-navigation';
 import { Contacto } from '../contacto';
-import { Contactos, SEARCH_DEBOUNCE } from './contactos';
+import { Contactos, REFRESH_RELEASE, SEARCH_DEBOUNCE } from './contactos';
 
 const API = 'http://localhost:8080/tervalia-api';
 const LIST = `${API}/contactos/usuario/activos`;
@@ -111,6 +111,23 @@ describe('Contactos', () => {
     fixture.detectChanges();
     expect(root.querySelector('.ocupado')).toBeNull();
     expect(root.querySelector('.vacio')?.textContent).toContain('No se encontraron resultados..');
+  });
+
+  it('reloads on a pull and releases the indicator 2 s after the pull, whatever the load does', () => {
+    create('Andrade Consultores');
+    load();
+    vi.useFakeTimers();
+    const complete = vi.fn().mockResolvedValue(undefined);
+    const refresher = (fixture.nativeElement as HTMLElement).querySelector('ion-refresher')!;
+    Object.assign(refresher, { complete });
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    expect(screen().process()).toBe(true);
+    vi.advanceTimersByTime(REFRESH_RELEASE - 1);
+    expect(complete).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(complete).toHaveBeenCalledTimes(1);
+    load();
+    expect(letters()).toEqual(['b', 'z', 'á']);
   });
 
   describe('search field', () => {
