@@ -5,8 +5,10 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, take } from 'rxjs/operators';
+import { EstadoConexion } from '../core/conexion/estado-conexion.service';
 import { User } from '../core/session/user';
 import { UserService } from '../core/session/user.service';
+import { AvisoSinConexion } from './aviso-sin-conexion/aviso-sin-conexion';
 
 /**
  * The root of the application: restores the session at start and keeps the current user.
@@ -16,7 +18,7 @@ import { UserService } from '../core/session/user.service';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [AvisoSinConexion, IonApp, IonRouterOutlet],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })
@@ -26,6 +28,7 @@ export class App {
   private readonly navCtrl = inject(NavController);
 
   readonly currentUser = toSignal<User>(this.userService.currentUser, { requireSync: true });
+  protected readonly sinConexion = inject(EstadoConexion).sinConexion;
 
   constructor() {
     this.userService.populate();

@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { catchError } from 'rxjs/operators';
+import { EstadoConexion } from '../conexion/estado-conexion.service';
 import { ApiService } from './api.service';
 import { HttpErrorHandler } from './http-error-handler.service';
 import { httpTestingProviders, NavSpy, navSpy } from './testing';
@@ -66,5 +67,40 @@ describe('HttpErrorHandler', () => {
     backend.expectOne(URL).error(new ProgressEvent('error'));
     expect(await reply).toBe(URL);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  describe('without a network', () => {
+    function browserOnline(online: boolean) {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    }
+
+    afterEach(() => vi.restoreAllMocks());
+
+    function transportFailure() {
+      const reply = firstValueFrom(api.get(URL).pipe(catchError(handleError('ping', URL))));
+      backend.expectOne(URL).error(new ProgressEvent('error'));
+      return reply;
+    }
+
+    it('a transport failure while the browser is offline raises the notice', async () => {
+      browserOnline(false);
+      expect(await transportFailure()).toBe(URL);
+      expect(TestBed.inject(EstadoConexion).sinConexion()).toBe(true);
+    });
+
+    it('a transport failure while the browser is online is not taken for a lost network', async () => {
+      browserOnline(true);
+      await transportFailure();
+      expect(TestBed.inject(EstadoConexion).sinConexion()).toBe(false);
+    });
+
+    it('an error page that arrives while offline opens no error screen', async () => {
+      window.dispatchEvent(new Event('offline'));
+      expect(await failedRead('Error status=500, message=x')).toEqual({});
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      window.dispatchEvent(new Event('online'));
+      await failedRead('Error status=500, message=x');
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('error500');
+    });
   });
 });
