@@ -147,15 +147,13 @@ describe('ComprobantesService', () => {
 
     it("hands a refused issue to the caller with the backend's body", () => {
       const seen = watch(service.enviarFactura({ estab: '009' }));
-      backend
-        .expectOne(`${API}/comprobantes/factura`)
-        .flush(
-          {
-            type: 'Local comercial',
-            message: 'El establecimiento 009 no pertenece a su organización.',
-          },
-          { status: 400, statusText: 'Bad Request' },
-        );
+      backend.expectOne(`${API}/comprobantes/factura`).flush(
+        {
+          type: 'Local comercial',
+          message: 'El establecimiento 009 no pertenece a su organización.',
+        },
+        { status: 400, statusText: 'Bad Request' },
+      );
       expect(seen.failure).toEqual({
         type: 'Local comercial',
         message: 'El establecimiento 009 no pertenece a su organización.',
