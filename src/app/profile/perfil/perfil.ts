@@ -87,6 +87,8 @@ export class Perfil {
     () => this.app.sanitize(this.photo()) ?? DEFAULT_USER_PICTURE,
   );
 
+  private fotoBuscada = false;
+
   constructor() {
     addIcons({ camera, saveOutline });
     this.userService.currentUser
@@ -180,7 +182,10 @@ export class Perfil {
     this.valido.set(true);
     this.datos.set(datosDe(user));
     if (user.image) this.photo.set(user.image);
-    else void this.cargarFotoGuardada();
+    else if (this.photo() === DEFAULT_USER_PICTURE && !this.fotoBuscada) {
+      this.fotoBuscada = true;
+      void this.cargarFotoGuardada();
+    }
     this.codeInvalid.set(codigoInvalido(user.code));
   }
 
