@@ -1,0 +1,70 @@
+// Long lists: search keystroke and grouping over 5,000 customers and 5,000 products, and the
+// time until each screen shows its first rows in Chromium. Prints figures, asserts nothing.
+//   node --import tsx bench/listas.ts             all of it (also run by `npm run bench`)
+//   node --import tsx bench/listas.ts reglas      only the rules
+//   node --import tsx bench/listas.ts sembrar F   only write the 5,000-record database file F
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { compilar, medirPrimerasFilas } from './listas/primeras-filas';
+import { medirReglas, ms } from './listas/reglas';
+import { BENCH_DB, CUANTOS, sembrar } from './listas/sembrar';
+
+const RONDAS_NAVEGADOR = 7;
+const KEYSTROKE_TARGET = 16;
+const FIRST_ROWS_TARGET = 1000;
+
+const mediana = (valores: number[]) =>
+  [...valores].sort((a, b) => a - b)[Math.floor(valores.length / 2)];
+
+function linea(texto: string, valor: string, meta: string) {
+  process.stdout.write(`  ${texto.padEnd(52)} ${valor.padStart(11)}   (objetivo ${meta})\n`);
+}
+
+async function main(): Promise<void> {
+  const [orden, archivo] = process.argv.slice(2);
+  if (orden === 'sembrar') {
+    await sembrar(archivo ?? BENCH_DB);
+    process.stdout.write(`Base de prueba escrita en ${archivo ?? BENCH_DB}\n`);
+    return;
+  }
+
+  process.stdout.write(`Reglas de búsqueda y agrupación (mediana de 31 rondas):\n`);
+  for (const [texto, valor] of medirReglas()) {
+    linea(texto, ms(valor), `≤ ${KEYSTROKE_TARGET} ms`);
+  }
+  if (orden === 'reglas') return;
+
+  const carpeta = join(tmpdir(), 'quilvo-bench');
+  mkdirSync(carpeta, { recursive: true });
+  process.stdout.write(`\nSembrando ${CUANTOS} clientes y ${CUANTOS} productos en ${BENCH_DB}…\n`);
+  await sembrar(BENCH_DB);
+  process.stdout.write(`Compilando la aplicación en ${join(carpeta, 'dist')}…\n`);
+  const dist = compilar(join(carpeta, 'dist'));
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('La compilación no dejó index.html');
+
+  const tiempos = await medirPrimerasFilas(
+    BENCH_DB,
+    dist,
+    [
+      { nombre: 'clientes', ruta: '/contactos', fila: 'app-contactos ion-item.contacto' },
+      { nombre: 'catálogo', ruta: '/servicios', fila: 'app-servicios .producto' },
+    ],
+    RONDAS_NAVEGADOR,
+  );
+  process.stdout.write(
+    `\nPrimeras filas en Chromium desde la carga de la página (mediana de ${RONDAS_NAVEGADOR}):\n`,
+  );
+  for (const [nombre, medidas] of tiempos) {
+    linea(
+      `pantalla de ${nombre} con ${CUANTOS} registros`,
+      ms(mediana(medidas)),
+      `< ${FIRST_ROWS_TARGET} ms`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

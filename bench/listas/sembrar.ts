@@ -1,0 +1,53 @@
+// Writes a database file with the demo data plus 5,000 customers and 5,000 products for the
+// demo account, through the backend's own endpoints. Run only by the benchmark, or by hand:
+//   node --import tsx bench/listas.ts sembrar [file]
+import { mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { buildServer } from '../../server/app';
+import { configFromEnv } from '../../server/config';
+import { DEMO_ACCOUNTS } from '../../server/demo-accounts';
+import { encryptPassword } from '../../src/app/core/helpers/encrypt-password';
+import { SETTINGS } from '../../src/environments/settings';
+import { generarPersonas, generarProductos } from './datos';
+
+export const BENCH_DB = join(tmpdir(), 'quilvo-bench', 'quilvo.db');
+export const CUANTOS = 5_000;
+
+const API_PATH = new URL(SETTINGS.settings.apiServer).pathname;
+const LOGIN_PATH = new URL(SETTINGS.api + SETTINGS.auth).pathname;
+
+export async function sembrar(file = BENCH_DB): Promise<void> {
+  const path = resolve(file);
+  mkdirSync(dirname(path), { recursive: true });
+  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+  const server = await buildServer(
+    configFromEnv({ ...process.env, QUILVO_DB: path, QUILVO_SEED: '' }),
+  );
+  try {
+    const { app } = server;
+    const login = await app.inject({
+      method: 'POST',
+      url: LOGIN_PATH,
+      payload: {
+        username: DEMO_ACCOUNTS.demo.email,
+        password: encryptPassword(DEMO_ACCOUNTS.demo.password),
+      },
+    });
+    if (login.statusCode !== 200) throw new Error(`Ingreso rechazado: ${login.body}`);
+    const headers = { authorization: `Bearer ${(login.json() as { token: string }).token}` };
+
+    const enviar = async (method: 'PUT' | 'POST', endpoint: string, payload: object) => {
+      const reply = await app.inject({ method, url: API_PATH + endpoint, headers, payload });
+      if (reply.statusCode !== 200) throw new Error(`${endpoint} rechazado: ${reply.body}`);
+    };
+    for (const persona of generarPersonas(CUANTOS)) {
+      await enviar('PUT', '/contactos', { customer: persona });
+    }
+    for (const producto of generarProductos(CUANTOS)) {
+      await enviar('POST', '/servicios', producto);
+    }
+  } finally {
+    await server.close();
+  }
+}
