@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { SETTINGS } from '../src/environments/settings';
+import { MODOS_SRI, SERVICIOS_SRI, type AjustesSri, type ModoSri } from './sri/servicio';
 import { TARIFAS_IVA } from './sri/tarifas';
 
 export interface ServerConfig {
@@ -38,6 +39,8 @@ export interface ServerConfig {
   resetLimits: { porCorreo: Limite; porCliente: Limite; codigoPorCliente: Limite };
   /** Address of the app itself, where the link of a password-reset mail leads. */
   appUrl: string;
+  /** How invoices reach the SRI for reception and authorization. */
+  sri: AjustesSri;
 }
 
 export interface Limite {
@@ -70,6 +73,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     env['QUILVO_DATA_DIR'] ||
     (dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'quilvo-')) : dirname(resolve(dbPath)));
   const port = entero(env['PORT'], 8080, 'PORT');
+  const modoSri = env['QUILVO_SRI'] || 'simulado';
+  if (!(MODOS_SRI as readonly string[]).includes(modoSri))
+    throw new Error(`QUILVO_SRI debe ser uno de: ${MODOS_SRI.join(', ')}`);
   return {
     port,
     publicUrl: (env['QUILVO_PUBLIC_URL'] || `http://localhost:${port}`).replace(/\/+$/, ''),
@@ -112,6 +118,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       },
     },
     appUrl: (env['QUILVO_APP_URL'] || DEFAULT_ORIGINS[0]).replace(/\/+$/, ''),
+    sri: {
+      modo: modoSri as ModoSri,
+      servicios: {
+        PRUEBAS: (env['QUILVO_SRI_PRUEBAS'] || SERVICIOS_SRI.PRUEBAS).replace(/\/+$/, ''),
+        PRODUCCION: (env['QUILVO_SRI_PRODUCCION'] || SERVICIOS_SRI.PRODUCCION).replace(/\/+$/, ''),
+      },
+    },
   };
 }
 

@@ -214,6 +214,11 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX password_resets_by_user ON password_resets (user_id, created_at);
   `,
+  // The SRI's authorization envelope of an authorized invoice, signed comprobante inside,
+  // as it is served and mailed. Invoices authorized before signing existed have none.
+  `
+  ALTER TABLE invoices ADD COLUMN autorizacion_xml TEXT;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

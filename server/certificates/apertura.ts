@@ -2,10 +2,12 @@ import { createRequire } from 'node:module';
 import { extname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../http/failures';
-import type { PedidoApertura, RespuestaApertura } from './apertura-worker';
+import type { RespuestaApertura } from './apertura-worker';
 import { CertificadoInvalido, revisarPkcs12, type CertificadoAbierto } from './pkcs12';
 
-const ENTRY = join(__dirname, `apertura-worker${extname(__filename)}`);
+/** A worker script beside this one, in the same form (TypeScript sources or built output). */
+export const entradaWorker = (nombre: string) => join(__dirname, `${nombre}${extname(__filename)}`);
+const ENTRY = entradaWorker('apertura-worker');
 /** Loaded inside the worker when running from TypeScript sources (tsx, vitest). */
 const TS_LOADER = ENTRY.endsWith('.ts') ? createRequire(__filename).resolve('tsx/cjs/api') : '';
 const BOOTSTRAP = `
@@ -39,12 +41,22 @@ export async function abrirPkcs12EnSegundoPlano(
 ): Promise<CertificadoAbierto> {
   // Files that are damaged or too costly are refused at once, without starting a worker.
   revisarPkcs12(file);
+  return enTurno(() =>
+    enWorker<CertificadoAbierto>(ENTRY, { file: new Uint8Array(file), password }, timeoutMs),
+  );
+}
+
+/**
+ * Runs work that opens a certificate once a slot is free; openings for registration and
+ * for signing share the slots, so together they never take more than `MAX_PARALELO` threads.
+ */
+export async function enTurno<T>(trabajo: () => Promise<T>): Promise<T> {
   if (running < MAX_PARALELO) running++;
   else if (waiting.length >= MAX_EN_ESPERA) throw ocupado();
   // A finished opening hands its slot straight to the next one waiting.
   else await new Promise<void>((resolve) => waiting.push(resolve));
   try {
-    return await enWorker({ file: new Uint8Array(file), password }, timeoutMs);
+    return await trabajo();
   } finally {
     const next = waiting.shift();
     if (next) next();
@@ -52,11 +64,20 @@ export async function abrirPkcs12EnSegundoPlano(
   }
 }
 
-function enWorker(pedido: PedidoApertura, timeoutMs: number): Promise<CertificadoAbierto> {
+type RespuestaWorker<R> =
+  | { ok: true; info: R }
+  | { ok: false; motivo: Extract<RespuestaApertura, { ok: false }>['motivo'] };
+
+/** Runs one worker script; it answers `{ ok: true, info }` or `{ ok: false, motivo }`. */
+export function enWorker<R>(
+  entry: string,
+  pedido: object,
+  timeoutMs: number = TIEMPO_MAXIMO_MS,
+): Promise<R> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(BOOTSTRAP, {
       eval: true,
-      workerData: { ...pedido, entry: ENTRY, loader: TS_LOADER },
+      workerData: { ...pedido, entry, loader: TS_LOADER },
       resourceLimits: { maxOldGenerationSizeMb: 256 },
     });
     let settled = false;
@@ -71,7 +92,7 @@ function enWorker(pedido: PedidoApertura, timeoutMs: number): Promise<Certificad
       () => settle(() => reject(new CertificadoInvalido('timeout'))),
       timeoutMs,
     );
-    worker.once('message', (answer: RespuestaApertura) =>
+    worker.once('message', (answer: RespuestaWorker<R>) =>
       settle(() =>
         answer.ok ? resolve(answer.info) : reject(new CertificadoInvalido(answer.motivo)),
       ),

@@ -7,8 +7,11 @@ import { customerByCode, customerOf, type PersonRow } from '../records/customers
 import type { DetalleGuardado, Estado, InvoiceRow } from '../records/invoices';
 import { ownProduct } from '../records/products';
 import { findOrganization, nombreCompleto, rucEmisor, type UserRow } from '../records/users';
+import type { ServerContext } from '../context';
+import { sobreAutorizacion, type Autorizacion } from '../sri/autorizacion';
 import { claveAcceso, type Ambiente } from '../sri/clave-acceso';
 import { facturaXml } from '../sri/factura-xml';
+import { autorizarEnSri } from '../sri/servicio';
 import { registrarNotificacion } from './notificacion';
 import {
   calcularTotales,
@@ -198,10 +201,97 @@ export function registrarFactura(
   return db.prepare('SELECT * FROM invoices WHERE uuid = ?').get(uuid) as InvoiceRow;
 }
 
+export interface Numeracion {
+  secuencial: string;
+  clave: string;
+  ambiente: Ambiente;
+  ruc: string;
+  /** The comprobante, unsigned. */
+  xml: string;
+}
+
+/** The signed comprobante and what the SRI answered for it. */
+export interface Firmada extends Numeracion {
+  firmado: string;
+  autorizacion: Autorizacion;
+}
+
+/** The number was taken by another authorization meanwhile: numbered and signed again. */
+class NumeroOcupado extends Error {}
+/** Another request authorized the invoice meanwhile. */
+class YaAutorizada extends Error {}
+
 /**
- * Numbers, keys and files the invoice with the SRI. Authorization is simulated:
- * "APPLIED" gets the access key as authorization number; other final statuses
- * (used by the demo data) stop after sending.
+ * The number, access key and XML that the invoice gets when it is authorized next. Nothing
+ * is taken yet: the number is taken by the transaction that stores the authorization.
+ */
+export function numerarFactura(db: Db, user: UserRow, invoice: InvoiceRow): Numeracion {
+  const organization = findOrganization(db, user.id);
+  const ruc = rucEmisor(user, organization);
+  if (!validarRuc(ruc))
+    throw refuse('RUC', 'El RUC del emisor no es válido. Corríjalo en Información SRI.');
+  const ambiente = (organization?.ambiente_sri ?? 'PRUEBAS') as Ambiente;
+  const emision = new Date(invoice.emission_on);
+  const lineas = JSON.parse(invoice.details) as DetalleGuardado[];
+  const ultimo = db
+    .prepare('SELECT last FROM sequences WHERE user_id = ? AND estab = ?')
+    .get(user.id, invoice.estab) as { last: number } | undefined;
+  const secuencial = String((ultimo?.last ?? 0) + 1).padStart(9, '0');
+  const clave = claveAcceso({
+    fecha: emision,
+    ruc,
+    ambiente,
+    estab: invoice.estab,
+    ptoEmi: invoice.pto_emi,
+    secuencial,
+  });
+  const porTarifa = new Map<number, { base: number; valor: number }>();
+  for (const l of lineas) {
+    const tarifa = l.product.taxType === 'IVA' ? l.product.taxFactor : 0;
+    const t = porTarifa.get(tarifa) ?? { base: 0, valor: 0 };
+    porTarifa.set(tarifa, {
+      base: redondear(t.base + l.subtotal),
+      valor: redondear(t.valor + l.iva12Total),
+    });
+  }
+  const xml = facturaXml({
+    ambiente,
+    razonSocial: nombreCompleto(user.firstname, user.surname),
+    nombreComercial: organization?.initials || user.initials,
+    ruc,
+    claveAcceso: clave,
+    estab: invoice.estab,
+    ptoEmi: invoice.pto_emi,
+    secuencial,
+    dirMatriz: organization?.direccion || user.direccion,
+    fechaEmision: emision,
+    comprador: {
+      identificacion: invoice.customer_ruc,
+      razonSocial: invoice.customer_full_name,
+      direccion: invoice.customer_address,
+      email: invoice.customer_email,
+    },
+    totalSinImpuestos: invoice.sub_total,
+    impuestos: [...porTarifa].map(([tarifa, t]) => ({ tarifa, base: t.base, valor: t.valor })),
+    importeTotal: invoice.importe_total,
+    detalles: lineas.map((l) => ({
+      codigo: String(l.product.id),
+      descripcion: l.product.name,
+      cantidad: l.amount,
+      precioUnitario: l.price,
+      total: l.subtotal,
+      tarifa: l.product.taxType === 'IVA' ? l.product.taxFactor : 0,
+      iva: l.iva12Total,
+    })),
+  });
+  return { secuencial, clave, ambiente, ruc, xml };
+}
+
+/**
+ * Takes the invoice's number and files it with the SRI's answer, in one transaction. With
+ * `firmada`, the signed document and its authorization are stored; without it (demo history
+ * only) the unsigned XML is, "APPLIED" gets the access key as authorization number, and
+ * other final statuses stop after sending.
  */
 export function autorizarFactura(
   db: Db,
@@ -210,15 +300,9 @@ export function autorizarFactura(
   ahora: Date,
   estadoFinal: Exclude<Estado, 'CREATED'> = 'APPLIED',
   opciones: { notificar?: boolean } = {},
+  firmada?: Firmada,
 ): InvoiceRow {
-  const organization = findOrganization(db, user.id);
-  const ruc = rucEmisor(user, organization);
-  if (!validarRuc(ruc))
-    throw refuse('RUC', 'El RUC del emisor no es válido. Corríjalo en Información SRI.');
-  const ambiente = (organization?.ambiente_sri ?? 'PRUEBAS') as Ambiente;
-  const emision = new Date(invoice.emission_on);
-  const lineas = JSON.parse(invoice.details) as DetalleGuardado[];
-
+  const n = firmada ?? numerarFactura(db, user, invoice);
   return db.transaction(() => {
     const next = db
       .prepare(
@@ -226,72 +310,121 @@ export function autorizarFactura(
          ON CONFLICT (user_id, estab) DO UPDATE SET last = last + 1 RETURNING last`,
       )
       .get(user.id, invoice.estab) as { last: number };
-    const secuencial = String(next.last).padStart(9, '0');
-    const clave = claveAcceso({
-      fecha: emision,
-      ruc,
-      ambiente,
-      estab: invoice.estab,
-      ptoEmi: invoice.pto_emi,
-      secuencial,
-    });
-    const porTarifa = new Map<number, { base: number; valor: number }>();
-    for (const l of lineas) {
-      const tarifa = l.product.taxType === 'IVA' ? l.product.taxFactor : 0;
-      const t = porTarifa.get(tarifa) ?? { base: 0, valor: 0 };
-      porTarifa.set(tarifa, {
-        base: redondear(t.base + l.subtotal),
-        valor: redondear(t.valor + l.iva12Total),
-      });
-    }
-    const xml = facturaXml({
-      ambiente,
-      razonSocial: nombreCompleto(user.firstname, user.surname),
-      nombreComercial: organization?.initials || user.initials,
-      ruc,
-      claveAcceso: clave,
-      estab: invoice.estab,
-      ptoEmi: invoice.pto_emi,
-      secuencial,
-      dirMatriz: organization?.direccion || user.direccion,
-      fechaEmision: emision,
-      comprador: {
-        identificacion: invoice.customer_ruc,
-        razonSocial: invoice.customer_full_name,
-        direccion: invoice.customer_address,
-        email: invoice.customer_email,
-      },
-      totalSinImpuestos: invoice.sub_total,
-      impuestos: [...porTarifa].map(([tarifa, t]) => ({ tarifa, base: t.base, valor: t.valor })),
-      importeTotal: invoice.importe_total,
-      detalles: lineas.map((l) => ({
-        codigo: String(l.product.id),
-        descripcion: l.product.name,
-        cantidad: l.amount,
-        precioUnitario: l.price,
-        total: l.subtotal,
-        tarifa: l.product.taxType === 'IVA' ? l.product.taxFactor : 0,
-        iva: l.iva12Total,
-      })),
-    });
+    if (next.last !== Number(n.secuencial)) throw new NumeroOcupado();
     const autorizada = estadoFinal === 'APPLIED';
-    db.prepare(
-      `UPDATE invoices SET secuencial = ?, clave_acceso = ?, xml = ?, ambiente = ?, internal_status = ?,
-         numero_autorizacion = ?, authorization_date = ?, issuer_ruc = ?, issuer_name = ? WHERE id = ?`,
-    ).run(
-      secuencial,
-      clave,
-      xml,
-      ambiente,
-      estadoFinal,
-      autorizada ? clave : null,
-      autorizada ? ahora.toISOString() : null,
-      ruc,
-      nombreEmisor(db, user),
-      invoice.id,
-    );
+    const autorizacion = firmada?.autorizacion;
+    const changed = db
+      .prepare(
+        `UPDATE invoices SET secuencial = ?, clave_acceso = ?, xml = ?, ambiente = ?, internal_status = ?,
+           numero_autorizacion = ?, authorization_date = ?, issuer_ruc = ?, issuer_name = ?,
+           autorizacion_xml = ?
+         WHERE id = ? AND internal_status = 'CREATED'`,
+      )
+      .run(
+        n.secuencial,
+        n.clave,
+        firmada?.firmado ?? n.xml,
+        n.ambiente,
+        estadoFinal,
+        autorizada ? (autorizacion?.numeroAutorizacion ?? n.clave) : null,
+        autorizada ? (autorizacion?.fechaAutorizacion ?? ahora).toISOString() : null,
+        n.ruc,
+        nombreEmisor(db, user),
+        autorizada && firmada ? sobreAutorizacion(firmada.autorizacion, firmada.firmado) : null,
+        invoice.id,
+      ).changes;
+    if (!changed) throw new YaAutorizada();
     // The mail owed to the customer commits with the authorization; it is written afterwards.
     if (autorizada && opciones.notificar !== false) registrarNotificacion(db, invoice.id, ahora);
     return db.prepare('SELECT * FROM invoices WHERE id = ?').get(invoice.id) as InvoiceRow;
   })();
+}
+
+const enCurso = new Map<string, Promise<unknown>>();
+
+/** Runs one authorization of an establishment at a time, so numbers are taken in order. */
+function enSerie<T>(clave: string, trabajo: () => Promise<T>): Promise<T> {
+  const resultado = (enCurso.get(clave) ?? Promise.resolve()).then(trabajo, trabajo);
+  const cola = resultado.then(
+    () => undefined,
+    () => undefined,
+  );
+  enCurso.set(clave, cola);
+  void cola.then(() => {
+    if (enCurso.get(clave) === cola) enCurso.delete(clave);
+  });
+  return resultado;
+}
+
+/**
+ * Signs a "CREATED" invoice with `firmar`, has the SRI authorize it and stores both. Signing
+ * happens before the authorizing transaction: when it fails (see `FirmaRechazada`) the
+ * invoice is left exactly as it was. An invoice already past "CREATED" is given back as is.
+ */
+export function emitirFirmada(
+  ctx: ServerContext,
+  user: UserRow,
+  invoice: InvoiceRow,
+  ahora: Date,
+  firmar: (xml: string) => Promise<string>,
+): Promise<InvoiceRow> {
+  const { db } = ctx;
+  const leer = () =>
+    db.prepare('SELECT * FROM invoices WHERE id = ?').get(invoice.id) as InvoiceRow;
+  return enSerie(`${user.id}:${invoice.estab}`, async () => {
+    for (let intento = 1; ; intento++) {
+      const actual = leer();
+      if (actual.internal_status !== 'CREATED') return actual;
+      const n = numerarFactura(db, user, actual);
+      const firmado = await firmar(n.xml);
+      const autorizacion = await autorizarEnSri(ctx.config.sri, {
+        claveAcceso: n.clave,
+        ambiente: n.ambiente,
+        firmado,
+        ahora,
+      });
+      try {
+        return autorizarFactura(
+          db,
+          user,
+          actual,
+          ahora,
+          'APPLIED',
+          {},
+          {
+            ...n,
+            firmado,
+            autorizacion,
+          },
+        );
+      } catch (err) {
+        if (err instanceof YaAutorizada) continue;
+        if (err instanceof NumeroOcupado && intento < 3) continue;
+        throw err;
+      }
+    }
+  });
+}
+
+/** Puts the signature on an invoice filed unsigned (demo history), with its authorization. */
+export function guardarFirma(db: Db, invoice: InvoiceRow, firmado: string): void {
+  const sobre =
+    invoice.internal_status === 'APPLIED' &&
+    invoice.numero_autorizacion &&
+    invoice.authorization_date
+      ? sobreAutorizacion(
+          {
+            estado: 'AUTORIZADO',
+            numeroAutorizacion: invoice.numero_autorizacion,
+            fechaAutorizacion: new Date(invoice.authorization_date),
+            ambiente: invoice.ambiente as Ambiente,
+          },
+          firmado,
+        )
+      : null;
+  db.prepare('UPDATE invoices SET xml = ?, autorizacion_xml = ? WHERE id = ?').run(
+    firmado,
+    sobre,
+    invoice.id,
+  );
 }

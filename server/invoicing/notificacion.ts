@@ -10,6 +10,17 @@ export function pdfPath(clave: string): string {
   return `${API_PREFIX}/comprobantes/facturas/${clave}/archivos/pdf`;
 }
 
+export function xmlPath(clave: string): string {
+  return `${API_PREFIX}/comprobantes/facturas/${clave}/archivos/xml`;
+}
+
+/** The SRI's authorization of an invoice, signed comprobante inside; none for unsigned history. */
+export function autorizacionXml(db: Db, invoiceId: number): string | undefined {
+  const row = db.prepare('SELECT autorizacion_xml FROM invoices WHERE id = ?').get(invoiceId) as
+    { autorizacion_xml: string | null } | undefined;
+  return row?.autorizacion_xml ?? undefined;
+}
+
 /** Records that the customer is owed the mail of this invoice; run it inside the authorizing transaction. */
 export function registrarNotificacion(db: Db, invoiceId: number, ahora = new Date()): number {
   return Number(
@@ -19,10 +30,12 @@ export function registrarNotificacion(db: Db, invoiceId: number, ahora = new Dat
   );
 }
 
-/** The customer's mail for an authorized invoice, with its PDF attached. */
+/** The customer's mail for an authorized invoice, with its PDF and authorized XML attached. */
 async function mensajeAlCliente(ctx: ServerContext, invoice: InvoiceRow): Promise<Mensaje> {
   const datos = rideDatos(ctx.db, invoice);
   const pdf = await renderRide(datos);
+  const xml = autorizacionXml(ctx.db, invoice.id);
+  const clave = invoice.clave_acceso ?? '';
   const numero = `${invoice.estab}-${invoice.pto_emi}-${invoice.secuencial}`;
   const emisor = datos.nombreComercial || datos.razonSocial;
   const text = [
@@ -31,8 +44,16 @@ async function mensajeAlCliente(ctx: ServerContext, invoice: InvoiceRow): Promis
     `${emisor} le ha emitido la factura electrónica No. ${numero} por un valor de $ ${invoice.importe_total.toFixed(2)}.`,
     `Clave de acceso: ${invoice.clave_acceso}`,
     '',
-    'Encontrará adjunto el documento en PDF. También puede descargarlo en:',
-    `${ctx.config.publicUrl}${pdfPath(invoice.clave_acceso ?? '')}`,
+    ...(xml
+      ? [
+          'Encontrará adjuntos la factura en PDF y el comprobante XML autorizado por el SRI. También puede descargarlos en:',
+          `${ctx.config.publicUrl}${pdfPath(clave)}`,
+          `${ctx.config.publicUrl}${xmlPath(clave)}`,
+        ]
+      : [
+          'Encontrará adjunto el documento en PDF. También puede descargarlo en:',
+          `${ctx.config.publicUrl}${pdfPath(clave)}`,
+        ]),
     '',
     'Gracias por su preferencia.',
     'Quilvo',
@@ -42,7 +63,18 @@ async function mensajeAlCliente(ctx: ServerContext, invoice: InvoiceRow): Promis
     to: invoice.customer_email,
     subject: `Factura electrónica ${numero} de ${emisor}`,
     text,
-    attachment: { filename: `factura-${numero}.pdf`, content: pdf, contentType: 'application/pdf' },
+    attachments: [
+      { filename: `factura-${numero}.pdf`, content: pdf, contentType: 'application/pdf' },
+      ...(xml
+        ? [
+            {
+              filename: `factura-${numero}.xml`,
+              content: Buffer.from(xml, 'utf8'),
+              contentType: 'application/xml',
+            },
+          ]
+        : []),
+    ],
   };
 }
 

@@ -10,7 +10,13 @@ export interface Mensaje {
   to: string;
   subject: string;
   text: string;
-  attachment: { filename: string; content: Buffer; contentType: string };
+  attachments: Adjunto[];
+}
+
+export interface Adjunto {
+  filename: string;
+  content: Buffer;
+  contentType: string;
 }
 
 /** Header values never carry line breaks: they come partly from user data. */
@@ -28,7 +34,6 @@ const base64Lines = (content: Buffer) => content.toString('base64').replace(/.{1
 
 export function eml(m: Mensaje, date = new Date()): string {
   const boundary = `quilvo-${randomUUID()}`;
-  const filename = linea(m.attachment.filename).replace(/["\\]/g, '');
   return [
     `From: ${SENDER}`,
     `To: ${linea(m.to)}`,
@@ -43,12 +48,17 @@ export function eml(m: Mensaje, date = new Date()): string {
     'Content-Transfer-Encoding: base64',
     '',
     base64Lines(Buffer.from(m.text, 'utf8')),
-    `--${boundary}`,
-    `Content-Type: ${m.attachment.contentType}; name="${filename}"`,
-    'Content-Transfer-Encoding: base64',
-    `Content-Disposition: attachment; filename="${filename}"`,
-    '',
-    base64Lines(m.attachment.content),
+    ...m.attachments.flatMap((a) => {
+      const filename = linea(a.filename).replace(/["\\]/g, '');
+      return [
+        `--${boundary}`,
+        `Content-Type: ${a.contentType}; name="${filename}"`,
+        'Content-Transfer-Encoding: base64',
+        `Content-Disposition: attachment; filename="${filename}"`,
+        '',
+        base64Lines(a.content),
+      ];
+    }),
     `--${boundary}--`,
     '',
   ].join('\r\n');

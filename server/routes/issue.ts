@@ -1,18 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { validarRuc } from '../../src/app/core/identity/identificacion';
 import type { ServerContext } from '../context';
-import { notFound, refuse } from '../http/failures';
+import { ApiError, notFound, refuse } from '../http/failures';
 import { limiteDeRuta } from '../http/limites';
 import { identificador, MAX_IMAGENES_POR_CUENTA, texto, textoONulo } from '../field-rules';
+import { comprobarCertificado, FirmaRechazada, firmarConCertificado } from '../certificates/firma';
 import {
-  autorizarFactura,
+  emitirFirmada,
   prepararFactura,
   registrarFactura,
   type FacturaEntrada,
 } from '../invoicing/emitir';
+import { FIRMA_FALLIDA, mensajeDeFirma } from '../invoicing/mensajes-firma';
 import { notificarCliente, reenviarNotificacion } from '../invoicing/notificacion';
 import { facturaJson, ownInvoice, type InvoiceRow } from '../records/invoices';
-import { findOrganization, hasValidCertificate, rucEmisor } from '../records/users';
+import { findOrganization, hasValidCertificate, rucEmisor, type UserRow } from '../records/users';
 
 interface Mensaje {
   mensaje: string;
@@ -69,13 +71,6 @@ const facturaSchema = {
  */
 const FACTURA_BODY_LIMIT = Math.ceil(MAX_IMAGENES_POR_CUENTA / 3) * 4 + 1024 * 1024;
 
-const SIN_CERTIFICADO: Mensaje = {
-  mensaje: 'Firma electrónica no registrada',
-  informacionAdicional:
-    'No tiene un certificado de firma electrónica vigente; la factura quedó guardada sin enviar al SRI. Registre su certificado en Información SRI.',
-  tipo: 'ERROR',
-};
-
 export function issueRoutes(ctx: ServerContext) {
   const { db } = ctx;
 
@@ -100,6 +95,33 @@ export function issueRoutes(ctx: ServerContext) {
     }
   }
 
+  /**
+   * Signs a "CREATED" invoice with the user's certificate, has it authorized and notifies the
+   * customer; a signature that cannot be made leaves the invoice as it was and says why.
+   */
+  async function autorizar(
+    user: UserRow,
+    invoice: InvoiceRow,
+    ahora: Date,
+    log: { error: (o: object, m: string) => void },
+  ) {
+    let autorizada: InvoiceRow;
+    try {
+      comprobarCertificado(ctx, user.id, ahora);
+      autorizada = await emitirFirmada(ctx, user, invoice, ahora, (xml) =>
+        firmarConCertificado(ctx, user.id, xml, ahora),
+      );
+    } catch (err) {
+      const actual = ownInvoice(db, user.id, 'id', invoice.id) ?? invoice;
+      if (err instanceof FirmaRechazada) return respuestaEmision(actual, [mensajeDeFirma(err)]);
+      if (err instanceof ApiError) throw err;
+      log.error({ err }, 'signing failed');
+      return respuestaEmision(actual, [FIRMA_FALLIDA]);
+    }
+    if (autorizada.internal_status !== 'APPLIED') return respuestaEmision(autorizada);
+    return respuestaEmision(autorizada, await notificar(autorizada, log));
+  }
+
   return async (app: FastifyInstance) => {
     app.post<{ Body: FacturaEntrada & { details: { amount?: number | null }[] } }>(
       '/comprobantes/factura',
@@ -120,9 +142,40 @@ export function issueRoutes(ctx: ServerContext) {
         }
         const ahora = new Date();
         const creada = registrarFactura(db, user, borrador, ahora, ctx.config.iva);
-        if (!conCertificado) return respuestaEmision(creada, [SIN_CERTIFICADO]);
-        const autorizada = autorizarFactura(db, user, creada, ahora);
-        return respuestaEmision(autorizada, await notificar(autorizada, request.log));
+        return autorizar(user, creada, ahora, request.log);
+      },
+    );
+
+    // "Enviar y Autorizar" of an invoice still "CREATED": the same signing and authorization.
+    app.put<{ Params: { factura: string } }>(
+      '/comprobantes/facturas/:factura/autorizar',
+      { schema: { params: { type: 'object', properties: { factura: texto(49) } } } },
+      async (request) => {
+        const user = request.usuario;
+        const { factura } = request.params;
+        const invoice = ownInvoice(
+          db,
+          user.id,
+          /^\d{49}$/.test(factura) ? 'clave_acceso' : 'uuid',
+          factura,
+        );
+        if (!invoice || invoice.active !== 1)
+          throw notFound('Factura', 'No se encontró la factura.');
+        if (invoice.internal_status !== 'CREATED') {
+          return respuestaEmision(invoice, [
+            {
+              mensaje: 'Factura ya enviada',
+              informacionAdicional:
+                invoice.internal_status === 'APPLIED'
+                  ? 'La factura ya fue autorizada por el SRI.'
+                  : 'Solo se envían al SRI las facturas creadas y aún no enviadas.',
+              tipo: 'ERROR',
+            },
+          ]);
+        }
+        if (!validarRuc(rucEmisor(user, findOrganization(db, user.id))))
+          throw refuse('RUC', 'El RUC del emisor no es válido. Corríjalo en Información SRI.');
+        return autorizar(user, invoice, new Date(), request.log);
       },
     );
 

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { sendNotFoundPage } from '../http/failures';
 import { demasiadas } from '../http/limites';
 import { PDF_HEADERS } from '../http/security-headers';
+import { autorizacionXml } from '../invoicing/notificacion';
 import { renderRide, rideDatos } from '../pdf/ride';
 import type { InvoiceRow } from '../records/invoices';
 
@@ -11,7 +12,7 @@ const DEMASIADOS_INTENTOS = demasiadas(
   'Se pidieron demasiadas facturas que no existen desde esta dirección.',
 );
 
-/** The printed invoice, public: customers open this link without an account. */
+/** The printed invoice and its authorized XML, public: customers open these links without an account. */
 export function pdfRoutes(ctx: ServerContext) {
   const byClave = ctx.db.prepare(
     "SELECT * FROM invoices WHERE clave_acceso = ? AND internal_status = 'APPLIED'",
@@ -45,6 +46,43 @@ export function pdfRoutes(ctx: ServerContext) {
           )
           .header('Cache-Control', 'private, max-age=300')
           .send(pdf);
+      },
+    );
+
+    // The SRI's authorization with the signed comprobante: as public as the PDF, and
+    // wrong keys count against the same allowance.
+    app.get<{ Params: { claveAcceso: string } }>(
+      '/comprobantes/facturas/:claveAcceso/archivos/xml',
+      { helmet: PDF_HEADERS },
+      async (request, reply) => {
+        const limite = await intentos(request);
+        if (!limite.isAllowed && limite.isExceeded) {
+          reply.header('Retry-After', limite.ttlInSeconds);
+          throw DEMASIADOS_INTENTOS(request, limite);
+        }
+        const clave = request.params.claveAcceso;
+        const invoice = /^\d{49}$/.test(clave)
+          ? (byClave.get(clave) as InvoiceRow | undefined)
+          : undefined;
+        if (!invoice) return sendNotFoundPage(reply);
+        await intentos(request, { refund: true });
+        const xml = autorizacionXml(ctx.db, invoice.id);
+        // Authorized before invoices were signed here: there is no signed document to give.
+        if (!xml)
+          return reply
+            .code(404)
+            .type('text/plain; charset=utf-8')
+            .send(
+              'XML no disponible\n\nEsta factura se autorizó sin el XML firmado; descargue su PDF.\n(type=Not Found, status=404)\n',
+            );
+        return reply
+          .type('application/xml; charset=utf-8')
+          .header(
+            'Content-Disposition',
+            `inline; filename="factura-${invoice.estab}-${invoice.pto_emi}-${invoice.secuencial}.xml"`,
+          )
+          .header('Cache-Control', 'private, max-age=300')
+          .send(xml);
       },
     );
   };
