@@ -1,19 +1,254 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { businessOutline } from 'ionicons/icons';
+import { imagesOutline, keyOutline, saveOutline, shareSocialOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { failureToast } from '../../core/feedback/failure-toast';
+import { UiService } from '../../core/feedback/ui.service';
+import { typedValue } from '../../core/helpers/typed-value';
+import { User } from '../../core/session/user';
+import { UserService } from '../../core/session/user.service';
+import { APP_SETTINGS } from '../../core/settings/app-settings';
+import { AppNavigation } from '../../shell/app-navigation';
+import { PHOTO_ORGANIZATION_KEY } from '../../shell/completar-imagenes';
 import { SectionFrame } from '../../shell/section-frame/section-frame';
-import { EnPreparacion } from '../../shell/en-preparacion/en-preparacion';
+import { esSinImagen, fotoComoDataUrl, PEDIR_FOTO } from '../camara';
+import { CertificadoPopup } from '../certificado-popup/certificado-popup';
+import { PerfilService } from '../perfil.service';
+import { Organization } from '../records/organization';
+import { StorageService } from '../storage.service';
+import { monograma } from './monograma';
+import {
+  ambienteDelToggle,
+  ASUNTO_COMPARTIR_ORGANIZACION,
+  cargarOrganizacion,
+  completarOrganizacion,
+  revisarDatosSri,
+  textoCompartirOrganizacion,
+} from './organizacion-sri';
 
-/** The SRI information screen; for now it tells the user that it is being prepared inside the section header and side menu. */
+type CampoSri = 'ruc' | 'initials' | 'direccion';
+
+/**
+ * The data with which the user invoices before the SRI: RUC, commercial name, address,
+ * establishments, environment and logo. Shown to every signed-in user, since this is where an
+ * invalid RUC is corrected. The fields write into the shared user record, so the header shows
+ * a commercial name while it is typed.
+ */
 @Component({
   selector: 'app-informacion-sri',
-  imports: [IonContent, SectionFrame, EnPreparacion],
+  imports: [
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonRange,
+    IonToggle,
+    SectionFrame,
+  ],
   templateUrl: './informacion-sri.html',
+  styleUrl: './informacion-sri.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InformacionSri {
+  private readonly userService = inject(UserService);
+  private readonly perfilService = inject(PerfilService);
+  private readonly storage = inject(StorageService);
+  private readonly ui = inject(UiService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly pedirFoto = inject(PEDIR_FOTO);
+  private readonly settings = inject(APP_SETTINGS);
+  protected readonly app = inject(AppNavigation);
+
+  readonly currentUser = signal<User>({});
+  readonly organization = signal<Organization>({});
+  readonly photo = signal<string | null>(null);
+  readonly photoChange = signal(false);
+  readonly ambienteSRI = signal(false);
+  readonly initials = signal('');
+  readonly valido = signal(false);
+  /** Mirrors of values edited in place in shared records, so that the screen redraws. */
+  protected readonly nombreComercial = signal('');
+  protected readonly numeroLocales = signal(0);
+
+  protected readonly conRegistro = computed(() => this.numeroLocales() !== 0);
+  protected readonly tieneCertificado = computed(
+    () => this.currentUser().tieneCertificadoDigital === true,
+  );
+  protected readonly proveedor = this.settings.settings.app.contact.name;
+
   constructor() {
-    addIcons({ businessOutline });
+    addIcons({ imagesOutline, keyOutline, saveOutline, shareSocialOutline });
+    this.userService.currentUser
+      .pipe(takeUntilDestroyed())
+      .subscribe((user) => this.cargarDatos(user));
+  }
+
+  private cargarDatos(user: User): void {
+    if (!user.uuid) return;
+    this.currentUser.set(user);
+    this.valido.set(true);
+    this.photo.set(null);
+    this.initials.set(monograma(user.initials));
+    this.nombreComercial.set(user.initials ?? '');
+    const cargada = cargarOrganizacion(user, this.organization());
+    this.organization.set(cargada.organization);
+    this.numeroLocales.set(cargada.organization.numeroLocales ?? 0);
+    this.ambienteSRI.set(cargada.produccion);
+    this.photo.set(cargada.photo);
+    if (user.organization && !cargada.photo) void this.cargarLogoGuardado(user.organization);
+  }
+
+  // "/user" leaves the logo out, and the shell fills it in only for a usable RUC.
+  private async cargarLogoGuardado(organization: Organization): Promise<void> {
+    const reply = await firstValueFrom(this.perfilService.getUserOrganizationImage(), {
+      defaultValue: null,
+    });
+    const logo = reply?.imageOrganization;
+    if (!logo || this.organization() !== organization || this.photo()) return;
+    organization.image = logo;
+    this.photo.set(logo);
+  }
+
+  protected editar(campo: CampoSri, event: CustomEvent<{ value?: string | null }>): void {
+    let value = typedValue(event);
+    if (campo === 'ruc') {
+      value = value.replace(/\D/g, '');
+      (event.target as HTMLIonInputElement).value = value;
+    }
+    this.currentUser()[campo] = value;
+    if (campo === 'initials') this.nombreComercial.set(value);
+  }
+
+  protected cambiarLocales(event: CustomEvent<{ value?: unknown }>): void {
+    const locales = Number(event.detail.value) || 0;
+    this.organization().numeroLocales = locales;
+    this.numeroLocales.set(locales);
+  }
+
+  protected cambiarAmbiente(event: CustomEvent<{ checked: boolean }>): void {
+    this.ambienteSRI.set(event.detail.checked);
+    this.organization().ambienteSRI = ambienteDelToggle(event.detail.checked);
+  }
+
+  async elegirLogo(): Promise<void> {
+    let logo: string;
+    try {
+      const foto = await this.pedirFoto('galeria');
+      logo = await fotoComoDataUrl(foto);
+    } catch (failure: unknown) {
+      if (esSinImagen(failure)) {
+        this.ui.presentToast('Imagen no seleccionada.');
+        return;
+      }
+      const { header, message } = failureToast(failure, {
+        header: '',
+        message: 'No se pudo obtener la imagen. Elija otra.',
+      });
+      this.ui.presentToastSeverityHeader('error', header, message);
+      return;
+    }
+    this.photo.set(logo);
+    this.photoChange.set(true);
+    this.ui.presentToastSeverity(
+      'success',
+      'Logo de Organización almacenado para su actualización.',
+    );
+  }
+
+  /** Runs both checks, each failing one with its own toast; true when both hold. */
+  private revisar(): boolean {
+    const avisos = revisarDatosSri(this.currentUser());
+    for (const aviso of avisos)
+      this.ui.presentToastSeverityHeader('error', aviso.header, aviso.message);
+    return avisos.length === 0;
+  }
+
+  private completar(): Organization {
+    this.photoChange.set(true);
+    return completarOrganizacion(
+      this.organization(),
+      this.currentUser(),
+      this.ambienteSRI(),
+      this.photo(),
+    );
+  }
+
+  async guardar(): Promise<void> {
+    const loading = await this.loadingCtrl.create({
+      message: 'Procesando...',
+      cssClass: 'my-loading-class',
+    });
+    await loading.present();
+    if (!this.revisar()) {
+      await loading.dismiss();
+      return;
+    }
+    const organization = this.completar();
+    try {
+      await firstValueFrom(this.perfilService.enviarOrganization(organization), {
+        defaultValue: undefined,
+      });
+    } catch (failure: unknown) {
+      await loading.dismiss();
+      const { header, message } = failureToast(failure, {
+        header: 'ERROR INTERNO DE SERVIDOR',
+        message: 'Por favor revise los datos e inténte nuevamente.',
+      });
+      this.ui.presentToastSeverityHeader('error', header, message);
+      return;
+    }
+    if (organization.image) void this.storage.set(PHOTO_ORGANIZATION_KEY, organization.image);
+    await loading.dismiss();
+    this.ui.presentToastSeverity('success', 'Se configuró la Organización con éxito.');
+    this.userService.populate();
+  }
+
+  async compartir(): Promise<void> {
+    if (!this.revisar()) return;
+    const organization = this.completar();
+    await this.app.sendShare(
+      textoCompartirOrganizacion(organization, this.currentUser()),
+      ASUNTO_COMPARTIR_ORGANIZACION,
+      this.settings.settings.app.contact.url,
+    );
+  }
+
+  /** The certificate dialog reloads the user itself after a registration; its result is not needed. */
+  async configurarFirma(): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: CertificadoPopup,
+      componentProps: { certificado: { base64: '', password: '' } },
+      cssClass: 'my-modal-class',
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      handle: true,
+    });
+    await modal.present();
   }
 }

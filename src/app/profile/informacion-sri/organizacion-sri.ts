@@ -5,8 +5,6 @@ import { validarRuc } from '../../core/identity/identificacion';
 
 export type AmbienteSri = 'PRUEBAS' | 'PRODUCCION';
 
-export const PREFIJO_JPEG = 'data:image/jpeg;base64,';
-
 /** The environment the "SRI producción" toggle stands for. */
 export function ambienteDelToggle(produccion: boolean): AmbienteSri {
   return produccion ? 'PRODUCCION' : 'PRUEBAS';
