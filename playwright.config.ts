@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { E2E_DATA_DIR } from './e2e/support/correo';
 
 // Use the Chromium installed on the machine; never download a browser.
 function chromiumPath(): string {
@@ -47,7 +48,15 @@ export default defineConfig({
       // register many accounts from one address, more than a person would in a minute.
       command: 'node --import tsx server/main.ts',
       url: 'http://localhost:8080/tervalia-api/ping',
-      env: { PORT: '8080', QUILVO_DB: ':memory:', QUILVO_LOOKUPS_PER_MINUTE: '10000' },
+      // A known data folder, so the journeys read the mails the backend writes to its outbox.
+      env: {
+        PORT: '8080',
+        QUILVO_DB: ':memory:',
+        QUILVO_DATA_DIR: E2E_DATA_DIR,
+        QUILVO_LOOKUPS_PER_MINUTE: '10000',
+        QUILVO_RESETS_PER_CLIENT: '10000',
+        QUILVO_RESET_CODES_PER_CLIENT: '10000',
+      },
       reuseExistingServer: !ci,
       timeout: 60_000,
     },

@@ -110,9 +110,60 @@ test.describe('sign-in', () => {
 
   test('"Empezar ahora" opens the registration screen', async ({ page }) => {
     await openSignIn(page);
-    await page.getByRole('button', { name: 'Reestablecer contraseña' }).click();
-    await expect(page).toHaveURL(/\/login$/);
     await page.getByRole('button', { name: 'Empezar ahora' }).click();
     await expect(page).toHaveURL(/\/registrar$/);
+  });
+
+  test('a double tap on "Siguiente" sends one sign-in; the overlay stays until the answer', async ({
+    page,
+  }) => {
+    const sent = loginRequests(page);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(LOGIN, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSignIn(page);
+    await page.getByPlaceholder('Correo electrónico').fill('demo@quilvo.example');
+    await page.getByPlaceholder('Contraseña').fill('Quilvo.Demo.1');
+    await page.getByRole('button', { name: 'Siguiente' }).dblclick();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Siguiente' })).toBeDisabled();
+    answer();
+    await expect(page).toHaveURL(/\/facturas$/);
+    expect(sent).toHaveLength(1);
+  });
+
+  test('the availability toasts come one after the other and stay on the sign-in screen', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as Window & { mostToasts?: number };
+      w.mostToasts = 0;
+      new MutationObserver(() => {
+        const shown = document.querySelectorAll('ion-toast:not(.overlay-hidden)').length;
+        w.mostToasts = Math.max(w.mostToasts ?? 0, shown);
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    const toasts = await recordToasts(page);
+    await openSignIn(page);
+    await expect
+      .poll(toasts, { timeout: 6000 })
+      .toEqual(['Autenticador disponible.', 'API disponible. ']);
+    expect(await page.evaluate(() => (window as Window & { mostToasts?: number }).mostToasts)).toBe(
+      1,
+    );
+
+    // Left at once, the screen takes its toasts with it.
+    await page.reload();
+    await expect.poll(toasts).toEqual(['Autenticador disponible.']);
+    await page.getByRole('button', { name: 'Empezar ahora' }).click();
+    await expect(page).toHaveURL(/\/registrar$/);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.waitForTimeout(2500);
+    expect(await toasts()).toEqual(['Autenticador disponible.']);
   });
 });

@@ -87,9 +87,10 @@ test.describe('registration', () => {
     expect(body).not.toHaveProperty('passwordConfirm');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/login$/);
+    // The sign-in form offers the new account's e-mail.
+    await expect(page.getByPlaceholder('Correo electrónico')).toHaveValue(email);
 
     const login = page.waitForResponse((r) => r.url() === LOGIN);
-    await page.getByPlaceholder('Correo electrónico').fill(email);
     await page.getByPlaceholder('Contraseña').fill('Clave.Nueva.9');
     await page.getByRole('button', { name: 'Siguiente' }).click();
     expect((await login).status()).toBe(200);

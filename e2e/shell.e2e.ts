@@ -50,9 +50,7 @@ test.describe('shell', () => {
     ]);
     await menu.getByText('Información Bancaria').click();
     await expect(page).toHaveURL(/\/perfil\/informacionbancaria$/);
-    await expect(page.locator('app-informacion-bancaria')).toContainText(
-      'Esta sección está en preparación.',
-    );
+    await expect(page).toHaveTitle('Información Bancaria · Quilvo');
 
     // Sections are reached from the tab bar as well.
     await tabs.filter({ hasText: 'Servicios' }).click();
@@ -93,6 +91,8 @@ test.describe('shell', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'Siguiente' })).toBeVisible();
     expect(await tokenStored()).toBeNull();
+    // The e-mail stays on the device for the next sign-in.
+    await expect(page.getByPlaceholder('Correo electrónico')).toHaveValue(DEMO_ACCOUNTS.demo.email);
 
     await page.goBack();
     await expect(page).toHaveURL(/\/login$/);

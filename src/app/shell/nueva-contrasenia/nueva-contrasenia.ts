@@ -29,6 +29,7 @@ import { UltimoCorreo } from '../../core/session/ultimo-correo';
 import { MostrarContrasenia } from '../mostrar-contrasenia/mostrar-contrasenia';
 import { passwordLongEnough, passwordsDiffer } from '../registro/registration-form';
 import { SIN_RESPUESTA } from '../restablecer/restablecer';
+import { enfocarPrimerCampo } from '../primer-campo';
 
 /** Second step of a password reset: the mailed code and the new password, typed twice. */
 @Component({
@@ -55,6 +56,7 @@ export class NuevaContrasenia {
   private readonly ui = inject(UiService);
   private readonly navCtrl = inject(NavController);
   private readonly primerCampo = viewChild.required('primero', { read: ElementRef });
+  private readonly host = inject(ElementRef);
 
   protected readonly typed = typedValue;
   // The link in the mail brings both; typed by hand otherwise.
@@ -87,7 +89,10 @@ export class NuevaContrasenia {
   }
 
   ionViewDidEnter(): void {
-    void (this.primerCampo().nativeElement as HTMLIonInputElement).setFocus();
+    enfocarPrimerCampo(
+      this.host.nativeElement as HTMLElement,
+      this.primerCampo().nativeElement as HTMLIonInputElement,
+    );
   }
 
   protected cambiarContrasenia(event?: Event): void {

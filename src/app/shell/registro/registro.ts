@@ -33,6 +33,7 @@ import { MostrarContrasenia } from '../mostrar-contrasenia/mostrar-contrasenia';
 import { PerfilService } from '../../profile/perfil.service';
 import { checkIdentity } from './identity-check';
 import { canRegister, passwordLongEnough, passwordsDiffer } from './registration-form';
+import { enfocarPrimerCampo } from '../primer-campo';
 
 const REFUSAL_FALLBACK = {
   header: 'ERROR INTERNO DE SERVIDOR',
@@ -68,6 +69,7 @@ export class Registro {
   private readonly navCtrl = inject(NavController);
   private readonly ultimoCorreo = inject(UltimoCorreo);
   private readonly primerCampo = viewChild.required('primero', { read: ElementRef });
+  private readonly host = inject(ElementRef);
 
   readonly newUser = signal<User>({});
   readonly password = signal('');
@@ -167,7 +169,10 @@ export class Registro {
   }
 
   ionViewDidEnter(): void {
-    void (this.primerCampo().nativeElement as HTMLIonInputElement).setFocus();
+    enfocarPrimerCampo(
+      this.host.nativeElement as HTMLElement,
+      this.primerCampo().nativeElement as HTMLIonInputElement,
+    );
   }
 
   irARegistrarCancel(): void {

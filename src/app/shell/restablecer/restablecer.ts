@@ -25,6 +25,7 @@ import { UiService } from '../../core/feedback/ui.service';
 import { typedValue } from '../../core/helpers/typed-value';
 import { RestablecimientoService } from '../../core/session/restablecimiento.service';
 import { UltimoCorreo } from '../../core/session/ultimo-correo';
+import { enfocarPrimerCampo } from '../primer-campo';
 
 export const SIN_RESPUESTA = {
   header: '¡Ups!',
@@ -55,6 +56,7 @@ export class Restablecer {
   private readonly ui = inject(UiService);
   private readonly navCtrl = inject(NavController);
   private readonly campo = viewChild.required('correo', { read: ElementRef });
+  private readonly host = inject(ElementRef);
 
   protected readonly typed = typedValue;
   protected readonly email = signal('');
@@ -71,7 +73,10 @@ export class Restablecer {
   }
 
   ionViewDidEnter(): void {
-    void (this.campo().nativeElement as HTMLIonInputElement).setFocus();
+    enfocarPrimerCampo(
+      this.host.nativeElement as HTMLElement,
+      this.campo().nativeElement as HTMLIonInputElement,
+    );
   }
 
   protected enviarSolicitud(event?: Event): void {

@@ -1,0 +1,189 @@
+import AxeBuilder from '@axe-core/playwright';
+import { devices, expect, Page, test } from '@playwright/test';
+import { DEMO_ACCOUNTS } from '../server/demo-accounts';
+
+async function signIn(page: Page) {
+  await page.goto('/login');
+  await page.getByPlaceholder('Correo electrónico').fill(DEMO_ACCOUNTS.demo.email);
+  await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNTS.demo.password);
+  await page.getByRole('button', { name: 'Siguiente' }).click();
+  await expect(page).toHaveURL(/\/facturas$/);
+}
+
+/** Violations of impact serious or critical on the screen on display (hidden pages are skipped by axe). */
+async function violacionesGraves(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const SIN_SESION: [string, RegExp | string, string][] = [
+  ['/login', 'Iniciar sesión · Quilvo', 'app-auth-page'],
+  ['/registrar', 'Registro · Quilvo', 'app-registro'],
+  ['/restablecer', 'Reestablecer contraseña · Quilvo', 'app-restablecer'],
+  ['/restablecer/codigo', 'Nueva contraseña · Quilvo', 'app-nueva-contrasenia'],
+  ['/error404', 'Error · Quilvo', 'app-error'],
+];
+
+/** Reached as a user reaches them: the shell sends a typed address to the invoices. */
+const CON_SESION: [string, string, (page: Page) => Promise<void>][] = [
+  [
+    'Contactos',
+    'Contactos · Quilvo',
+    (page) => page.getByRole('tab', { name: 'Contactos' }).click(),
+  ],
+  [
+    'Servicios',
+    'Servicios · Quilvo',
+    (page) => page.getByRole('tab', { name: 'Servicios' }).click(),
+  ],
+  ['Facturas', 'Facturas · Quilvo', (page) => page.getByRole('tab', { name: 'Facturas' }).click()],
+  [
+    'Información Personal',
+    'Información Personal · Quilvo',
+    (page) => menu(page, 'Información Personal'),
+  ],
+  ['Información SRI', 'Información SRI · Quilvo', (page) => menu(page, 'Información SRI')],
+  [
+    'Información Bancaria',
+    'Información Bancaria · Quilvo',
+    (page) => menu(page, 'Información Bancaria'),
+  ],
+];
+
+async function menu(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Menú' }).filter({ visible: true }).click();
+  await page.locator('ion-menu.show-menu').getByText(entry, { exact: true }).click();
+}
+
+test.describe('keyboard and screen readers', () => {
+  for (const [path, title, screen] of SIN_SESION) {
+    test(`${path}: its title and no serious axe violations`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page.locator(screen)).toBeVisible();
+      await expect(page).toHaveTitle(title);
+      expect(await violacionesGraves(page)).toEqual([]);
+    });
+  }
+
+  test('the signed-in screens: titles and no serious axe violations', async ({ page }) => {
+    await signIn(page);
+    expect(await violacionesGraves(page), 'Facturas').toEqual([]);
+    for (const [name, title, open] of CON_SESION) {
+      await open(page);
+      await expect(page).toHaveTitle(title);
+      expect(await violacionesGraves(page), name).toEqual([]);
+    }
+  });
+
+  test('sign-in and registration open with the first field focused', async ({ page }) => {
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.closest('ion-input')?.getAttribute('name'));
+    await page.goto('/login');
+    await expect.poll(focused).toBe('username');
+    // Enter in the e-mail goes on to the password and sends nothing.
+    await page.keyboard.type('alguien@example.com');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('password');
+    await expect(page.locator('app-message-list .message')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Empezar ahora' }).click();
+    await expect(page).toHaveURL(/\/registrar$/);
+    await expect.poll(focused).toBe('code');
+  });
+
+  test('the three tabs are reached with Tab and the selected one is announced', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(page.getByRole('button', { name: 'Menú' }).first()).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Facturas' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(page.getByRole('tab', { name: 'Contactos' })).not.toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    const reached = new Set<string>();
+    for (let i = 0; i < 40 && reached.size < 3; i++) {
+      await page.keyboard.press('Tab');
+      const tab = await page.evaluate(
+        () => document.activeElement?.closest('ion-tab-button')?.getAttribute('tab') ?? null,
+      );
+      if (tab) reached.add(tab);
+    }
+    expect([...reached].sort()).toEqual(['contactos', 'facturas', 'servicios']);
+    // The focused tab opens with Enter.
+    await page.getByRole('tab', { name: 'Servicios' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/servicios$/);
+    await expect(page.getByRole('tab', { name: 'Servicios' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  });
+
+  test('a signed-in user who opens the sign-in or registration is taken to the invoices', async ({
+    page,
+  }) => {
+    await signIn(page);
+    for (const path of ['/login', '/registrar']) {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/facturas$/);
+    }
+  });
+
+  test('a typed address that no route holds shows the error screen', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto('/no-existe/tampoco');
+    await expect(page.getByRole('heading', { name: '¡Ups!' })).toBeVisible();
+    await expect(page).toHaveURL(/\/no-existe\/tampoco$/);
+    await expect(page).toHaveTitle('Página no encontrada · Quilvo');
+    expect(await violacionesGraves(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Inicio' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('iOS look', () => {
+  test.use({ userAgent: devices['iPhone 13'].userAgent });
+
+  /** Every field of the screen on display has a border or a background of its own. */
+  async function camposVisibles(page: Page, screen: string) {
+    const fields = page.locator(`${screen} ion-input, ${screen} ion-textarea`);
+    await expect(fields.first()).toBeVisible();
+    expect(await fields.count()).toBeGreaterThan(1);
+    const looks = await fields.evaluateAll((elements) =>
+      elements.map((el) => {
+        const style = getComputedStyle(el);
+        const border = style.borderTopStyle !== 'none' && parseFloat(style.borderTopWidth) > 0;
+        const background = !['rgba(0, 0, 0, 0)', 'transparent'].includes(style.backgroundColor);
+        return { ios: el.classList.contains('ios'), framed: border || background };
+      }),
+    );
+    expect(
+      looks.every((look) => look.ios && look.framed),
+      JSON.stringify(looks),
+    ).toBe(true);
+  }
+
+  test('sign-in and registration fields read as fields', async ({ page }) => {
+    await page.goto('/login');
+    await camposVisibles(page, 'app-auth-page');
+    await page.getByRole('button', { name: 'Empezar ahora' }).click();
+    await camposVisibles(page, 'app-registro');
+  });
+
+  test('the password-reset fields read as fields', async ({ page }) => {
+    await page.goto('/restablecer/codigo');
+    await camposVisibles(page, 'app-nueva-contrasenia');
+  });
+});
