@@ -1,33 +1,14 @@
-import { inject, Injectable } from '@angular/core';
-import { UiService } from '../core/feedback/ui.service';
+import { Injectable } from '@angular/core';
 import { Contacto } from '../customers/contacto';
 import { Detalle } from './factura';
-
-/** Until the pickers exist, both say the choice is not available yet and choose nothing. */
-@Injectable()
-export class PickersEnPreparacion implements InvoicePickers {
-  private readonly ui = inject(UiService);
-
-  elegirCliente(): Promise<undefined> {
-    return this.enPreparacion();
-  }
-
-  elegirServicios(): Promise<undefined> {
-    return this.enPreparacion();
-  }
-
-  private enPreparacion(): Promise<undefined> {
-    this.ui.presentToast('Esta sección está en preparación.');
-    return Promise.resolve(undefined);
-  }
-}
+import { PickersFactura } from './pickers-factura';
 
 /**
  * Where the invoice editor opens its customer and product pickers. Each method opens its picker
  * as a full-screen dialog (style "my-modal-class") and resolves when the picker closes, however
  * it closes.
  */
-@Injectable({ providedIn: 'root', useClass: PickersEnPreparacion })
+@Injectable({ providedIn: 'root', useExisting: PickersFactura })
 export abstract class InvoicePickers {
   /**
    * Customer picker, given the customer chosen so far (its `subjectCustomer`). Resolves with the

@@ -1,0 +1,142 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { vi } from 'vitest';
+import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { Contacto } from '../../customers/contacto';
+import { ContactoPopup } from '../../customers/contacto-popup/contacto-popup';
+import { ContactosPopup, SEARCH_DEBOUNCE } from './contactos-popup';
+
+const API = 'http://localhost:8080/tervalia-api';
+const LIST = `${API}/contactos/usuario/activos`;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const CLIENTES: Contacto[] = [
+  { customerId: 1, customerFullName: 'zoila Espinoza', customerCode: '0111079190' },
+  { customerId: 2, customerFullName: 'Beatriz Cárdenas', customerCode: '0211079190' },
+  { customerId: 3, customerFullName: 'álvaro Núñez', customerCode: '0311079190' },
+];
+
+describe('ContactosPopup', () => {
+  let fixture: ComponentFixture<ContactosPopup>;
+  let backend: HttpTestingController;
+  let dismiss: ReturnType<typeof vi.fn<ModalController['dismiss']>>;
+  let opened: { component: unknown; props: Record<string, unknown>; cssClass?: string }[];
+  let editorResult: Contacto | undefined;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ animated: false }), ...httpTestingProviders(navSpy())],
+    });
+    const modalCtrl = TestBed.inject(ModalController);
+    dismiss = vi.fn<ModalController['dismiss']>().mockResolvedValue(true);
+    vi.spyOn(modalCtrl, 'dismiss').mockImplementation(dismiss);
+    opened = [];
+    editorResult = undefined;
+    vi.spyOn(modalCtrl, 'create').mockImplementation(async (options) => {
+      opened.push({
+        component: options.component,
+        props: (options.componentProps ?? {}) as Record<string, unknown>,
+        cssClass: options.cssClass as string,
+      });
+      return {
+        present: async () => undefined,
+        onDidDismiss: async () => ({ data: editorResult }),
+      } as unknown as HTMLIonModalElement;
+    });
+    backend = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(ContactosPopup);
+    fixture.componentInstance.subjectCustomer = CLIENTES[0];
+    fixture.detectChanges();
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.useRealTimers();
+  });
+
+  const picker = () => fixture.componentInstance;
+  const root = () => fixture.nativeElement as HTMLElement;
+  const letters = () =>
+    picker()
+      .groups()
+      .map((g) => g.letter);
+  const codes = () =>
+    picker()
+      .groups()
+      .flatMap((g) => g.items.map((c) => c.customerCode));
+
+  function load(list: Contacto[] = CLIENTES) {
+    backend.expectOne(LIST).flush(list);
+    fixture.detectChanges();
+  }
+
+  it('loads every customer grouped, whatever customer the invoice had', () => {
+    expect(root().querySelector('.ocupado')).not.toBeNull();
+    load();
+    expect(letters()).toEqual(['b', 'z', 'á']);
+    expect(root().querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe(
+      'Busca tus contactos..',
+    );
+  });
+
+  it('shows the empty card for a failed load', () => {
+    backend.expectOne(LIST).flush({ type: 'x' }, { status: 500, statusText: 'x' });
+    fixture.detectChanges();
+    expect(root().querySelector('.vacio')?.textContent).toContain('No se encontraron resultados..');
+  });
+
+  it('searches 700 ms after the last keystroke, asking the backend for an unknown number', () => {
+    load();
+    vi.useFakeTimers();
+    const bar = root().querySelector('ion-searchbar')!;
+    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '104654330' } }));
+    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '1046543300' } }));
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE - 1);
+    backend.expectNone(`${API}/contactos/activos/keyword/1046543300`);
+    vi.advanceTimersByTime(1);
+    backend
+      .expectOne(`${API}/contactos/activos/keyword/1046543300`)
+      .flush([{ customerFullName: 'Rosa Quishpe', customerCode: '1046543300' }]);
+    expect(codes()).toEqual(['1046543300']);
+  });
+
+  it('keeps the busy card for three letters', () => {
+    load();
+    picker().buscar('bea');
+    fixture.detectChanges();
+    expect(root().querySelector('.ocupado')).not.toBeNull();
+  });
+
+  it('closes with the tapped customer as listed, and with nothing through the back button', () => {
+    load();
+    picker().buscar('beatriz');
+    const elegido = picker().groups()[0].items[0];
+    (picker() as unknown as { elegir(c: Contacto): void }).elegir(elegido);
+    expect(dismiss).toHaveBeenLastCalledWith(elegido, 'confirm');
+    (root().querySelector('.volver') as HTMLElement).click();
+    expect(dismiss).toHaveBeenLastCalledWith(undefined, 'cancel');
+  });
+
+  it('a customer created on the spot is shown alone once the list has been reloaded', async () => {
+    load();
+    editorResult = { customerId: 9, customerFullName: 'Nuevo Cliente', customerCode: '1710034065' };
+    const done = picker().irAPopupContacto();
+    await settle();
+    expect(opened).toEqual([
+      { component: ContactoPopup, props: { subjectCustomer: {} }, cssClass: 'my-modal-class' },
+    ]);
+    load([...CLIENTES, editorResult]);
+    await done;
+    expect(picker().keyword()).toBe('1710034065');
+    expect(codes()).toEqual(['1710034065']);
+  });
+
+  it('changes nothing when the customer editor closes without a result', async () => {
+    load();
+    await picker().irAPopupContacto();
+    backend.expectNone(LIST);
+    expect(letters()).toEqual(['b', 'z', 'á']);
+  });
+});

@@ -1,0 +1,38 @@
+import { inject, Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Contacto } from '../customers/contacto';
+import { ContactosPopup } from './contactos-popup/contactos-popup';
+import { Detalle } from './factura';
+import type { InvoicePickers } from './invoice-pickers';
+import { ServiciosPopup } from './servicios-popup/servicios-popup';
+
+/** Both pickers as full-screen dialogs that a swipe down also closes. */
+@Injectable({ providedIn: 'root' })
+export class PickersFactura implements InvoicePickers {
+  private readonly modalCtrl = inject(ModalController);
+
+  elegirCliente(subjectCustomer: Contacto | undefined): Promise<Contacto | undefined> {
+    return this.abrir<Contacto>(ContactosPopup, { subjectCustomer });
+  }
+
+  elegirServicios(details: Detalle[]): Promise<Detalle[] | undefined> {
+    return this.abrir<Detalle[]>(ServiciosPopup, { details });
+  }
+
+  private async abrir<T>(
+    component: typeof ContactosPopup | typeof ServiciosPopup,
+    componentProps: Record<string, unknown>,
+  ): Promise<T | undefined> {
+    const modal = await this.modalCtrl.create({
+      component,
+      componentProps,
+      cssClass: 'my-modal-class',
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      handle: true,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<T>();
+    return data ?? undefined;
+  }
+}
