@@ -3,16 +3,25 @@ import { crearPkcs12 } from './certificates/self-signed';
 import type { ServerContext } from './context';
 import { nowIso, type Db } from './db';
 import { DEMO_ACCOUNTS } from './demo-accounts';
-import { autorizarFactura, prepararFactura, registrarFactura } from './invoicing/emitir';
-import type { Estado } from './records/invoices';
+import {
+  autorizarFactura,
+  guardarFirma,
+  prepararFactura,
+  registrarFactura,
+} from './invoicing/emitir';
+import type { Estado, InvoiceRow } from './records/invoices';
 import { findUserByUsername, type UserRow } from './records/users';
 import { registrarCertificado } from './certificates/registro';
+import { firmantePropio } from './certificates/firma';
+import { firmarComprobante, type Firmante } from './sri/firma-xades';
 import { insertAccount } from './records/accounts';
 import { hashPassword } from './auth/password-hash';
 import { insertProduct, type NewProduct } from './records/products';
 import { cedula, cedulaDemo, rucPersona } from './seed/identidades';
 
 const DAY = 24 * 3600 * 1000;
+/** The seeded certificates are valid since before the oldest demo invoice they sign. */
+const VIGENTE_DESDE = () => new Date(Date.now() - 365 * DAY);
 
 interface Persona {
   code: string;
@@ -312,8 +321,8 @@ function issue(
 export async function seedDemoData(ctx: ServerContext): Promise<boolean> {
   const { db } = ctx;
   if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
-  // Hashing is the only slow, asynchronous step: done first, so that everything is then
-  // written in one transaction and a seed stopped halfway leaves nothing behind.
+  // Hashing is slow and asynchronous: done first, so that everything is then written in
+  // one transaction and a seed stopped halfway leaves nothing behind.
   const hashes = new Map(
     await Promise.all(
       Object.values(DEMO_ACCOUNTS).map(
@@ -321,6 +330,44 @@ export async function seedDemoData(ctx: ServerContext): Promise<boolean> {
       ),
     ),
   );
+  // Signing is asynchronous too: the history is written in a savepoint and signed before
+  // the one transaction around both commits. Nothing else uses the database meanwhile.
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const sembrado = escribir(ctx, hashes);
+    if (sembrado) await firmarHistorial(ctx);
+    db.exec('COMMIT');
+    return sembrado;
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw err;
+  }
+}
+
+/**
+ * The demo history is signed as issuing signs: with its issuer's seeded certificate, at
+ * its issue time. Only what reached the SRI carries a signature; "CREATED" has no XML yet.
+ */
+async function firmarHistorial(ctx: ServerContext): Promise<void> {
+  const filas = ctx.db
+    .prepare(
+      "SELECT * FROM invoices WHERE internal_status <> 'CREATED' AND xml IS NOT NULL ORDER BY id",
+    )
+    .all() as InvoiceRow[];
+  const firmantes = new Map<number, Firmante>();
+  for (const fila of filas) {
+    const momento = new Date(fila.emission_on);
+    let firmante = firmantes.get(fila.user_id);
+    if (!firmante) {
+      firmante = firmantePropio(ctx, fila.user_id, momento);
+      firmantes.set(fila.user_id, firmante);
+    }
+    guardarFirma(ctx.db, fila, await firmarComprobante(fila.xml ?? '', firmante, momento));
+  }
+}
+
+function escribir(ctx: ServerContext, hashes: Map<string, string>): boolean {
+  const { db } = ctx;
   return db.transaction(() => {
     if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
     const certPassword = randomBytes(12).toString('base64');
@@ -344,7 +391,11 @@ export async function seedDemoData(ctx: ServerContext): Promise<boolean> {
     registrarCertificado(
       ctx,
       demo.id,
-      crearPkcs12({ password: certPassword, commonName: 'MARIA JOSE ANDRADE CEVALLOS' }),
+      crearPkcs12({
+        password: certPassword,
+        commonName: 'MARIA JOSE ANDRADE CEVALLOS',
+        notBefore: VIGENTE_DESDE(),
+      }),
       certPassword,
     );
 
@@ -496,7 +547,11 @@ export async function seedDemoData(ctx: ServerContext): Promise<boolean> {
     registrarCertificado(
       ctx,
       proveedor.id,
-      crearPkcs12({ password: certPassword, commonName: 'JORGE SALAZAR MENA' }),
+      crearPkcs12({
+        password: certPassword,
+        commonName: 'JORGE SALAZAR MENA',
+        notBefore: VIGENTE_DESDE(),
+      }),
       certPassword,
     );
     const demoComoCliente = addPerson(db, {

@@ -86,10 +86,16 @@ export async function verificarComprobante(xml: string): Promise<boolean> {
   const doc = xadesjs.Parse(xml);
   const firmas = doc.getElementsByTagNameNS(XMLDSIG, 'Signature');
   if (!firmas.length) return false;
-  for (const nodo of Array.from(firmas)) {
-    const firma = new xadesjs.SignedXml(doc);
-    firma.LoadXml(nodo);
-    if (!(await firma.Verify())) return false;
+  try {
+    for (const nodo of Array.from(firmas)) {
+      const firma = new xadesjs.SignedXml(doc);
+      firma.LoadXml(nodo);
+      if (!(await firma.Verify())) return false;
+    }
+    return true;
+  } catch (err) {
+    // The library throws its own error objects (no Error) for a digest that does not match.
+    if ((err as { prefix?: unknown } | null)?.prefix === 'XMLJS') return false;
+    throw err;
   }
-  return true;
 }
