@@ -11,6 +11,7 @@ import { UserService } from '../../core/session/user.service';
 import { Producto } from '../producto';
 import { ServicioPopup } from '../servicio-popup/servicio-popup';
 import { Servicios } from './servicios';
+import { FacturaPopupOpener } from '../../invoicing/factura-popup-opener';
 
 const API = 'http://localhost:8080/tervalia-api';
 const CATALOG_URL = `${API}/servicios/organizacion/activos`;
@@ -49,7 +50,10 @@ describe('Servicios', () => {
   let sheets: SheetOptions[];
   let modals: { options: Record<string, unknown>; close: (data?: Producto) => void }[];
 
+  let irAPopupFactura: ReturnType<typeof vi.fn<FacturaPopupOpener['irAPopupFactura']>>;
+
   beforeEach(() => {
+    irAPopupFactura = vi.fn<FacturaPopupOpener['irAPopupFactura']>().mockResolvedValue(undefined);
     nav = navSpy();
     users = new BehaviorSubject<User>({ initials: 'Estudio Contable' });
     TestBed.configureTestingModule({
@@ -57,6 +61,7 @@ describe('Servicios', () => {
         provideIonicAngular({ animated: false }),
         ...httpTestingProviders(nav),
         { provide: UserService, useValue: { currentUser: users } },
+        { provide: FacturaPopupOpener, useValue: { irAPopupFactura } },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -254,7 +259,7 @@ describe('Servicios', () => {
     expect(lines()).toEqual(['B', 'Bolígrafo | Servicio | $ 8.00']);
   });
 
-  it('a tap on a record offers "Editar" and "Cancelar"; "Editar" opens the editor with that record', async () => {
+  it('a tap on a record offers "Dudeduzi", "Editar" and "Cancelar"; "Editar" opens the editor with that record', async () => {
     await open();
     (root.querySelectorAll('.producto')[1] as HTMLElement).click();
     await fixture.whenStable();
@@ -262,10 +267,11 @@ describe('Servicios', () => {
     expect(sheets[0].header).toBe('OPCIONES');
     expect(sheets[0].cssClass).toBe('my-actionsheet-class');
     expect(sheets[0].buttons.map((b) => [b.text, b.role, b.icon])).toEqual([
+      ['Dudeduzi', 'destructive', 'paper-plane'],
       ['Editar', undefined, 'create'],
       ['Cancelar', 'cancel', 'close'],
     ]);
-    sheets[0].buttons[0].handler!();
+    sheets[0].buttons[1].handler!();
     await fixture.whenStable();
     expect(modals).toHaveLength(1);
     expect(modals[0].options).toMatchObject({
@@ -274,6 +280,15 @@ describe('Servicios', () => {
       breakpoints: [0, 1],
       initialBreakpoint: 1,
     });
+  });
+
+  it('"Dudeduzi" opens the invoice editor with the record as the invoice\'s product', async () => {
+    await open();
+    (root.querySelectorAll('.producto')[1] as HTMLElement).click();
+    await fixture.whenStable();
+    sheets[0].buttons[0].handler!();
+    expect(irAPopupFactura).toHaveBeenCalledWith({ product: CATALOG[2] });
+    expect(modals).toHaveLength(0);
   });
 
   it('"+" opens the editor with a new record; closing it without a result reloads nothing', async () => {

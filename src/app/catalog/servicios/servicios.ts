@@ -30,9 +30,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, close, create, sadOutline } from 'ionicons/icons';
+import { add, close, create, paperPlane, sadOutline } from 'ionicons/icons';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
+import { FacturaPopupOpener } from '../../invoicing/factura-popup-opener';
 import { displayableImage } from '../../shell/displayable-image';
 import { RUC_NO_VALIDO } from '../../shell/ruc-valido';
 import { buscarEnCatalogo, groupItems, LetterGroup } from '../catalog-search';
@@ -86,6 +87,7 @@ export class Servicios {
   private readonly serviciosService = inject(ServiciosService);
   private readonly modalCtrl = inject(ModalController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly facturas = inject(FacturaPopupOpener);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly currentUser = signal<User>({});
@@ -102,7 +104,7 @@ export class Servicios {
   protected readonly precio = precioConSigno;
 
   constructor() {
-    addIcons({ add, close, create, sadOutline });
+    addIcons({ add, close, create, paperPlane, sadOutline });
     inject(UserService)
       .currentUser.pipe(takeUntilDestroyed())
       .subscribe((user) => this.alPublicarUsuario(user));
@@ -152,6 +154,13 @@ export class Servicios {
       header: 'OPCIONES',
       cssClass: 'my-actionsheet-class',
       buttons: [
+        {
+          text: 'Dudeduzi',
+          role: 'destructive',
+          icon: 'paper-plane',
+          cssClass: 'opcion-facturar',
+          handler: () => void this.facturas.irAPopupFactura({ product: producto }),
+        },
         {
           text: 'Editar',
           icon: 'create',

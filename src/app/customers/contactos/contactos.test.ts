@@ -7,6 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 import { httpTestingProviders, navSpy } from '../../core/http/testing';
 import { User } from '../../core/session/user';
+import { FacturaPopupOpener } from '../../invoicing/factura-popup-opener';
 import { AppNavigation } from '../../shell/app-navigation';
 import { Contacto } from '../contacto';
 import { Contactos, REFRESH_RELEASE, SEARCH_DEBOUNCE } from './contactos';
@@ -28,15 +29,21 @@ describe('Contactos', () => {
   let user: WritableSignal<User>;
   let modalResult: Contacto | undefined;
   let opened: Contacto[];
-  let sheets: { header?: string; buttons: { text: string; handler?: () => void }[] }[];
+  let sheets: {
+    header?: string;
+    buttons: { text: string; icon?: string; role?: string; handler?: () => void }[];
+  }[];
+  let irAPopupFactura: ReturnType<typeof vi.fn<FacturaPopupOpener['irAPopupFactura']>>;
 
   function create(initials: string | undefined) {
     user = signal<User>({ email: 'a@b.ec', initials });
+    irAPopupFactura = vi.fn<FacturaPopupOpener['irAPopupFactura']>().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
         ...httpTestingProviders(navSpy()),
         { provide: AppNavigation, useValue: { currentUser: user, sanitize: () => null } },
+        { provide: FacturaPopupOpener, useValue: { irAPopupFactura } },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -184,16 +191,27 @@ describe('Contactos', () => {
       load();
     });
 
-    it('offers only "Editar" and "Cancelar"; "Editar" opens a copy carrying the fetched person', async () => {
+    it('offers "Dudeduzi", "Editar" and "Cancelar"; "Editar" opens a copy carrying the fetched person', async () => {
       await screen().presentarOpcionesActionSheet(CLIENTES[1]);
       expect(sheets[0].header).toBe('OPCIONES');
-      expect(sheets[0].buttons.map((b) => b.text)).toEqual(['Editar', 'Cancelar']);
-      sheets[0].buttons[0].handler!();
+      expect(sheets[0].buttons.map((b) => [b.text, b.icon, b.role])).toEqual([
+        ['Dudeduzi', 'paper-plane', undefined],
+        ['Editar', 'pencil', undefined],
+        ['Cancelar', 'close', 'cancel'],
+      ]);
+      sheets[0].buttons[1].handler!();
       const persona = { id: 2, code: '0211079190', firstname: 'Beatriz' };
       backend.expectOne(`${API}/contactos/activos/2`).flush(persona);
       await settle();
       expect(opened).toEqual([{ ...CLIENTES[1], customer: persona }]);
       expect(CLIENTES[1].customer).toBeUndefined();
+    });
+
+    it('"Dudeduzi" opens the invoice editor with the customer chosen, the customer untouched', async () => {
+      await screen().presentarOpcionesActionSheet(CLIENTES[1]);
+      sheets[0].buttons[0].handler!();
+      expect(irAPopupFactura).toHaveBeenCalledWith({ subjectCustomer: CLIENTES[1] });
+      expect(opened).toEqual([]);
     });
 
     it('reloads and shows everyone after a saved customer, even with a keyword in the field', async () => {

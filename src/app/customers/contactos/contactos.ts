@@ -32,9 +32,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, close, pencil, sadOutline } from 'ionicons/icons';
+import { add, close, paperPlane, pencil, sadOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { typedValue } from '../../core/helpers/typed-value';
+import { FacturaPopupOpener } from '../../invoicing/factura-popup-opener';
 import { AppNavigation } from '../../shell/app-navigation';
 import { rucValido } from '../../shell/ruc-valido';
 import { DEFAULT_USER_PICTURE } from '../../shell/section-frame/section-frame';
@@ -83,6 +84,7 @@ export class Contactos {
   private readonly app = inject(AppNavigation);
   private readonly modalCtrl = inject(ModalController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly facturas = inject(FacturaPopupOpener);
 
   readonly currentUser = this.app.currentUser;
   readonly valido = computed(() => rucValido(this.currentUser()));
@@ -101,7 +103,7 @@ export class Contactos {
   private turno = 0;
 
   constructor() {
-    addIcons({ add, close, pencil, sadOutline });
+    addIcons({ add, close, paperPlane, pencil, sadOutline });
     effect(() => {
       this.currentUser();
       if (this.valido()) untracked(() => this.cargarDatos());
@@ -175,6 +177,12 @@ export class Contactos {
       header: 'OPCIONES',
       cssClass: 'my-actionsheet-class',
       buttons: [
+        {
+          text: 'Dudeduzi',
+          icon: 'paper-plane',
+          cssClass: 'opcion-facturar',
+          handler: () => void this.facturas.irAPopupFactura({ subjectCustomer: contacto }),
+        },
         { text: 'Editar', icon: 'pencil', handler: () => void this.editar(contacto) },
         { text: 'Cancelar', icon: 'close', role: 'cancel' },
       ],
