@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calcularTotales, esValorSri, type Linea } from './totals';
+import { calcularTotales, esValorSri, redondear, type Linea } from './totals';
 
 const iva = (price: number, amount: number, taxFactor = 12): Linea => ({
   price,
@@ -48,6 +48,12 @@ describe('invoice totals', () => {
       [iva(12.5, 0.25)],
       { subTotalIva12: 3.13, iva12Total: 0.38, importeTotal: 3.51 },
     ],
+    // 2.175 is stored as 2.17499…; the app rounds it as written, and so must the invoice.
+    [
+      '0.87 × 2.5 rounds up as the editor does',
+      [exento(0.87, 2.5)],
+      { subTotalIva0: 2.18, subTotal: 2.18, importeTotal: 2.18 },
+    ],
     ['nothing', [], { subTotal: 0, iva12Total: 0, importeTotal: 0 }],
   ])('%s', (_case, lineas, expected) => {
     expect(calcularTotales(lineas)).toMatchObject(expected);
@@ -57,6 +63,16 @@ describe('invoice totals', () => {
     const totals = calcularTotales(Array.from({ length: 10 }, () => exento(0.1, 1)));
     expect(totals.subTotal).toBe(1);
     expect(totals.importeTotal).toBe(1);
+  });
+});
+
+describe('money rounding', () => {
+  it.each([
+    [0.87 * 2.5, 2.18],
+    [1.005, 1.01],
+    [-0.005, -0.01],
+  ])('%s rounds to %s, half away from zero as written', (value, cents) => {
+    expect(redondear(value)).toBe(cents);
   });
 });
 

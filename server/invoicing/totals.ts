@@ -1,4 +1,7 @@
-export const redondear = (value: number) => Math.round((value + Number.EPSILON) * 100) / 100;
+import { redondear as redondearApp } from '../../src/app/core/helpers/redondear';
+
+/** Money to the cent by the app's own rule, so a PDF never differs from the editor by a cent. */
+export const redondear = (value: number) => redondearApp(value, 2);
 
 /** Quantities and unit prices: the SRI schema takes at most six decimals. */
 export const MAX_DECIMALES = 6;
