@@ -364,6 +364,7 @@ async function firmarHistorial(ctx: ServerContext): Promise<void> {
     }
     guardarFirma(ctx.db, fila, await firmarComprobante(fila.xml ?? '', firmante, momento));
   }
+  for (const firmante of firmantes.values()) firmante.clavePkcs8.fill(0);
 }
 
 function escribir(ctx: ServerContext, hashes: Map<string, string>): boolean {

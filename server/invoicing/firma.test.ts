@@ -288,6 +288,27 @@ describe('an issued invoice', () => {
   });
 });
 
+describe('invoices issued at the same time', () => {
+  it('take consecutive numbers of their establishment, each signed for its own number', async () => {
+    const replies = await Promise.all(
+      [1, 2, 3, 4].map((amount) =>
+        emitir(
+          facturaBody(issuer.customerCode, [{ id: issuer.noneProductId, amount }], {
+            estab: '002',
+          }),
+        ),
+      ),
+    );
+    const numeros = replies.map((r) => Number(r.body.factura.secuencial)).sort((a, b) => a - b);
+    expect(numeros).toEqual([numeros[0], numeros[0] + 1, numeros[0] + 2, numeros[0] + 3]);
+    for (const r of replies) {
+      const xml = String(stored(r.body.factura.id)['xml']);
+      expect(xml).toContain(`<secuencial>${r.body.factura.secuencial}</secuencial>`);
+      expect(xmlsec(xml, cert.pemFile).ok).toBe(true);
+    }
+  });
+});
+
 describe('the document reference digest', () => {
   const datos = (importeTotal: number): DatosFacturaXml => ({
     ambiente: 'PRUEBAS',
@@ -347,9 +368,12 @@ describe('an invoice that cannot be signed', () => {
       'a certificate expired since it was registered',
       /caduc/,
       async (owner: Issuer) => {
-        const file = crearPkcs12({ password: 'firma', notAfter: new Date(Date.now() + 1500) });
-        expect((await registrar(file, 'firma', owner.token)).status).toBe(200);
-        await new Promise((done) => setTimeout(done, 1600));
+        // Long enough to be registered on a busy machine, then waited out.
+        const notAfter = new Date(Date.now() + 4000);
+        const file = crearPkcs12({ password: 'firma', notAfter });
+        const reply = await registrar(file, 'firma', owner.token);
+        expect(reply.status, reply.text).toBe(200);
+        await new Promise((done) => setTimeout(done, notAfter.getTime() - Date.now() + 100));
       },
     ],
     [
