@@ -125,6 +125,11 @@ describe('ComprobantesService', () => {
         () => service.enviarFacturaAnulada(LISTED),
         '/facturacion/facturas/anular',
       ],
+      [
+        'autorizarFactura',
+        () => service.autorizarFactura(LISTED),
+        `/comprobantes/facturas/${LISTED.uuid}/autorizar`,
+      ],
     ])('%s puts the invoice as listed', (_name, call, endpoint) => {
       const seen = watch<unknown>(call());
       const request = backend.expectOne(`${API}${endpoint}`);
@@ -139,6 +144,10 @@ describe('ComprobantesService', () => {
       ['a payment without id', () => service.enviarFacturaPago({ importeTotal: 5 })],
       ['a payment of nothing', () => service.enviarFacturaPago({ id: 3, importeTotal: 0 })],
       ['a voiding without uuid', () => service.enviarFacturaAnulada({ id: 3 })],
+      [
+        'an authorization without uuid',
+        () => service.autorizarFactura({ id: 3, claveAcceso: '1' }),
+      ],
     ])('%s sends nothing and ends without a result', (_name, call) => {
       const seen = watch<unknown>(call());
       backend.expectNone(() => true);
@@ -159,6 +168,16 @@ describe('ComprobantesService', () => {
         message: 'El establecimiento 009 no pertenece a su organización.',
       });
       expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('addresses an invoice not yet sent by its uuid, in one path segment', () => {
+      const created: Factura = { id: 7, uuid: 'u/7', claveAcceso: '', internalStatus: 'CREATED' };
+      watch(service.notificarFactura('facturas', created));
+      backend.expectOne(`${API}/comprobantes/facturas/u%2F7/notificar`).flush({});
+      watch(service.autorizarFactura(created));
+      const request = backend.expectOne(`${API}/comprobantes/facturas/u%2F7/autorizar`);
+      expect(request.request.method).toBe('PUT');
+      request.flush({});
     });
 
     it('keeps an access key in one path segment', () => {

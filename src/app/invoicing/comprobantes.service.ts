@@ -67,11 +67,27 @@ export class ComprobantesService {
     return this.api.post<RespuestaEmision>(this.endpoints.server('/comprobantes/factura'), factura);
   }
 
-  /** Without an access key there is no invoice to address. */
+  /**
+   * An invoice not yet sent to the SRI has no access key: it is addressed by its `uuid`, so the
+   * backend can say why it is not sent. Without either there is no invoice to address.
+   */
   notificarFactura(tipo: string, factura: Factura): Observable<RespuestaEmision> {
-    if (!factura.claveAcceso) return EMPTY;
+    const ref = factura.claveAcceso || factura.uuid;
+    if (!ref) return EMPTY;
     return this.api.put<RespuestaEmision>(
-      this.endpoints.server(path`/comprobantes/${tipo}/${factura.claveAcceso}/notificar`),
+      this.endpoints.server(path`/comprobantes/${tipo}/${ref}/notificar`),
+      factura,
+    );
+  }
+
+  /**
+   * Sends an invoice still "CREATED" for signing and authorization; it has no access key yet,
+   * so it is addressed by its `uuid`. The reply reads as the reply of issuing.
+   */
+  autorizarFactura(factura: Factura): Observable<RespuestaEmision> {
+    if (!factura.uuid) return EMPTY;
+    return this.api.put<RespuestaEmision>(
+      this.endpoints.server(path`/comprobantes/facturas/${factura.uuid}/autorizar`),
       factura,
     );
   }

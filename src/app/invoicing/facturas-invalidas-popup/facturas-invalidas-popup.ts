@@ -1,0 +1,226 @@
+import { ChangeDetectionStrategy, Component, computed, inject, Input, signal } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { bug, checkmark, chevronBack, close, filter, logoUsd } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { failureToast } from '../../core/feedback/failure-toast';
+import { UiService } from '../../core/feedback/ui.service';
+import { APP_SETTINGS } from '../../core/settings/app-settings';
+import { ComprobantesService } from '../comprobantes.service';
+import { Factura } from '../factura';
+import { fechaEmisionTexto, UMBRAL_EMITIDAS } from '../factura-servicio/fecha-emision';
+import { FacturasFiltrosPopup } from '../facturas-filtros-popup/facturas-filtros-popup';
+import { estadoDeFiltros, InvoiceFilter } from '../facturas-filtros-popup/filtros-estado';
+import { desenlaceEmision, RespuestaEmision } from '../respuesta-emision';
+import { InvoiceStatusCount } from '../resumen-facturas';
+import { colorEstado, opcionesPendiente, resultadoBusquedaPendientes } from './pendientes';
+
+export const REFRESH_RELEASE = 2000;
+
+/**
+ * The issued invoices not yet authorized, one status at a time. Opens on the status buttons and
+ * loads nothing until a status is chosen; an invoice still "CREATED" can be sent from here.
+ */
+@Component({
+  selector: 'app-facturas-invalidas-popup',
+  imports: [
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonList,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonToolbar,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './facturas-invalidas-popup.html',
+  styleUrl: './facturas-invalidas-popup.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FacturasInvalidasPopup {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly comprobantes = inject(ComprobantesService);
+  private readonly ui = inject(UiService);
+  private readonly settings = inject(APP_SETTINGS);
+
+  protected readonly estados = signal<readonly InvoiceStatusCount[]>([]);
+  protected readonly facturas = signal<readonly Factura[]>([]);
+  protected readonly facturasFiltrados = signal<readonly Factura[]>([]);
+  protected readonly tieneFacturas = computed(() => this.facturas().length > 0);
+  protected readonly enabledTotals = signal(false);
+  protected readonly keyword = signal('');
+  protected readonly colorEstado = colorEstado;
+
+  private filtros: InvoiceFilter[] = [];
+  /** The status of the last query, repeated by the pull and after sending an invoice. */
+  private ultimoEstado: string | null = null;
+  private enviando = false;
+
+  constructor() {
+    addIcons({ bug, checkmark, chevronBack, close, filter, logoUsd });
+  }
+
+  /** Assigned by the modal controller: the counts of the invoice list's latest load. */
+  @Input()
+  set invoicesCountData(counts: readonly InvoiceStatusCount[] | null | undefined) {
+    this.estados.set(Array.isArray(counts) ? counts : []);
+  }
+
+  irAPopupCancel(): void {
+    void this.modalCtrl.dismiss();
+  }
+
+  onSelectEstado(entry: InvoiceStatusCount): Promise<void> {
+    if (!entry.internalStatus) return Promise.resolve();
+    return this.onFilterItemsPorEstado(entry.internalStatus);
+  }
+
+  async irAPopupFiltros(): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: FacturasFiltrosPopup,
+      componentProps: { filtros: this.filtros, invoicesCountData: this.estados() },
+      cssClass: 'my-modal-filter-class',
+      breakpoints: [0, 0.2],
+      initialBreakpoint: 0.2,
+      handle: true,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<InvoiceFilter[]>();
+    // Swiped away: no result, nothing changes.
+    if (!Array.isArray(data)) return;
+    this.filtros = data;
+    await this.onFilterItemsPorEstado(estadoDeFiltros(data));
+  }
+
+  async onFilterItemsPorEstado(status: string): Promise<void> {
+    this.ultimoEstado = status;
+    const loading = await this.loadingCtrl.create({
+      message: 'Por favor espere...',
+      cssClass: 'my-loading-class',
+    });
+    await loading.present();
+    try {
+      const reply = await firstValueFrom(
+        this.comprobantes.getFacturasEmitidasPorUsuarioConectadoYEstado(status),
+        { defaultValue: [] },
+      );
+      const now = new Date();
+      const facturas = (Array.isArray(reply) ? reply : []).map((f) => ({
+        ...f,
+        fechaEmision: fechaEmisionTexto(f.emissionOn, UMBRAL_EMITIDAS, now),
+      }));
+      this.facturas.set(facturas);
+      this.facturasFiltrados.set(facturas);
+    } finally {
+      void loading.dismiss();
+    }
+  }
+
+  onFilterItems(texto: string | null | undefined): void {
+    this.keyword.set(texto ?? '');
+    this.facturasFiltrados.set(
+      resultadoBusquedaPendientes(this.facturas(), this.facturasFiltrados(), texto),
+    );
+  }
+
+  viewTotals(): void {
+    this.enabledTotals.update((v) => !v);
+  }
+
+  doRefresh(event: Event): void {
+    const refresher = event.target as HTMLIonRefresherElement | null;
+    if (this.ultimoEstado !== null) void this.onFilterItemsPorEstado(this.ultimoEstado);
+    setTimeout(() => void refresher?.complete(), REFRESH_RELEASE);
+  }
+
+  async presentarOpcionesActionSheet(factura: Factura): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: 'OPCIONES',
+      cssClass: 'my-actionsheet-class',
+      buttons: opcionesPendiente(factura).map(({ text, icon, role, accion }) => ({
+        text,
+        icon,
+        role,
+        cssClass: accion === 'autorizar' ? 'opcion-autorizar' : undefined,
+        handler: accion === 'autorizar' ? () => void this.enviarYAutorizar(factura) : undefined,
+      })),
+    });
+    await sheet.present();
+  }
+
+  /** Signs and authorizes an invoice still "CREATED", shows the outcome and lists again. */
+  async enviarYAutorizar(factura: Factura): Promise<void> {
+    if (this.enviando) return;
+    this.enviando = true;
+    const loading = await this.loadingCtrl.create({
+      message: 'Procesando factura...',
+      cssClass: 'my-loading-class',
+    });
+    await loading.present();
+    let reply: RespuestaEmision | undefined;
+    try {
+      reply = await firstValueFrom(this.comprobantes.autorizarFactura(factura), {
+        defaultValue: undefined,
+      });
+    } catch (failure) {
+      this.enviando = false;
+      void loading.dismiss();
+      const { header, message } = failureToast(failure, {
+        header: '¡Ups!',
+        message: this.settings.settings.errorMsgs.error500,
+      });
+      this.ui.presentToastSeverityHeader('error', header, message);
+      return;
+    }
+    await loading.dismiss();
+    const desenlace = desenlaceEmision(reply);
+    if (desenlace.tipo === 'mensaje') {
+      await this.alerta(desenlace.mensaje.mensaje ?? '', desenlace.mensaje.informacionAdicional);
+    } else if (desenlace.tipo === 'autorizada') {
+      await this.alerta('¡Bien! Factura autorizada', 'La factura fue autorizada por SRI');
+    }
+    this.enviando = false;
+    if (this.ultimoEstado !== null) await this.onFilterItemsPorEstado(this.ultimoEstado);
+  }
+
+  protected monto(factura: Factura): string {
+    return `$${(Number(factura.importeTotal) || 0).toFixed(2)}`;
+  }
+
+  /** Resolves once the user has closed the alert. */
+  private async alerta(header: string, message: string | undefined): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header,
+      message,
+      cssClass: 'my-alert-class',
+      buttons: ['OK'],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}
