@@ -83,6 +83,39 @@ describe('demo data', () => {
     expect(data.invoicesRecibidasData[0].subjectFullName).toBe('Ferretería El Tornillo');
   });
 
+  it('counts the pending statuses with a toolkit colour each, and lists received invoices newest first', async () => {
+    const data = await get('/facturacion');
+    const issued: { internalStatus: string }[] = data.invoicesEmitidasData;
+    const colores = [
+      'primary',
+      'secondary',
+      'tertiary',
+      'success',
+      'warning',
+      'danger',
+      'light',
+      'medium',
+      'dark',
+    ];
+    for (const c of data.invoicesEmitidasCountData) {
+      expect(c).toEqual({
+        internalStatus: expect.any(String),
+        status: expect.stringMatching(/\S/),
+        color: expect.any(String),
+        count: issued.filter((f) => f.internalStatus === c.internalStatus).length,
+      });
+      expect(colores).toContain(c.color);
+    }
+    // More than one waits to be sent, so sending one from the pending dialog leaves another.
+    expect(issued.filter((f) => f.internalStatus === 'CREATED').length).toBeGreaterThanOrEqual(2);
+    const pending = await get('/facturacion/facturas/emitidas/estado/NO_APPLIED/activos');
+    expect(pending).toHaveLength(issued.filter((f) => f.internalStatus !== 'APPLIED').length);
+    const recibidas: { emissionOn: string; subjectFullName: string }[] = data.invoicesRecibidasData;
+    const fechas = recibidas.map((f) => f.emissionOn);
+    expect(fechas).toEqual([...fechas].sort().reverse());
+    expect(recibidas.every((f) => f.subjectFullName)).toBe(true);
+  });
+
   it('has an account marked "RUC NO VALIDO" and one without organization or certificate', async () => {
     const invalid = await get(
       '/user',

@@ -530,6 +530,8 @@ function escribir(ctx: ServerContext, hashes: Map<string, string>): boolean {
       ],
       '001',
     );
+    // A second one not yet sent, so the demo still has one after sending the first.
+    issue(ctx, demoUser, ago(2), 'CREATED', clientes[7], [[productos[1], 2]], '002');
 
     // Another business invoices the demo account's RUC: the demo account's received invoices.
     const proveedor = account(db, hashes, DEMO_ACCOUNTS.proveedor.email, {

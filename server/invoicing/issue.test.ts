@@ -412,7 +412,8 @@ describe('paid and voided', () => {
       token: issuer.token,
       body: factura,
     });
-    expect(again.status).toBe(404);
+    expect(again.status).toBe(409);
+    expect(again.body).toEqual({ type: 'Factura anulada', message: expect.any(String) });
   });
 
   it('lists issued invoices newest first, by status, and pending ones under NO_APPLIED', async () => {

@@ -175,3 +175,11 @@ export function ownInvoice(
     .prepare(`SELECT * FROM invoices WHERE ${field} = ? AND user_id = ?`)
     .get(value, userId) as InvoiceRow | undefined;
 }
+
+/**
+ * One of the user's invoices by access key or, for an invoice not yet numbered (it has no
+ * key), by its uuid.
+ */
+export function ownInvoiceByRef(db: Db, userId: number, ref: string) {
+  return ownInvoice(db, userId, /^\d{49}$/.test(ref) ? 'clave_acceso' : 'uuid', ref);
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { badRequest, notFound, refuse } from '../http/failures';
+import { badRequest, conflict, notFound, refuse } from '../http/failures';
 import { identificador, texto } from '../field-rules';
 import {
   ESTADOS,
@@ -65,8 +65,9 @@ export function invoiceRoutes(ctx: ServerContext) {
       { schema: pagoSchema },
       async (request) => {
         const invoice = ownInvoice(db, request.usuario.id, 'id', request.body.id);
-        if (!invoice || invoice.active !== 1)
-          throw notFound('Factura', 'No se encontró la factura.');
+        if (!invoice) throw notFound('Factura', 'No se encontró la factura.');
+        if (invoice.active !== 1)
+          throw conflict('Factura anulada', 'Una factura anulada no se puede marcar como cobrada.');
         if (!invoice.importe_total)
           throw refuse('Factura', 'Una factura sin valor no se puede marcar como cobrada.');
         markPaid.run(invoice.id);
@@ -79,8 +80,8 @@ export function invoiceRoutes(ctx: ServerContext) {
       { schema: anularSchema },
       async (request) => {
         const invoice = ownInvoice(db, request.usuario.id, 'uuid', request.body.uuid);
-        if (!invoice || invoice.active !== 1)
-          throw notFound('Factura', 'No se encontró la factura.');
+        if (!invoice) throw notFound('Factura', 'No se encontró la factura.');
+        if (invoice.active !== 1) throw conflict('Factura anulada', 'La factura ya está anulada.');
         markVoided.run(invoice.id);
         return facturaJson(byId.get(invoice.id) as typeof invoice);
       },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { validarRuc } from '../../src/app/core/identity/identificacion';
 import type { ServerContext } from '../context';
-import { ApiError, notFound, refuse } from '../http/failures';
+import { ApiError, conflict, notFound, refuse } from '../http/failures';
 import { limiteDeRuta } from '../http/limites';
 import { identificador, MAX_IMAGENES_POR_CUENTA, texto, textoONulo } from '../field-rules';
 import { comprobarCertificado, FirmaRechazada, firmarConCertificado } from '../certificates/firma';
@@ -13,7 +13,7 @@ import {
 } from '../invoicing/emitir';
 import { FIRMA_FALLIDA, mensajeDeFirma } from '../invoicing/mensajes-firma';
 import { notificarCliente, reenviarNotificacion } from '../invoicing/notificacion';
-import { facturaJson, ownInvoice, type InvoiceRow } from '../records/invoices';
+import { facturaJson, ownInvoice, ownInvoiceByRef, type InvoiceRow } from '../records/invoices';
 import { findOrganization, hasValidCertificate, rucEmisor, type UserRow } from '../records/users';
 
 interface Mensaje {
@@ -153,14 +153,10 @@ export function issueRoutes(ctx: ServerContext) {
       async (request) => {
         const user = request.usuario;
         const { factura } = request.params;
-        const invoice = ownInvoice(
-          db,
-          user.id,
-          /^\d{49}$/.test(factura) ? 'clave_acceso' : 'uuid',
-          factura,
-        );
-        if (!invoice || invoice.active !== 1)
-          throw notFound('Factura', 'No se encontró la factura.');
+        const invoice = ownInvoiceByRef(db, user.id, factura);
+        if (!invoice) throw notFound('Factura', 'No se encontró la factura.');
+        if (invoice.active !== 1)
+          throw conflict('Factura anulada', 'Una factura anulada no se puede enviar al SRI.');
         if (invoice.internal_status !== 'CREATED') {
           return respuestaEmision(invoice, [
             {
@@ -179,10 +175,12 @@ export function issueRoutes(ctx: ServerContext) {
       },
     );
 
-    // The invoice as listed carries no pictures: the default body limit holds it.
-    app.put<{ Params: { claveAcceso: string } }>(
-      '/comprobantes/facturas/:claveAcceso/notificar',
+    // The invoice as listed carries no pictures: the default body limit holds it. One not yet
+    // sent to the SRI has no access key and comes by its uuid, to be told why it is not sent.
+    app.put<{ Params: { factura: string } }>(
+      '/comprobantes/facturas/:factura/notificar',
       {
+        schema: { params: { type: 'object', properties: { factura: texto(49) } } },
         config: limiteDeRuta(
           ctx.config.limits.reenvio,
           'Reenvío',
@@ -190,20 +188,16 @@ export function issueRoutes(ctx: ServerContext) {
           {
             // Per user and invoice: one account's re-sends never use up another's.
             keyGenerator: (request) =>
-              `${request.usuario.id}:${(request.params as { claveAcceso: string }).claveAcceso}`,
+              `${request.usuario.id}:${(request.params as { factura: string }).factura}`,
             afterSession: true,
           },
         ),
       },
       async (request) => {
-        const invoice = ownInvoice(
-          db,
-          request.usuario.id,
-          'clave_acceso',
-          request.params.claveAcceso,
-        );
-        if (!invoice || invoice.active !== 1)
-          throw notFound('Factura', 'No se encontró la factura.');
+        const invoice = ownInvoiceByRef(db, request.usuario.id, request.params.factura);
+        if (!invoice) throw notFound('Factura', 'No se encontró la factura.');
+        if (invoice.active !== 1)
+          throw conflict('Factura anulada', 'Una factura anulada no se puede reenviar al cliente.');
         if (invoice.internal_status !== 'APPLIED') {
           return respuestaEmision(invoice, [
             {

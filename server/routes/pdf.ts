@@ -12,11 +12,15 @@ const DEMASIADOS_INTENTOS = demasiadas(
   'Se pidieron demasiadas facturas que no existen desde esta dirección.',
 );
 
+const SIN_AUTORIZAR =
+  'Factura aún no autorizada\n\nEsta factura todavía no ha sido autorizada por el SRI; su PDF estará disponible en esta misma dirección cuando lo sea.\n';
+
 /** The printed invoice and its authorized XML, public: customers open these links without an account. */
 export function pdfRoutes(ctx: ServerContext) {
   const byClave = ctx.db.prepare(
     "SELECT * FROM invoices WHERE clave_acceso = ? AND internal_status = 'APPLIED'",
   );
+  const porClave = ctx.db.prepare('SELECT * FROM invoices WHERE clave_acceso = ?');
   const { max, windowMs } = ctx.config.limits.pdfFallido;
   return async (app: FastifyInstance) => {
     // Only wrong keys count: each request takes a slot and a found invoice gives it back.
@@ -33,10 +37,17 @@ export function pdfRoutes(ctx: ServerContext) {
         }
         const clave = request.params.claveAcceso;
         const invoice = /^\d{49}$/.test(clave)
-          ? (byClave.get(clave) as InvoiceRow | undefined)
+          ? (porClave.get(clave) as InvoiceRow | undefined)
           : undefined;
         if (!invoice) return sendNotFoundPage(reply);
         await intentos(request, { refund: true });
+        // The link may be opened before the SRI answered: say so, and never let it be cached.
+        if (invoice.internal_status !== 'APPLIED')
+          return reply
+            .code(404)
+            .type('text/plain; charset=utf-8')
+            .header('Cache-Control', 'no-store')
+            .send(SIN_AUTORIZAR);
         const pdf = await renderRide(rideDatos(ctx.db, invoice));
         return reply
           .type('application/pdf')
