@@ -132,6 +132,13 @@ describe('the PDF link', () => {
     expect(despues.text.startsWith('%PDF-')).toBe(true);
   });
 
+  it('says so too at the link of an invoice never sent, which has no access key', async () => {
+    const reply = await pdf('');
+    expect(reply.status).toBe(404);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(reply.text).toContain('Factura aún no autorizada');
+  });
+
   it('keeps the error page for a key that belongs to no invoice', async () => {
     const reply = await pdf('3'.repeat(49));
     expect(reply.status).toBe(404);

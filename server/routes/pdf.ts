@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { sendNotFoundPage } from '../http/failures';
 import { demasiadas } from '../http/limites';
@@ -14,6 +14,17 @@ const DEMASIADOS_INTENTOS = demasiadas(
 
 const SIN_AUTORIZAR =
   'Factura aún no autorizada\n\nEsta factura todavía no ha sido autorizada por el SRI; su PDF estará disponible en esta misma dirección cuando lo sea.\n';
+const SIN_ENVIAR =
+  'Factura aún no autorizada\n\nEsta factura todavía no ha sido enviada al SRI ni autorizada; pida a quien la emitió el enlace de su PDF cuando esté autorizada.\n';
+
+function sinPdf(reply: FastifyReply, texto: string): FastifyReply {
+  // Never cached: the same address may serve the PDF shortly.
+  return reply
+    .code(404)
+    .type('text/plain; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .send(texto);
+}
 
 /** The printed invoice and its authorized XML, public: customers open these links without an account. */
 export function pdfRoutes(ctx: ServerContext) {
@@ -25,6 +36,11 @@ export function pdfRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
     // Only wrong keys count: each request takes a slot and a found invoice gives it back.
     const intentos = app.createRateLimit({ max, timeWindow: windowMs });
+
+    // The link shared for an invoice never sent to the SRI: it has no access key yet.
+    app.get('/comprobantes/facturas//archivos/pdf', { helmet: PDF_HEADERS }, async (_r, reply) =>
+      sinPdf(reply, SIN_ENVIAR),
+    );
 
     app.get<{ Params: { claveAcceso: string } }>(
       '/comprobantes/facturas/:claveAcceso/archivos/pdf',
@@ -41,13 +57,8 @@ export function pdfRoutes(ctx: ServerContext) {
           : undefined;
         if (!invoice) return sendNotFoundPage(reply);
         await intentos(request, { refund: true });
-        // The link may be opened before the SRI answered: say so, and never let it be cached.
-        if (invoice.internal_status !== 'APPLIED')
-          return reply
-            .code(404)
-            .type('text/plain; charset=utf-8')
-            .header('Cache-Control', 'no-store')
-            .send(SIN_AUTORIZAR);
+        // The link may be opened before the SRI answered.
+        if (invoice.internal_status !== 'APPLIED') return sinPdf(reply, SIN_AUTORIZAR);
         const pdf = await renderRide(rideDatos(ctx.db, invoice));
         return reply
           .type('application/pdf')
