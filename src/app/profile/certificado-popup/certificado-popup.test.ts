@@ -51,7 +51,6 @@ describe('CertificadoPopup', () => {
   let dismiss: MockInstance<ModalController['dismiss']>;
   let severity: MockInstance<UiService['presentToastSeverity']>;
   let marcar: ReturnType<typeof vi.fn>;
-  let record: Certificado;
 
   beforeEach(() => {
     marcar = vi.fn().mockResolvedValue(undefined);
@@ -77,9 +76,8 @@ describe('CertificadoPopup', () => {
 
   function open(user: User) {
     TestBed.inject(UserService).setAuth(user);
-    record = { base64: '', password: '' };
     fixture = TestBed.createComponent(CertificadoPopup);
-    fixture.componentRef.setInput('certificado', record);
+    fixture.componentRef.setInput('certificado', { base64: '', password: '' });
     fixture.detectChanges();
     root = fixture.nativeElement as HTMLElement;
   }
@@ -173,8 +171,7 @@ describe('CertificadoPopup', () => {
     expect(descifrar(sent(post).password, SETTINGS.credential_app)).toBe('Clave.Firma');
     post.flush({ type: 'Firma electrónica', message: 'Se registró el certificado con éxito.' });
     await settle();
-    expect(dismiss).toHaveBeenCalledWith(record);
-    expect(record.base64).toBe(sent(post).base64);
+    expect(dismiss).toHaveBeenCalledWith(sent(post));
     backend.expectOne({ method: 'GET', url: `${API}/user` }).flush({ user: USER });
   });
 

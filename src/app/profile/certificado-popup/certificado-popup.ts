@@ -144,10 +144,12 @@ export class CertificadoPopup {
   async registrarCertificado(): Promise<void> {
     if (!this.registrable()) return;
     this.registrando.set(true);
-    // Filled into the opener's record, which is what the dialog gives back.
-    const certificado = this.certificado();
-    certificado.base64 = this.base64();
-    certificado.password = encryptPassword(this.password());
+    // A completed copy of the opener's record is what the dialog gives back.
+    const certificado: Certificado = {
+      ...this.certificado(),
+      base64: this.base64(),
+      password: encryptPassword(this.password()),
+    };
     this.messages.clear();
     try {
       await firstValueFrom(this.perfilService.enviarCertificado(certificado), {
