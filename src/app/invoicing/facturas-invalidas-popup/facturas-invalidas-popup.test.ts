@@ -224,12 +224,17 @@ describe('FacturasInvalidasPopup', () => {
     expect(envio.request.method).toBe('PUT');
     expect(overlays.at(-1)).toEqual({ message: 'Procesando factura...', dismissed: false });
     envio.flush({ result: { claveAcceso: '1'.repeat(49), comprobantes: [{ mensajes: [] }] } });
+    await settle();
+    backend
+      .expectOne(`${API}/facturacion/facturas/emitidas/activos`)
+      .flush({ invoicesData: [], invoicesCountData: [COUNTS[1]] });
     await consultar('CREATED', []);
     expect(alerts).toEqual([
       { header: '¡Bien! Factura autorizada', message: 'La factura fue autorizada por SRI' },
     ]);
     expect(overlays.every((o) => o.dismissed)).toBe(true);
-    expect(botones()).toEqual(['Creadas 1', 'Rechazadas 2']);
+    // The status buttons count anew: nothing is left "CREATED".
+    expect(botones()).toEqual(['Rechazadas 2']);
   });
 
   it("shows the reply's message when the invoice stays unsent, and a failure as the error toast", async () => {
@@ -252,10 +257,16 @@ describe('FacturasInvalidasPopup', () => {
         ],
       },
     });
+    await settle();
+    // A failed recount keeps the counts it had.
+    backend
+      .expectOne(`${API}/facturacion/facturas/emitidas/activos`)
+      .flush({}, { status: 500, statusText: 'Error' });
     await consultar('CREATED', [CREADA]);
     expect(alerts).toEqual([
       { header: 'Firma electrónica no registrada', message: 'Registre su certificado.' },
     ]);
+    expect(component['estados']()).toEqual(COUNTS);
 
     void component.enviarYAutorizar(CREADA);
     await settle();

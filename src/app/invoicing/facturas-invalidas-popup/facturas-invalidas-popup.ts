@@ -28,7 +28,7 @@ import { fechaEmisionTexto, UMBRAL_EMITIDAS } from '../factura-servicio/fecha-em
 import { FacturasFiltrosPopup } from '../facturas-filtros-popup/facturas-filtros-popup';
 import { estadoDeFiltros, InvoiceFilter } from '../facturas-filtros-popup/filtros-estado';
 import { desenlaceEmision, RespuestaEmision } from '../respuesta-emision';
-import { InvoiceStatusCount } from '../resumen-facturas';
+import { InvoiceStatusCount, ResumenFacturas } from '../resumen-facturas';
 import { colorEstado, opcionesPendiente, resultadoBusquedaPendientes } from './pendientes';
 
 export const REFRESH_RELEASE = 2000;
@@ -205,7 +205,19 @@ export class FacturasInvalidasPopup {
       await this.alerta('¡Bien! Factura autorizada', 'La factura fue autorizada por SRI');
     }
     this.enviando = false;
-    if (this.ultimoEstado !== null) await this.onFilterItemsPorEstado(this.ultimoEstado);
+    await Promise.all([
+      this.ultimoEstado !== null ? this.onFilterItemsPorEstado(this.ultimoEstado) : undefined,
+      this.recontar(),
+    ]);
+  }
+
+  /** The counts handed in at opening no longer hold once an invoice was sent. */
+  private async recontar(): Promise<void> {
+    const reply: ResumenFacturas = await firstValueFrom(
+      this.comprobantes.getFacturasEmitidasPorUsuarioConectado(),
+      { defaultValue: {} },
+    );
+    if (Array.isArray(reply?.invoicesCountData)) this.estados.set(reply.invoicesCountData);
   }
 
   protected monto(factura: Factura): string {
