@@ -76,7 +76,10 @@ export function catalogRoutes(ctx: ServerContext) {
     if (!(PRODUCT_TYPES as readonly string[]).includes(productType)) {
       throw refuse('Tipo', 'El tipo debe ser SERVICE o PRODUCT.');
     }
-    const photo = body.photo || null;
+    // The product editor never shows the picture and always sends null: null keeps what is
+    // stored, so an edit does not lose the photo; an empty text removes it.
+    const photo =
+      body.photo === null || body.photo === undefined ? (own?.photo ?? null) : body.photo || null;
     // A photo sent back unchanged is already stored; only a new one is checked.
     if (photo && photo !== own?.photo) {
       const bytes = revisarImagen(photo, 'Foto', 'La foto');

@@ -168,8 +168,12 @@ describe('the total of an account’s pictures', () => {
     expect((await t.call('PUT', `${API}/user`, { token: a.token, body: { image } })).status).toBe(
       422,
     );
-    // … until a product's photo is removed.
+    // … until a product's photo is removed (null keeps it, as the editor sends null on every edit).
     expect((await put(products[2], null)).status).toBe(200);
+    expect((await t.call('PUT', `${API}/user`, { token: a.token, body: { image } })).status).toBe(
+      422,
+    );
+    expect((await put(products[2], '')).status).toBe(200);
     expect((await t.call('PUT', `${API}/user`, { token: a.token, body: { image } })).status).toBe(
       200,
     );
