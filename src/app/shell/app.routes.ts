@@ -1,5 +1,10 @@
+import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
+import { JwtService } from '../core/http/jwt.service';
 import { signedOutOnly } from '../core/session/signed-out.guard';
+import { AuthPage } from './auth-page/auth-page';
+
+const sinSesionGuardada = () => !inject(JwtService).getToken();
 
 const errorPage = () => import('./error-page/error-page').then((m) => m.ErrorPage);
 
@@ -12,7 +17,8 @@ export const routes: Routes = [
     path: 'login',
     title: 'Iniciar sesión · Quilvo',
     canActivate: [signedOutOnly],
-    loadComponent: () => import('./auth-page/auth-page').then((m) => m.AuthPage),
+    // Part of the first load: the sign-in screen is where most starts end up.
+    component: AuthPage,
   },
   {
     path: 'registrar',
@@ -32,6 +38,9 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./nueva-contrasenia/nueva-contrasenia').then((m) => m.NuevaContrasenia),
   },
+  // Without a stored token the shell would only send the user to sign-in; go there at once
+  // instead of loading the main section first.
+  { path: '', pathMatch: 'full', canMatch: [sinSesionGuardada], redirectTo: 'login' },
   { path: '', loadChildren: () => import('./inicio.module').then((m) => m.InicioModule) },
   // A typed address that no route holds shows the error screen instead of failing silently.
   { path: '**', title: 'Página no encontrada · Quilvo', loadComponent: errorPage },

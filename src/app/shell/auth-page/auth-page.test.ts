@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { vi } from 'vitest';
 import { httpTestingProviders, NavSpy, navSpy } from '../../core/http/testing';
 import { AuthPage } from './auth-page';
+import { precargarIngreso } from './carga-diferida';
 
 const AUTH_PING = 'http://localhost:8080/tervalia-auth-0.0.1/ping';
 const API_PING = 'http://localhost:8080/tervalia-api/ping';
@@ -26,6 +27,9 @@ const decrypt = (encrypted: string) =>
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('AuthPage', () => {
+  // The screen loads these on first use; loaded once here, the tests need not wait for them.
+  beforeAll(() => precargarIngreso());
+
   let fixture: ComponentFixture<AuthPage>;
   let backend: HttpTestingController;
   let nav: NavSpy;

@@ -1,27 +1,26 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
   inject,
+  Injector,
   signal,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
 import { MessageList } from '../../core/feedback/message-list/message-list';
 import { MessageService } from '../../core/feedback/message.service';
-import { TOAST_DURATION, UiService } from '../../core/feedback/ui.service';
-import { encryptPassword } from '../../core/helpers/encrypt-password';
 import { typedValue } from '../../core/helpers/typed-value';
 import { Endpoints } from '../../core/http/endpoints';
 import { UltimoCorreo } from '../../core/session/ultimo-correo';
 import { UserService } from '../../core/session/user.service';
 import { MostrarContrasenia } from '../mostrar-contrasenia/mostrar-contrasenia';
+import { avisos, cifrado, espera, precargarIngreso, retroalimentacion } from './carga-diferida';
 import { signInFailureMessage } from './sign-in-failure';
 
 /** The fixed display texts of the sign-in screen. */
@@ -52,13 +51,11 @@ function hasVersion(reply: unknown): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AuthPage {
-  private readonly ui = inject(UiService);
+  private readonly injector = inject(Injector);
   private readonly userService = inject(UserService);
   private readonly navCtrl = inject(NavController);
   private readonly endpoints = inject(Endpoints);
   private readonly messages = inject(MessageService);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly loadingCtrl = inject(LoadingController);
   private readonly ultimoCorreo = inject(UltimoCorreo);
   private readonly campoUsuario = viewChild.required('usuario', { read: ElementRef });
   private readonly campoContrasenia = viewChild.required('contrasenia', { read: ElementRef });
@@ -80,11 +77,14 @@ export class AuthPage {
 
   constructor() {
     void this.validarServicios();
+    afterNextRender(() => void precargarIngreso());
   }
 
   /** Pings the authentication service, then the business API, and says how each answered. */
   async validarServicios(): Promise<void> {
-    const auth = await firstValueFrom(this.ui.ping(this.endpoints.auth('ping')), {
+    const { UiService } = retroalimentacion.listo() ?? (await retroalimentacion.obtener());
+    const ui = this.injector.get(UiService);
+    const auth = await firstValueFrom(ui.ping(this.endpoints.auth('ping')), {
       defaultValue: null,
     });
     const authUp = hasVersion(auth);
@@ -92,7 +92,7 @@ export class AuthPage {
     const primero = this.avisar(
       authUp ? 'Autenticador disponible.' : 'Autenticador no disponible.',
     );
-    const api = await firstValueFrom(this.ui.ping(this.endpoints.server('/ping')), {
+    const api = await firstValueFrom(ui.ping(this.endpoints.server('/ping')), {
       defaultValue: null,
     });
     const apiUp = hasVersion(api);
@@ -106,14 +106,16 @@ export class AuthPage {
     if (this.enviando()) return;
     this.messages.clear();
     const username = this.username();
-    const password = encryptPassword(this.password());
     if (!username || !this.password()) {
       this.messages.add('error', 'Error', 'Ingrese el nombre de usuario y contraseña.');
       return;
     }
     // One sign-in at a time: the button stays disabled and the overlay up until the answer.
     this.enviando.set(true);
-    const loading = await this.loadingCtrl.create({
+    const { encryptPassword } = cifrado.listo() ?? (await cifrado.obtener());
+    const password = encryptPassword(this.password());
+    const { LoadingController } = espera.listo() ?? (await espera.obtener());
+    const loading = await this.injector.get(LoadingController).create({
       message: 'Por favor espere...',
       cssClass: 'my-loading-class',
     });
@@ -177,7 +179,9 @@ export class AuthPage {
   /** The plain toast, resolved once it has gone; nothing is shown once the screen is left. */
   private async avisar(message: string): Promise<void> {
     if (!this.enPantalla) return;
-    const toast = await this.toastCtrl.create({
+    const { TOAST_DURATION } = retroalimentacion.listo() ?? (await retroalimentacion.obtener());
+    const { ToastController } = avisos.listo() ?? (await avisos.obtener());
+    const toast = await this.injector.get(ToastController).create({
       color: 'dark',
       message,
       position: 'bottom',
