@@ -156,7 +156,7 @@ test('"Editar" opens "Editar contacto" with the stored person locked', async ({ 
   await rows(page).first().click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('.action-sheet-title')).toHaveText('OPCIONES');
-  await expect(sheet.locator('button')).toHaveText(['Editar', 'Cancelar']);
+  await expect(sheet.locator('button')).toHaveText(['Dudeduzi', 'Editar', 'Cancelar']);
   await sheet.getByRole('button', { name: 'Editar' }).click();
 
   await expect(editor(page).locator('ion-button.volver')).toHaveText('Editar contacto');

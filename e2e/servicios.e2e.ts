@@ -85,7 +85,7 @@ async function openEditorFor(page: Page, shownName: string) {
   await screen(page).locator('.producto', { hasText: shownName }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('.action-sheet-title')).toHaveText('OPCIONES');
-  await expect(sheet.locator('button')).toHaveText(['Editar', 'Cancelar']);
+  await expect(sheet.locator('button')).toHaveText(['Dudeduzi', 'Editar', 'Cancelar']);
   await sheet.getByRole('button', { name: 'Editar' }).click();
   await expect(editor(page).locator('ion-title')).toHaveText('Editar servico');
 }
