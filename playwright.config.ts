@@ -57,13 +57,14 @@ export default defineConfig({
         QUILVO_RESETS_PER_CLIENT: '10000',
         QUILVO_RESET_CODES_PER_CLIENT: '10000',
       },
-      reuseExistingServer: !ci,
+      // Never a backend already running: its data and its code may be older than this run's.
+      reuseExistingServer: false,
       timeout: 60_000,
     },
     {
       command: 'node scripts/serve-dist.mjs',
       url: 'http://localhost:8100',
-      reuseExistingServer: !ci,
+      reuseExistingServer: false,
       timeout: 30_000,
     },
   ],
