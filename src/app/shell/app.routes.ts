@@ -1,10 +1,14 @@
 import { inject } from '@angular/core';
-import { Routes } from '@angular/router';
+import { CanMatchFn, Router, Routes } from '@angular/router';
 import { JwtService } from '../core/http/jwt.service';
 import { signedOutOnly } from '../core/session/signed-out.guard';
 import { AuthPage } from './auth-page/auth-page';
 
-const sinSesionGuardada = () => !inject(JwtService).getToken();
+// Without a stored token the shell would only send "/" on to sign-in: go there before loading it.
+const directoAlIngreso: CanMatchFn = (_route, segments) =>
+  segments.length > 0 ||
+  !!inject(JwtService).getToken() ||
+  inject(Router).createUrlTree(['/login']);
 
 const errorPage = () => import('./error-page/error-page').then((m) => m.ErrorPage);
 
@@ -38,10 +42,11 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./nueva-contrasenia/nueva-contrasenia').then((m) => m.NuevaContrasenia),
   },
-  // Without a stored token the shell would only send the user to sign-in; go there at once
-  // instead of loading the main section first.
-  { path: '', pathMatch: 'full', canMatch: [sinSesionGuardada], redirectTo: 'login' },
-  { path: '', loadChildren: () => import('./inicio.module').then((m) => m.InicioModule) },
+  {
+    path: '',
+    canMatch: [directoAlIngreso],
+    loadChildren: () => import('./inicio.module').then((m) => m.InicioModule),
+  },
   // A typed address that no route holds shows the error screen instead of failing silently.
   { path: '**', title: 'Página no encontrada · Quilvo', loadComponent: errorPage },
 ];
