@@ -1,0 +1,229 @@
+import { APIRequestContext, expect, Page, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO_ACCOUNTS } from '../server/demo-accounts';
+import { API, Cuenta, registrarCuenta, token } from './support/backend';
+
+const perfil = (page: Page) => page.locator('app-perfil');
+const chip = (page: Page) => page.locator('.user-chip').locator('visible=true');
+const dialog = (page: Page) => page.locator('app-certificado-popup');
+
+async function signIn(page: Page, account: { email: string; password: string }, mode = 'md') {
+  await page.goto(`/?ionic:mode=${mode}`);
+  await expect(page).toHaveURL(/\/login(\?|$)/);
+  await page.getByPlaceholder('Correo electrónico').fill(account.email);
+  await page.getByPlaceholder('Contraseña').fill(account.password);
+  await page.getByRole('button', { name: 'Siguiente' }).click();
+}
+
+async function openPerfil(page: Page) {
+  await expect(page).toHaveURL(/\/facturas$/);
+  await chip(page).click();
+  await expect(page).toHaveURL(/\/perfil$/);
+  await expect(perfil(page).locator('ion-card-subtitle')).toHaveText('DATOS PERSONALES');
+}
+
+const field = (page: Page, label: string) =>
+  perfil(page).getByRole('textbox', { name: label, exact: true });
+
+async function saveNames(page: Page, firstname: string, surname: string) {
+  await field(page, 'Nombres:').fill(firstname);
+  await field(page, 'Apellidos:').fill(surname);
+  await perfil(page).getByRole('button', { name: 'Guardar cambios' }).click();
+  // The reloaded user brings the session back to the invoices.
+  await expect(page).toHaveURL(/\/facturas$/);
+}
+
+const userOf = async (request: APIRequestContext, cuenta: Cuenta) =>
+  (
+    (await (
+      await request.get(`${API}/user`, {
+        headers: { Authorization: `Bearer ${await token(request, cuenta)}` },
+      })
+    ).json()) as { user: Record<string, unknown> }
+  ).user;
+
+for (const mode of ['md', 'ios'] as const) {
+  test(`the demo account changes its names and keeps its trade name in the header (${mode})`, async ({
+    page,
+    request,
+  }) => {
+    const demo = { ...DEMO_ACCOUNTS.demo, code: '' };
+    const before = await userOf(request, demo);
+    await signIn(page, DEMO_ACCOUNTS.demo, mode);
+    await openPerfil(page);
+    const tradeName = (await chip(page).textContent())?.trim();
+    await expect(field(page, 'Nombres:')).toHaveValue(String(before['firstname']));
+    await expect(perfil(page).getByRole('textbox', { name: 'C.I:' })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath(`perfil-${mode}.png`) });
+
+    await field(page, 'Teléfono:').fill('');
+    await expect(perfil(page).getByRole('button', { name: 'Guardar cambios' })).toBeDisabled();
+    await field(page, 'Teléfono:').fill(String(before['mobileNumber']));
+
+    try {
+      await saveNames(page, 'Ana Lucía', 'Ruiz Paz');
+      await expect(chip(page)).toHaveText(tradeName!);
+      await openPerfil(page);
+      await expect(field(page, 'Nombres:')).toHaveValue('Ana Lucía');
+      await expect(field(page, 'Apellidos:')).toHaveValue('Ruiz Paz');
+      expect(await userOf(request, demo)).toMatchObject({ nombre: 'Ana Lucía Ruiz Paz' });
+    } finally {
+      // Other journeys use the demo account: its names are put back.
+      await request.put(`${API}/user`, {
+        headers: { Authorization: `Bearer ${await token(request, demo)}` },
+        data: { firstname: before['firstname'], surname: before['surname'] },
+      });
+    }
+  });
+}
+
+// A 2×2 PNG: a browser-picked file that is not a JPEG, so the app re-encodes it.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('a picture picked from the gallery is saved and shows in the header', async ({
+  page,
+  request,
+}) => {
+  const cuenta = await registrarCuenta(request);
+  const reply = await request.put(`${API}/organization`, {
+    headers: { Authorization: `Bearer ${await token(request, cuenta)}` },
+    data: {
+      ruc: `${cuenta.code}001`,
+      initials: 'Taller Prueba',
+      direccion: 'Quito',
+      numeroLocales: 1,
+      ambienteSRI: 'PRUEBAS',
+    },
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  await signIn(page, cuenta);
+  await openPerfil(page);
+  const picture = perfil(page).locator('.foto-circulo img');
+  await expect(picture).toHaveAttribute('src', '/assets/layout/images/user.png');
+
+  await perfil(page).getByRole('button', { name: 'Cambiar foto de perfil' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Seleccionar de Galería' }).click();
+  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+  await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(page.locator('ion-toast')).toContainText(
+    'Foto de perfil almacenada para su actualización.',
+  );
+  await perfil(page).getByRole('button', { name: 'Guardar cambios' }).click();
+  await expect(page).toHaveURL(/\/facturas$/);
+  await expect(chip(page).locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+  // Signed in again on a clean device, the screen shows the stored picture on entry.
+  await page.evaluate(() => localStorage.clear());
+  await signIn(page, cuenta);
+  await openPerfil(page);
+  await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+});
+
+test.describe('signature certificate of a new account', () => {
+  let dir: string;
+  test.beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quilvo-e2e-p12-'));
+  });
+  test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A PKCS#12 file as OpenSSL makes it, naming the holder's identity number. */
+  function p12(serialNumber: string, password: string): Buffer {
+    const key = join(dir, `${serialNumber}.key`);
+    const cert = join(dir, `${serialNumber}.pem`);
+    const out = join(dir, `${serialNumber}.p12`);
+    execFileSync('openssl', ['genrsa', '-out', key, '2048'], { stdio: 'ignore' });
+    execFileSync('openssl', [
+      'req',
+      '-x509',
+      '-new',
+      '-key',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '365',
+      '-subj',
+      `/CN=PRUEBA AUTOMATICA/serialNumber=${serialNumber}/C=EC`,
+    ]);
+    execFileSync('openssl', [
+      'pkcs12',
+      '-export',
+      '-inkey',
+      key,
+      '-in',
+      cert,
+      '-out',
+      out,
+      '-passout',
+      `pass:${password}`,
+    ]);
+    return readFileSync(out);
+  }
+
+  async function openDialog(page: Page, cuenta: Cuenta) {
+    await signIn(page, cuenta);
+    // Without a valid RUC the session lands on the SRI screen.
+    await expect(page).toHaveURL(/\/perfil\/sri$/);
+    await page.locator('app-informacion-sri').getByRole('button', { name: 'Configurar' }).click();
+    await expect(dialog(page).getByText('Firma digital no registrada')).toBeVisible();
+  }
+
+  async function register(page: Page, file: Buffer, password: string) {
+    await dialog(page)
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'firma.p12', mimeType: 'application/x-pkcs12', buffer: file });
+    await expect(page.locator('ion-toast')).toContainText('Archivo cargado y cifrado.');
+    await dialog(page).getByLabel('Contraseña del certificado:').fill(password);
+    await dialog(page).getByRole('button', { name: 'Registrar certificado' }).click();
+  }
+
+  test('a wrong password gets the backend’s reason, the right one registers it', async ({
+    page,
+    request,
+  }) => {
+    const cuenta = await registrarCuenta(request);
+    const file = p12(cuenta.code, 'Firma.Segura.1');
+    await openDialog(page, cuenta);
+    await expect(
+      dialog(page).getByRole('button', { name: 'Registrar certificado' }),
+    ).toBeDisabled();
+
+    await register(page, file, 'equivocada');
+    await expect(dialog(page).locator('.message-error').last()).toContainText(
+      'La contraseña del certificado no es correcta.',
+    );
+    expect(await userOf(request, cuenta)).toMatchObject({ tieneCertificadoDigital: false });
+
+    await dialog(page).getByLabel('Contraseña del certificado:').fill('Firma.Segura.1');
+    await dialog(page).getByRole('button', { name: 'Registrar certificado' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    const sri = page.locator('app-informacion-sri');
+    await expect(sri.locator('.nota-firma')).toContainText(
+      'Su certificado de firma electrónica esta seguro',
+    );
+    await expect(sri.getByRole('button', { name: 'Configurar' })).toHaveCount(0);
+    expect(await userOf(request, cuenta)).toMatchObject({ tieneCertificadoDigital: true });
+  });
+
+  test('leaving the dialog with back registers nothing', async ({ page, request }) => {
+    const cuenta = await registrarCuenta(request);
+    await openDialog(page, cuenta);
+    await dialog(page)
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'firma.p12', buffer: p12(cuenta.code, 'Firma.1') });
+    await dialog(page).getByLabel('Contraseña del certificado:').fill('Firma.1');
+    await dialog(page).getByRole('button', { name: 'Firma electrónica' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(
+      page.locator('app-informacion-sri').getByRole('button', { name: 'Configurar' }),
+    ).toBeVisible();
+    expect(await userOf(request, cuenta)).toMatchObject({ tieneCertificadoDigital: false });
+  });
+});
