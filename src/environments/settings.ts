@@ -16,6 +16,7 @@ export const SETTINGS: Settings = deepFreeze({
     },
     app: {
       name: 'Quilvo',
+      files: { accept: '.p12' },
       contact: {
         name: 'Quilvo Soporte',
         phone: '0999999999',

@@ -14,6 +14,8 @@ export interface Settings {
     readonly errorMsgs: { readonly error500: string };
     readonly app: {
       readonly name: string;
+      /** File extension the certificate chooser accepts (".p12"). */
+      readonly files: { readonly accept: string };
       readonly contact: {
         readonly name: string;
         readonly phone: string;

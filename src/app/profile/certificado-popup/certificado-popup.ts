@@ -32,9 +32,6 @@ import { Certificado } from '../records/certificado';
 import { leerComoBase64 } from './archivo-base64';
 import { MARCAR } from './marcador';
 
-/** The certificate files the chooser offers. */
-export const CERTIFICADO_ACCEPT = '.p12';
-
 const FALLO_REGISTRO = {
   header: 'Error en petición de servicio',
   message: 'Quilvo no pudó resolver la petición, intente más tarde.',
@@ -80,7 +77,7 @@ export class CertificadoPopup {
 
   readonly certificado = input<Certificado>({ base64: '', password: '' });
 
-  protected readonly accept = CERTIFICADO_ACCEPT;
+  protected readonly accept = this.settings.settings.app.files.accept;
   protected readonly currentUser = signal<User>({});
   protected readonly password = signal('');
   protected readonly verPassword = signal(false);
