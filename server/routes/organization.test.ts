@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, startServer, type Account, type TestServer } from '../test/harness';
+import { MAX_CUENTAS } from './organization';
 
 // What the SRI and bank account screens send, checked against the routes that store it.
 let t: TestServer;
@@ -141,6 +142,25 @@ describe('bank accounts as the account dialog sends them', () => {
     expect(reply.body.cuentaBancaria.uuid).not.toBe(theirs.uuid);
     expect(await list(owner)).toEqual([theirs]);
     expect(await list(other)).toEqual([reply.body.cuentaBancaria]);
+  });
+
+  it('keeps at most a fixed number of accounts per account, and another account is not held back', async () => {
+    const a = await t.newAccount();
+    const add = (who: Account, code: string) =>
+      t.call('POST', `${API}/organization/cuentabancaria`, {
+        token: who.token,
+        body: { institucion: pichincha, name: 'BANCO PICHINCHA', tipoCuenta: 'AHORRO', code },
+      });
+    for (let i = 0; i < MAX_CUENTAS; i++)
+      expect((await add(a, String(10000000 + i))).status).toBe(200);
+    const refused = await add(a, '99999999');
+    expect(refused.status).toBe(422);
+    expect(refused.body).toEqual({
+      type: 'Cuenta bancaria',
+      message: expect.stringContaining(String(MAX_CUENTAS)),
+    });
+    expect(await list(a)).toHaveLength(MAX_CUENTAS);
+    expect((await add(await t.newAccount(), '99999999')).status).toBe(200);
   });
 
   it.each([

@@ -91,6 +91,9 @@ export function cuentaJson(row: CuentaRow) {
   };
 }
 
+/** Bank accounts one account may keep. */
+export const MAX_CUENTAS = 20;
+
 export function organizationRoutes(ctx: ServerContext) {
   const { db } = ctx;
   const insertOrg = db.prepare(
@@ -107,6 +110,9 @@ export function organizationRoutes(ctx: ServerContext) {
     'SELECT uuid, institucion, name, tipo_cuenta, code FROM bank_accounts WHERE user_id = ? AND active = 1 ORDER BY id',
   );
   const ownAccount = db.prepare('SELECT id FROM bank_accounts WHERE uuid = ? AND user_id = ?');
+  const countAccounts = db.prepare(
+    'SELECT COUNT(*) AS n FROM bank_accounts WHERE user_id = ? AND active = 1',
+  );
   const sameAccount = db.prepare(
     'SELECT uuid FROM bank_accounts WHERE user_id = ? AND institucion = ? AND code = ? AND active = 1',
   );
@@ -195,6 +201,13 @@ export function organizationRoutes(ctx: ServerContext) {
         const cuenta = checkedCuenta(request.body);
         if (sameAccount.get(request.usuario.id, cuenta.institucion, cuenta.code)) {
           throw conflict('Cuenta bancaria', 'Esa cuenta ya está registrada.');
+        }
+        // Each request is small, but without a cap one account could grow its list without end.
+        if ((countAccounts.get(request.usuario.id) as { n: number }).n >= MAX_CUENTAS) {
+          throw refuse(
+            'Cuenta bancaria',
+            `Puede registrar hasta ${MAX_CUENTAS} cuentas bancarias; modifique una de las existentes.`,
+          );
         }
         const uuid = randomUUID();
         insertAccount.run(
