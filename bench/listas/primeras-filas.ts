@@ -57,7 +57,7 @@ export function compilar(outputPath: string): string {
     });
   } catch (error) {
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
-    throw new Error(`La compilación falló:\n${stderr}`);
+    throw new Error(`La compilación falló:\n${stderr}`, { cause: error });
   }
   return join(outputPath, 'browser');
 }
