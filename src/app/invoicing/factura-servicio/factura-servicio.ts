@@ -1,32 +1,445 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, documentTextOutline } from 'ionicons/icons';
-import { EnPreparacion } from '../../shell/en-preparacion/en-preparacion';
+import {
+  add,
+  bug,
+  checkmark,
+  close,
+  fileTray,
+  flag,
+  logoUsd,
+  sadOutline,
+  send,
+  shareSocial,
+} from 'ionicons/icons';
+import { firstValueFrom, Observable } from 'rxjs';
+import { failureToast } from '../../core/feedback/failure-toast';
+import { UiService } from '../../core/feedback/ui.service';
+import { APP_SETTINGS } from '../../core/settings/app-settings';
+import { AppNavigation } from '../../shell/app-navigation';
+import { rucValido } from '../../shell/ruc-valido';
 import { SectionFrame } from '../../shell/section-frame/section-frame';
+import { ComprobantesService } from '../comprobantes.service';
+import { Factura } from '../factura';
 import { FacturaPopupOpener } from '../factura-popup-opener';
+import { FacturaSriPopup } from '../factura-sri-popup/factura-sri-popup';
+import { desenlaceEmision, RespuestaEmision } from '../respuesta-emision';
+import { InvoiceStatusCount, ResumenFacturas } from '../resumen-facturas';
+import { resultadoBusqueda } from './buscar-facturas';
+import { compartirFacturaTexto } from './compartir-factura';
+import { fechaEmisionTexto, UMBRAL_EMITIDAS, UMBRAL_RECIBIDAS } from './fecha-emision';
+import { AccionFactura, opcionesFactura } from './opciones-factura';
+
+export const REFRESH_RELEASE = 2000;
+/** Cards rendered at first; more follow as the user scrolls towards them. */
+export const PRIMERAS_TARJETAS = 30;
+const MAS_TARJETAS = 40;
+/** How far below the screen the next cards are already rendered. */
+const ANTICIPO_PX = 1200;
+
+function conFecha(facturas: readonly Factura[], umbral: number, now: Date): Factura[] {
+  return facturas.map((f) => ({
+    ...f,
+    fechaEmision: fechaEmisionTexto(f.emissionOn, umbral, now),
+  }));
+}
+
+/** The same record, or the same invoice as listed by a later load. */
+function mismaFactura(a: Factura, b: Factura): boolean {
+  return a === b || (b.id !== undefined && b.id !== null && b.id !== '' && a.id === b.id);
+}
+
+function totalDe(counts: readonly InvoiceStatusCount[]): number {
+  return counts.reduce((sum, c) => sum + (Number(c.count) || 0), 0);
+}
 
 /**
- * The invoice list of the invoices section. Until the list is built it offers a new invoice
- * inside the section header and side menu.
+ * The invoices the user issued ("Autorizadas") and received ("Recibidas"), each searchable, and
+ * the actions on an issued invoice. Long lists render their cards in steps as the user scrolls,
+ * while the search always runs over the whole list.
  */
 @Component({
   selector: 'app-factura-servicio',
-  imports: [IonButton, IonContent, IonIcon, SectionFrame, EnPreparacion],
+  imports: [
+    IonBadge,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonSpinner,
+    SectionFrame,
+  ],
   templateUrl: './factura-servicio.html',
   styleUrl: './factura-servicio.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FacturaServicio {
+  private readonly comprobantes = inject(ComprobantesService);
   private readonly opener = inject(FacturaPopupOpener);
+  private readonly app = inject(AppNavigation);
+  private readonly ui = inject(UiService);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(Injector);
+
+  readonly currentUser = this.app.currentUser;
+  readonly valido = signal(false);
+  readonly facturas = signal<readonly Factura[]>([]);
+  readonly facturasFiltrados = signal<readonly Factura[]>([]);
+  readonly facturasRecibidas = signal<readonly Factura[]>([]);
+  readonly facturasRecibidasFiltrados = signal<readonly Factura[]>([]);
+  readonly tieneFacturas = computed(() => this.facturas().length > 0);
+  readonly tieneFacturasRecibidas = computed(() => this.facturasRecibidas().length > 0);
+  readonly invoicesCountData = signal<readonly InvoiceStatusCount[]>([]);
+  readonly internalStatusInvoiceCountTotal = signal(0);
+  readonly enabledTotals = signal(false);
+  readonly process = signal(false);
+  readonly keyword = signal('');
+  readonly keywordReceived = signal('');
+
+  private readonly limite = signal(PRIMERAS_TARJETAS);
+  protected readonly tarjetas = computed(() => this.facturasFiltrados().slice(0, this.limite()));
+  protected readonly hayMas = computed(() => this.facturasFiltrados().length > this.limite());
+
+  private readonly contenido = viewChild(IonContent);
+  private readonly centinela = viewChild<ElementRef<HTMLElement>>('centinela');
+  private observador: IntersectionObserver | undefined;
 
   constructor() {
-    addIcons({ add, documentTextOutline });
+    addIcons({
+      add,
+      bug,
+      checkmark,
+      close,
+      fileTray,
+      flag,
+      logoUsd,
+      sadOutline,
+      send,
+      shareSocial,
+    });
+    effect(() => {
+      const user = this.currentUser();
+      if (!rucValido(user)) return;
+      untracked(() => {
+        this.valido.set(true);
+        void this.cargarDatosRelacionados();
+      });
+    });
+    // Whoever opened the editor (this screen, customers or services), an issued invoice shows here.
+    this.opener.facturaEmitida
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => void this.cargarDatosFacturasEnviadas());
+    effect(() => {
+      const centinela = this.centinela()?.nativeElement;
+      if (centinela) untracked(() => void this.vigilar(centinela));
+    });
+    inject(DestroyRef).onDestroy(() => this.observador?.disconnect());
   }
 
-  protected irAPopupFactura(): void {
-    void this.opener.irAPopupFactura();
+  async cargarDatosRelacionados(): Promise<void> {
+    const loading = await this.loadingCtrl.create({
+      message: 'Por favor espere...',
+      cssClass: 'my-loading-class',
+    });
+    await loading.present();
+    try {
+      if (rucValido(this.currentUser())) await this.cargarDatosFacturasEnviadasRecibidas();
+    } finally {
+      void loading.dismiss();
+    }
+  }
+
+  async cargarDatosFacturasEnviadasRecibidas(): Promise<void> {
+    this.process.set(true);
+    this.internalStatusInvoiceCountTotal.set(0);
+    try {
+      const reply = await this.leer(
+        this.comprobantes.getComprobantesEnviadasRecibidasPorUsuarioConectado(),
+      );
+      const now = new Date();
+      this.mostrarEmitidas(reply.invoicesEmitidasData, reply.invoicesEmitidasCountData, now);
+      if (Array.isArray(reply.invoicesRecibidasData)) {
+        this.facturasRecibidas.set(conFecha(reply.invoicesRecibidasData, UMBRAL_RECIBIDAS, now));
+      }
+      this.facturasRecibidasFiltrados.set(this.facturasRecibidas());
+    } finally {
+      this.process.set(false);
+    }
+  }
+
+  async cargarDatosFacturasEnviadas(): Promise<void> {
+    this.internalStatusInvoiceCountTotal.set(0);
+    const reply = await this.leer(this.comprobantes.getFacturasEmitidasPorUsuarioConectado());
+    this.mostrarEmitidas(reply.invoicesData, reply.invoicesCountData, new Date());
+  }
+
+  doRefresh(event: CustomEvent): void {
+    void this.cargarDatosRelacionados();
+    const refresher = event.target as HTMLIonRefresherElement;
+    setTimeout(() => void refresher.complete(), REFRESH_RELEASE);
+  }
+
+  onFilterItems(value: string | null | undefined): void {
+    const texto = value ?? '';
+    this.keyword.set(texto);
+    this.facturasFiltrados.set(
+      resultadoBusqueda(this.facturas(), this.facturasFiltrados(), texto, 'emitted'),
+    );
+    this.limite.set(PRIMERAS_TARJETAS);
+  }
+
+  onFilterItemsReceived(value: string | null | undefined): void {
+    const texto = value ?? '';
+    this.keywordReceived.set(texto);
+    this.facturasRecibidasFiltrados.set(
+      resultadoBusqueda(
+        this.facturasRecibidas(),
+        this.facturasRecibidasFiltrados(),
+        texto,
+        'received',
+      ),
+    );
+  }
+
+  viewTotals(): void {
+    this.enabledTotals.update((shown) => !shown);
+  }
+
+  /** The editor announces an issued invoice on `facturaEmitida`, which reloads the list. */
+  irAPopupFactura(factura?: Factura): void {
+    void this.opener.irAPopupFactura(factura);
+  }
+
+  async presentarOpcionesActionSheet(factura: Factura): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: 'OPCIONES',
+      cssClass: 'my-actionsheet-class',
+      buttons: opcionesFactura(factura).map(({ text, icon, role, accion }) => ({
+        text,
+        icon,
+        role,
+        cssClass: accion === 'notificar' ? 'opcion-reenviar' : undefined,
+        data: accion,
+      })),
+    });
+    await sheet.present();
+    // The chosen flow starts once the sheet is gone, so its overlays never meet the sheet's.
+    const { data } = await sheet.onDidDismiss<AccionFactura>();
+    if (data === 'notificar') await this.notificarFactura(factura);
+    else if (data === 'compartir') await this.compartirFactura(factura);
+    else if (data === 'cobrar') await this.confirmarPagoFactura(factura);
+    else if (data === 'anular') await this.irAPopupFacturaSri(factura);
+  }
+
+  async notificarFactura(factura: Factura): Promise<void> {
+    const loading = await this.loadingCtrl.create({
+      message: 'Notificando factura...',
+      cssClass: 'my-loading-class',
+    });
+    await loading.present();
+    let reply: RespuestaEmision | undefined;
+    try {
+      reply = await firstValueFrom(this.comprobantes.notificarFactura('facturas', factura), {
+        defaultValue: undefined,
+      });
+    } catch (failure) {
+      void loading.dismiss();
+      this.avisarFallo(failure);
+      return;
+    }
+    void loading.dismiss();
+    const desenlace = desenlaceEmision(reply);
+    if (desenlace.tipo === 'mensaje') {
+      await this.alerta(desenlace.mensaje.mensaje ?? '', desenlace.mensaje.informacionAdicional);
+    } else if (desenlace.tipo === 'autorizada') {
+      await this.alerta('¡Bien! Factura autorizada', 'La factura fue autorizada por SRI');
+    }
+  }
+
+  compartirFactura(factura: Factura): Promise<void> {
+    const { message, subject, link } = compartirFacturaTexto(
+      factura,
+      this.currentUser().nombre,
+      this.comprobantes.pdfUrl(factura),
+    );
+    return this.app.sendShare(message, subject, link);
+  }
+
+  async confirmarPagoFactura(factura: Factura): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Confirmación!',
+      message: '¿Está seguro de realizar esta acción?',
+      cssClass: 'my-alert-class',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Sí', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'confirm') await this.guardarPagoFactura(factura);
+  }
+
+  async guardarPagoFactura(factura: Factura): Promise<void> {
+    const loading = await this.loadingCtrl.create({
+      message: 'Procesando factura...',
+      cssClass: 'my-loading-class',
+    });
+    await loading.present();
+    let pagada = false;
+    try {
+      // The service sends nothing for an invoice without an id or without a total.
+      await new Promise<void>((resolve, reject) =>
+        this.comprobantes.enviarFacturaPago(factura).subscribe({
+          next: () => (pagada = true),
+          error: reject,
+          complete: resolve,
+        }),
+      );
+    } catch (failure) {
+      void loading.dismiss();
+      this.avisarFallo(failure);
+      return;
+    }
+    void loading.dismiss();
+    if (!pagada) return;
+    this.ui.presentToastSeverity('success', 'Factura marcada como ya pagada.');
+    // A new record in place of the old one: the card turns paid at once and is not offered again.
+    this.reemplazar(factura, { ...factura, isPayment: true });
+  }
+
+  async irAPopupFacturaSri(factura: Factura): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: FacturaSriPopup,
+      componentProps: { factura },
+      cssClass: ['my-modal-popup-two-class', 'factura-sri-modal'],
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      handle: true,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<Factura>();
+    if (!data) return;
+    // Gone at once, so that a failed reload never offers a voided invoice again.
+    this.quitar(factura);
+    await this.cargarDatosFacturasEnviadas();
+  }
+
+  protected monto(factura: Factura): string {
+    return `$${(Number(factura.importeTotal) || 0).toFixed(2)}`;
+  }
+
+  private async leer(reply: Observable<ResumenFacturas>): Promise<ResumenFacturas> {
+    const value = await firstValueFrom(reply, { defaultValue: {} });
+    return value && typeof value === 'object' ? value : {};
+  }
+
+  private mostrarEmitidas(
+    facturas: Factura[] | undefined,
+    counts: InvoiceStatusCount[] | undefined,
+    now: Date,
+  ): void {
+    if (Array.isArray(facturas)) this.facturas.set(conFecha(facturas, UMBRAL_EMITIDAS, now));
+    const lista = Array.isArray(counts) ? counts : [];
+    this.invoicesCountData.set(lista);
+    this.internalStatusInvoiceCountTotal.set(totalDe(lista));
+    this.facturasFiltrados.set(this.facturas());
+    this.limite.set(PRIMERAS_TARJETAS);
+  }
+
+  private reemplazar(anterior: Factura, nueva: Factura): void {
+    const cambiar = (lista: readonly Factura[]) =>
+      lista.map((f) => (mismaFactura(f, anterior) ? nueva : f));
+    this.facturas.update(cambiar);
+    this.facturasFiltrados.update(cambiar);
+  }
+
+  private quitar(factura: Factura): void {
+    const sin = (lista: readonly Factura[]) => lista.filter((f) => !mismaFactura(f, factura));
+    this.facturas.update(sin);
+    this.facturasFiltrados.update(sin);
+  }
+
+  private async alerta(header: string, message: string | undefined): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header,
+      message,
+      cssClass: 'my-alert-class',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  private avisarFallo(failure: unknown): void {
+    const { header, message } = failureToast(failure, {
+      header: '¡Ups!',
+      message: this.settings.settings.errorMsgs.error500,
+    });
+    this.ui.presentToastSeverityHeader('error', header, message);
+  }
+
+  /** Renders the next cards whenever the marker after the last one nears the screen. */
+  private async vigilar(centinela: HTMLElement): Promise<void> {
+    if (typeof IntersectionObserver === 'undefined') {
+      this.limite.set(Number.POSITIVE_INFINITY);
+      return;
+    }
+    if (!this.observador) {
+      const root = (await this.contenido()?.getScrollElement()) ?? null;
+      this.observador = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((e) => e.isIntersecting)) return;
+          this.limite.update((n) => n + MAS_TARJETAS);
+          // Still in reach after the new cards: look again once they are drawn.
+          afterNextRender(() => this.revisar(), { injector: this.injector });
+        },
+        { root, rootMargin: `0px 0px ${ANTICIPO_PX}px 0px` },
+      );
+    }
+    this.observador.disconnect();
+    this.observador.observe(centinela);
+  }
+
+  private revisar(): void {
+    const centinela = this.centinela()?.nativeElement;
+    if (!centinela || !this.observador) return;
+    this.observador.unobserve(centinela);
+    this.observador.observe(centinela);
   }
 }

@@ -1,0 +1,277 @@
+import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { DEMO_ACCOUNTS } from '../server/demo-accounts';
+import type { Factura } from '../src/app/invoicing/factura';
+import { API, token } from './support/backend';
+import { recordToasts } from './support/toasts';
+
+const screen = (page: Page) => page.locator('app-factura-servicio');
+const issued = (page: Page) => screen(page).locator('section.emitidas');
+const received = (page: Page) => screen(page).locator('section.recibidas');
+const issuedCards = (page: Page) => issued(page).locator('ion-card.factura');
+const receivedCards = (page: Page) => received(page).locator('ion-card.factura');
+const sheetButton = (page: Page, text: string) =>
+  page.locator('ion-action-sheet button', { hasText: text });
+
+async function signIn(page: Page, account: { email: string; password: string }, mode = 'md') {
+  // Signed in as the app stores a session; the sign-in screen has journeys of its own.
+  const jwt = await token(page.request, { ...account, code: '' });
+  await page.addInitScript((value) => {
+    localStorage.setItem('CapacitorStorage.jwtToken', value);
+  }, jwt);
+  // Ionic reads the look from the address when the app starts.
+  await page.goto(`/?ionic:mode=${mode}`);
+}
+
+async function openList(page: Page, mode = 'md') {
+  await signIn(page, DEMO_ACCOUNTS.demo, mode);
+  await expect(page).toHaveURL(/\/facturas(\?|$)/);
+  await expect(issuedCards(page).first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** The demo account's issued invoices as the backend lists them now. */
+async function issuedNow(request: APIRequestContext): Promise<Factura[]> {
+  const bearer = await token(request, { ...DEMO_ACCOUNTS.demo, code: '' });
+  const reply = await request.get(`${API}/facturacion/facturas/emitidas/activos`, {
+    headers: { authorization: `Bearer ${bearer}` },
+  });
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { invoicesData: Factura[] }).invoicesData;
+}
+
+/** The card of one invoice (sequential numbers repeat across establishments). */
+function cardOf(page: Page, factura: Factura): Locator {
+  return issued(page).locator(`ion-card.factura[data-id="${factura.id}"]`);
+}
+
+async function openSheet(page: Page, factura: Factura) {
+  await cardOf(page, factura).click();
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+}
+
+for (const mode of ['md', 'ios'] as const) {
+  test(`the list shows issued and received invoices, the first tinted, authorized ones checked (${mode})`, async ({
+    page,
+    request,
+  }) => {
+    const facturas = await issuedNow(request);
+    await openList(page, mode);
+    await expect(issued(page).getByRole('heading', { name: 'Autorizadas' })).toBeVisible();
+    await expect(received(page).getByRole('heading', { name: 'Recibidas' })).toBeVisible();
+    await expect(issuedCards(page).first()).toHaveClass(/ion-color-warning/);
+    await expect(issuedCards(page).nth(1)).not.toHaveClass(/ion-color/);
+    await expect(receivedCards(page).first()).toHaveClass(/ion-color-light/);
+    await expect(receivedCards(page).first().locator('ion-icon')).toHaveCount(0);
+
+    const autorizada = facturas.find((f) => f.internalStatus === 'APPLIED')!;
+    const pendiente = facturas.find((f) => f.internalStatus !== 'APPLIED' && f.secuencial)!;
+    const tarjeta = cardOf(page, autorizada);
+    await expect(tarjeta.locator('ion-badge.secuencial')).toHaveClass(/ion-color-success/);
+    await expect(tarjeta.getByRole('img', { name: 'Autorizada' })).toBeVisible();
+    await expect(tarjeta).toContainText(autorizada.customerFullName!);
+    await expect(cardOf(page, pendiente).locator('ion-badge.secuencial')).toHaveClass(
+      /ion-color-light/,
+    );
+    await expect(cardOf(page, pendiente).getByRole('img', { name: 'Autorizada' })).toHaveCount(0);
+    // Today's invoices are worded relatively, those of 20 days ago by date.
+    await expect(issuedCards(page).first().locator('ion-badge.fecha')).toHaveText(/^hace /);
+    await expect(
+      issued(page)
+        .locator('ion-badge.fecha', { hasText: /^\d\d\/\d\d\/\d{4}$/ })
+        .first(),
+    ).toBeVisible();
+
+    const pagada = facturas.find((f) => f.isPayment)!;
+    await expect(cardOf(page, pagada).getByRole('img', { name: 'Cobrada' })).toHaveAttribute(
+      'src',
+      /emoticon-happy\.png$/,
+    );
+    await page.screenshot({ path: test.info().outputPath(`facturas-${mode}.png`), fullPage: true });
+  });
+}
+
+test('both searches filter at four and five characters, and totals show on both sections', async ({
+  page,
+}) => {
+  await openList(page);
+  const todas = await issuedCards(page).count();
+  const buscador = issued(page).locator('ion-searchbar input');
+  const nombre = (await issuedCards(page).first().locator('.nombre').innerText()).trim();
+  const [, primeras] = /^(\S{4})/.exec(nombre) ?? [];
+  expect(primeras).toBeTruthy();
+
+  await buscador.fill(primeras.slice(0, 3));
+  await expect(issuedCards(page)).toHaveCount(todas);
+  await buscador.fill(primeras.toUpperCase());
+  const nombres = issuedCards(page).locator('.nombre');
+  await expect(async () => {
+    const vistos = await nombres.allInnerTexts();
+    expect(vistos.length).toBeGreaterThan(0);
+    expect(vistos.length).toBeLessThan(todas);
+    for (const visto of vistos) expect(visto.toLowerCase()).toContain(primeras.toLowerCase());
+  }).toPass();
+  await buscador.fill('zzzzz');
+  await expect(issuedCards(page)).toHaveCount(0);
+  await expect(issued(page)).toContainText('No se encontraron resultados..');
+  await buscador.fill('');
+  await expect(issuedCards(page)).toHaveCount(todas);
+
+  const recibidas = await receivedCards(page).count();
+  expect(recibidas).toBeGreaterThan(1);
+  const emisor = (await receivedCards(page).first().locator('.nombre').innerText()).trim();
+  const buscadorRecibidas = received(page).locator('ion-searchbar input');
+  await buscadorRecibidas.fill('qqqq');
+  await expect(receivedCards(page)).toHaveCount(0);
+  await expect(received(page)).toContainText('No se encontraron resultados..');
+  await buscadorRecibidas.fill(emisor.slice(0, 5));
+  await expect(receivedCards(page).first()).toContainText(emisor);
+
+  await expect(screen(page).locator('ion-badge.total')).toHaveCount(0);
+  await issued(page).getByRole('button', { name: 'Mostrar totales' }).click();
+  await expect(issuedCards(page).first().locator('ion-badge.total')).toHaveText(/^\$\d+\.\d\d$/);
+  await expect(receivedCards(page).first().locator('ion-badge.total')).toHaveText(/^\$\d+\.\d\d$/);
+  await issued(page).getByRole('button', { name: 'Ocultar totales' }).click();
+  await expect(screen(page).locator('ion-badge.total')).toHaveCount(0);
+});
+
+test('re-sending shows the outcome: authorized, or the message of one not yet authorized', async ({
+  page,
+  request,
+}) => {
+  const facturas = await issuedNow(request);
+  await openList(page);
+  await openSheet(
+    page,
+    facturas.find((f) => f.internalStatus === 'APPLIED')!,
+  );
+  await sheetButton(page, 'Reenviar a mi cliente').click();
+  const alerta = page.locator('ion-alert');
+  await expect(alerta.locator('.alert-title')).toHaveText('¡Bien! Factura autorizada');
+  await expect(alerta.locator('.alert-message')).toHaveText('La factura fue autorizada por SRI');
+  await alerta.getByRole('button', { name: 'OK' }).click();
+  await expect(alerta).toHaveCount(0);
+
+  await openSheet(
+    page,
+    facturas.find((f) => f.internalStatus === 'REJECTED')!,
+  );
+  await sheetButton(page, 'Reenviar a mi cliente').click();
+  await expect(alerta.locator('.alert-title')).toHaveText('Factura no autorizada');
+  await expect(alerta.locator('.alert-message')).toHaveText(
+    'Solo se notifican al cliente las facturas autorizadas por el SRI.',
+  );
+});
+
+test('sharing hands the exact text and the PDF link; on the desktop they go to the clipboard', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: 'http://localhost:8100',
+  });
+  const facturas = await issuedNow(request);
+  const factura = facturas.find((f) => f.internalStatus === 'APPLIED' && f.resumen)!;
+  await openList(page);
+  const fecha = (await cardOf(page, factura).locator('ion-badge.fecha').innerText()).trim();
+  await openSheet(page, factura);
+  await sheetButton(page, 'Compartir').click();
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+
+  const copiado = await page.evaluate(() => navigator.clipboard.readText());
+  const subject = `Hola te saluda María José Andrade Cevallos, adjunto factura ${factura.secuencial}`;
+  expect(copiado).toBe(
+    `${subject}.\nQue grato servirte con ${factura.resumen} por un monto de ` +
+      `${factura.importeTotal!.toFixed(2)}, emisión ${fecha}.\n\n` +
+      'Ahora facturar es más Quilvo con el app de facturación exclusiva para profesionales, buscala en el AppStore\n\n' +
+      `\n${API}/comprobantes/facturas/${factura.claveAcceso}/archivos/pdf`,
+  );
+  // The link is the authorized invoice's PDF.
+  const pdf = await request.get(`${API}/comprobantes/facturas/${factura.claveAcceso}/archivos/pdf`);
+  expect(pdf.headers()['content-type']).toContain('application/pdf');
+});
+
+test('marking an invoice paid turns its card happy at once and is not offered again', async ({
+  page,
+  request,
+}) => {
+  const readToasts = await recordToasts(page);
+  const facturas = await issuedNow(request);
+  const factura = facturas.filter((f) => !f.isPayment && f.secuencial && f.importeTotal).at(-1)!;
+  await openList(page);
+  const tarjeta = cardOf(page, factura);
+  await expect(tarjeta.getByRole('img', { name: 'Por cobrar' })).toHaveAttribute(
+    'src',
+    /emoticon-thinking\.png$/,
+  );
+  await openSheet(page, factura);
+  await sheetButton(page, 'Marcar como cobrada').click();
+  const alerta = page.locator('ion-alert');
+  await expect(alerta.locator('.alert-title')).toHaveText('Confirmación!');
+  await expect(alerta.locator('.alert-message')).toHaveText(
+    '¿Está seguro de realizar esta acción?',
+  );
+  await alerta.getByRole('button', { name: 'Sí' }).click();
+
+  await expect(tarjeta.getByRole('img', { name: 'Cobrada' })).toHaveAttribute(
+    'src',
+    /emoticon-happy\.png$/,
+  );
+  expect(await readToasts()).toContain('¡Bien! | Factura marcada como ya pagada.');
+  await openSheet(page, factura);
+  await expect(page.locator('ion-action-sheet button')).toHaveText([
+    'Reenviar a mi cliente',
+    'Compartir',
+    'Marcar como anulada',
+    'Cancelar',
+  ]);
+  expect((await issuedNow(request)).find((f) => f.id === factura.id)?.isPayment).toBe(true);
+});
+
+test('voiding from the details dialog removes the invoice from the list for good', async ({
+  page,
+  request,
+}) => {
+  const readToasts = await recordToasts(page);
+  const facturas = await issuedNow(request);
+  const factura = facturas.filter((f) => f.internalStatus === 'APPLIED').at(-2)!;
+  await openList(page);
+  await openSheet(page, factura);
+  await sheetButton(page, 'Marcar como anulada').click();
+  const dialogo = page.locator('ion-modal app-factura-sri-popup');
+  await expect(dialogo.locator('.titulo')).toHaveText(`Datos de la factura #${factura.id}`);
+  const filas = async () => (await dialogo.locator('.dato').allTextContents()).map((t) => t.trim());
+  await expect(async () =>
+    expect(await filas()).toEqual([
+      'Tipo de comprobante: Factura',
+      `Clave acceso: ${factura.claveAcceso}`,
+      `No. Autorización: ${factura.numeroAutorizacion}`,
+      `Identificación receptor: ${factura.customerRUC}`,
+      expect.stringMatching(/^Fecha autorización\(dd\/mm\/aaaa\): \d\d\/\d\d\/\d{4}$/),
+      `Correo electrónico receptor: ${factura.customerEmail}`,
+    ]),
+  ).toPass();
+  await page.screenshot({ path: test.info().outputPath('factura-sri-popup.png') });
+  await dialogo.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(cardOf(page, factura)).toHaveCount(0);
+  expect(await readToasts()).toContain('¡Bien! | Factura marcada como anulada.');
+
+  await page.reload();
+  await expect(issuedCards(page).first()).toBeVisible();
+  await expect(cardOf(page, factura)).toHaveCount(0);
+  expect((await issuedNow(request)).some((f) => f.id === factura.id)).toBe(false);
+});
+
+test('the user with an invalid RUC sees no list and makes no invoice request', async ({ page }) => {
+  const pedidas: string[] = [];
+  page.on('request', (r) => {
+    if (/\/(facturacion|comprobantes)/.test(r.url())) pedidas.push(r.url());
+  });
+  await signIn(page, DEMO_ACCOUNTS.rucInvalido);
+  await expect(page).toHaveURL(/\/perfil\/sri(\?|$)/);
+  await page.locator('ion-tab-button', { hasText: 'Facturas' }).click();
+  await expect(page).toHaveURL(/\/perfil\/sri(\?|$)/);
+  await expect(page.locator('section.emitidas')).toHaveCount(0);
+  expect(pedidas).toEqual([]);
+});

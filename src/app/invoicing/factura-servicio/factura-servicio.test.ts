@@ -1,0 +1,309 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { signal, WritableSignal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Subject } from 'rxjs';
+import { vi } from 'vitest';
+import { UiService } from '../../core/feedback/ui.service';
+import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { User } from '../../core/session/user';
+import { AppNavigation } from '../../shell/app-navigation';
+import { Factura } from '../factura';
+import { FacturaPopupOpener } from '../factura-popup-opener';
+import { FacturaServicio } from './factura-servicio';
+
+const API = 'http://localhost:8080/tervalia-api';
+const hoy = new Date().toISOString();
+
+const EMITIDAS: Factura[] = [
+  {
+    id: 1,
+    uuid: 'u1',
+    secuencial: '000000003',
+    customerFullName: 'Mariana Vélez',
+    internalStatus: 'APPLIED',
+    importeTotal: 12.5,
+    isPayment: false,
+    emissionOn: hoy,
+  },
+  {
+    id: 2,
+    uuid: 'u2',
+    secuencial: '000000002',
+    customerFullName: 'Ana Pérez',
+    internalStatus: 'REJECTED',
+    importeTotal: 0,
+    isPayment: false,
+    emissionOn: hoy,
+  },
+  {
+    id: 3,
+    uuid: 'u3',
+    secuencial: '000000001',
+    customerFullName: 'Mario Pérez',
+    internalStatus: 'APPLIED',
+    importeTotal: 30,
+    isPayment: true,
+    emissionOn: hoy,
+  },
+];
+const RECIBIDAS: Factura[] = [{ id: 9, subjectFullName: 'Papelería Mario', emissionOn: hoy }];
+const COUNTS = [
+  { internalStatus: 'REJECTED', status: 'Rechazadas', color: 'tertiary', count: 1 },
+  { internalStatus: 'POSTED', status: 'Enviadas', color: 'warning', count: 2 },
+];
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+describe('FacturaServicio', () => {
+  let fixture: ComponentFixture<FacturaServicio>;
+  let screen: FacturaServicio;
+  let backend: HttpTestingController;
+  let user: WritableSignal<User>;
+  let emitida: Subject<Factura>;
+  let sheets: { text: string; handler?: () => void }[][];
+  let alerts: { header?: string; buttons?: unknown[] }[];
+  let modalResult: Factura | undefined;
+  let toasts: string[];
+
+  function create(initials: string | undefined) {
+    user = signal<User>({ email: 'a@b.ec', initials, nombre: 'María' });
+    emitida = new Subject<Factura>();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        ...httpTestingProviders(navSpy()),
+        {
+          provide: AppNavigation,
+          useValue: { currentUser: user, sanitize: () => null, sendShare: vi.fn() },
+        },
+        {
+          provide: FacturaPopupOpener,
+          useValue: { facturaEmitida: emitida, irAPopupFactura: vi.fn() },
+        },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    const overlay = {
+      present: async () => undefined,
+      dismiss: async () => true,
+      onDidDismiss: async () => ({}),
+    };
+    vi.spyOn(TestBed.inject(LoadingController), 'create').mockResolvedValue(
+      overlay as unknown as HTMLIonLoadingElement,
+    );
+    sheets = [];
+    vi.spyOn(TestBed.inject(ActionSheetController), 'create').mockImplementation(async (o) => {
+      sheets.push(o!.buttons as { text: string; handler?: () => void }[]);
+      return overlay as unknown as HTMLIonActionSheetElement;
+    });
+    alerts = [];
+    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (o) => {
+      alerts.push(o!);
+      return overlay as unknown as HTMLIonAlertElement;
+    });
+    modalResult = undefined;
+    vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation(
+      async () =>
+        ({
+          present: async () => undefined,
+          onDidDismiss: async () => ({ data: modalResult }),
+        }) as unknown as HTMLIonModalElement,
+    );
+    toasts = [];
+    const ui = TestBed.inject(UiService);
+    vi.spyOn(ui, 'presentToastSeverity').mockImplementation(
+      (s, m) => void toasts.push(`${s}: ${m}`),
+    );
+    vi.spyOn(ui, 'presentToastSeverityHeader').mockImplementation(
+      (s, h, m) => void toasts.push(`${s}: ${h} | ${m}`),
+    );
+    fixture = TestBed.createComponent(FacturaServicio);
+    screen = fixture.componentInstance;
+  }
+
+  async function loaded(
+    reply: object = {
+      invoicesEmitidasData: EMITIDAS,
+      invoicesEmitidasCountData: COUNTS,
+      invoicesRecibidasData: RECIBIDAS,
+    },
+  ) {
+    fixture.detectChanges();
+    await settle();
+    backend.expectOne(`${API}/facturacion`).flush(reply);
+    await settle();
+    fixture.detectChanges();
+  }
+
+  const cards = () =>
+    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-card.emitida'));
+
+  afterEach(() => backend.verify());
+
+  it('loads nothing for a user whose RUC is not valid, or who has no trade name', async () => {
+    for (const initials of ['RUC NO VALIDO', '', undefined]) {
+      TestBed.resetTestingModule();
+      create(initials);
+      fixture.detectChanges();
+      await settle();
+      backend.expectNone(() => true);
+      expect((fixture.nativeElement as HTMLElement).querySelector('section')).toBeNull();
+    }
+  });
+
+  it('shows both lists with the first issued card tinted and the pending total', async () => {
+    create('Andrade Consultores');
+    await loaded();
+    expect(cards()).toHaveLength(3);
+    expect(
+      cards()[0].getAttribute('ng-reflect-color') ?? (cards()[0] as HTMLIonCardElement).color,
+    ).toBe('warning');
+    expect((cards()[1] as HTMLIonCardElement).color).toBeUndefined();
+    expect(screen.internalStatusInvoiceCountTotal()).toBe(3);
+    expect(screen.facturasRecibidasFiltrados()).toHaveLength(1);
+    expect(screen.facturas()[0].fechaEmision).toMatch(/^hace /);
+  });
+
+  it('keeps what it had when a reload brings no lists, and counts 0 without counts', async () => {
+    create('Andrade Consultores');
+    await loaded();
+    void screen.cargarDatosFacturasEnviadas();
+    await settle();
+    backend.expectOne(`${API}/facturacion/facturas/emitidas/activos`).flush({});
+    await settle();
+    expect(screen.facturas()).toHaveLength(3);
+    expect(screen.internalStatusInvoiceCountTotal()).toBe(0);
+  });
+
+  it('reloads the issued invoices when the editor announces an issued one', async () => {
+    create('Andrade Consultores');
+    await loaded();
+    emitida.next({ id: 7 });
+    await settle();
+    backend.expectOne(`${API}/facturacion/facturas/emitidas/activos`).flush({
+      invoicesData: [{ id: 7, customerFullName: 'Nuevo' }, ...EMITIDAS],
+      invoicesCountData: [],
+    });
+    await settle();
+    expect(screen.facturas().map((f) => f.id)).toEqual([7, 1, 2, 3]);
+    expect(screen.facturasRecibidas()).toHaveLength(1);
+  });
+
+  it('after a payment the card is paid at once and is not offered to be paid again', async () => {
+    create('Andrade Consultores');
+    await loaded();
+    const [primera] = screen.facturasFiltrados();
+    await screen.presentarOpcionesActionSheet(primera);
+    expect(sheets[0].map((b) => b.text)).toContain('Marcar como cobrada');
+
+    void screen.guardarPagoFactura(primera);
+    await settle();
+    const pago = backend.expectOne(`${API}/facturacion/facturas/pago`);
+    expect(pago.request.method).toBe('PUT');
+    pago.flush({ ...primera, isPayment: true });
+    await settle();
+    fixture.detectChanges();
+
+    expect(toasts).toEqual(['success: Factura marcada como ya pagada.']);
+    const ahora = screen.facturasFiltrados()[0];
+    expect(ahora.isPayment).toBe(true);
+    // The record the list first held was not changed in place.
+    expect(primera.isPayment).toBe(false);
+    expect(cards()[0].querySelector('img')?.getAttribute('src')).toContain('emoticon-happy.png');
+    await screen.presentarOpcionesActionSheet(ahora);
+    expect(sheets[1].map((b) => b.text)).not.toContain('Marcar como cobrada');
+  });
+
+  it('sends no payment for an invoice without total, and shows the failure of one refused', async () => {
+    create('Andrade Consultores');
+    await loaded();
+    await screen.guardarPagoFactura(screen.facturas()[1]);
+    backend.expectNone(`${API}/facturacion/facturas/pago`);
+    expect(toasts).toEqual([]);
+
+    void screen.guardarPagoFactura(screen.facturas()[0]);
+    await settle();
+    backend
+      .expectOne(`${API}/facturacion/facturas/pago`)
+      .flush(
+        { type: 'Factura', message: 'No se encontró la factura.' },
+        { status: 404, statusText: 'Not Found' },
+      );
+    await settle();
+    expect(toasts).toEqual(['error: Factura | No se encontró la factura.']);
+    expect(screen.facturas()[0].isPayment).toBe(false);
+  });
+
+  it('a voided invoice leaves the list at once, and the issued invoices reload', async () => {
+    create('Andrade Consultores');
+    await loaded();
+    const anulada = screen.facturas()[1];
+    modalResult = anulada;
+    void screen.irAPopupFacturaSri(anulada);
+    await settle();
+    expect(screen.facturas().map((f) => f.id)).toEqual([1, 3]);
+    // Even a failed reload does not bring it back.
+    backend.expectOne(`${API}/facturacion/facturas/emitidas/activos`).flush({});
+    await settle();
+    expect(screen.facturasFiltrados().map((f) => f.id)).toEqual([1, 3]);
+  });
+
+  it('closing the details dialog without a result changes nothing', async () => {
+    create('Andrade Consultores');
+    await loaded();
+    await screen.irAPopupFacturaSri(screen.facturas()[1]);
+    backend.expectNone(`${API}/facturacion/facturas/emitidas/activos`);
+    expect(screen.facturas()).toHaveLength(3);
+  });
+
+  it('re-sending shows the first message, else the authorization, else nothing', async () => {
+    create('Andrade Consultores');
+    await loaded();
+    const cases: [object, string | undefined][] = [
+      [
+        {
+          result: {
+            claveAcceso: 'c',
+            comprobantes: [{ mensajes: [{ mensaje: 'Factura no autorizada', tipo: 'ERROR' }] }],
+          },
+        },
+        'Factura no autorizada',
+      ],
+      [
+        { result: { claveAcceso: 'c', comprobantes: [{ mensajes: [] }] } },
+        '¡Bien! Factura autorizada',
+      ],
+      [{ result: {} }, undefined],
+    ];
+    for (const [reply, header] of cases) {
+      alerts = [];
+      void screen.notificarFactura({ ...screen.facturas()[0], claveAcceso: 'c' });
+      await settle();
+      backend.expectOne(`${API}/comprobantes/facturas/c/notificar`).flush(reply);
+      await settle();
+      expect(alerts.map((a) => a.header)).toEqual(header ? [header] : []);
+    }
+  });
+
+  it('searches the whole list at four letters and the received list by issuer', async () => {
+    create('Andrade Consultores');
+    await loaded();
+    screen.onFilterItems('MARI');
+    expect(screen.facturasFiltrados().map((f) => f.id)).toEqual([1, 3]);
+    screen.onFilterItems('MARIA');
+    expect(screen.facturasFiltrados().map((f) => f.id)).toEqual([1]);
+    screen.onFilterItems('');
+    expect(screen.facturasFiltrados()).toHaveLength(3);
+    screen.onFilterItemsReceived('mari');
+    expect(screen.facturasRecibidasFiltrados()).toHaveLength(1);
+    screen.onFilterItemsReceived('xxxx');
+    expect(screen.facturasRecibidasFiltrados()).toHaveLength(0);
+  });
+});
