@@ -131,7 +131,17 @@ test.describe('sign-in', () => {
     await expect(page.locator('ion-loading')).toBeVisible();
     await page.waitForTimeout(800);
     await expect(page.locator('ion-loading')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Siguiente' })).toBeDisabled();
+    // The overlay hides the page from screen readers (aria-hidden on the app root) while it is up.
+    const siguiente = page.getByRole('button', { name: 'Siguiente', includeHidden: true });
+    await expect(siguiente).toBeDisabled();
+    // Taps that get past the overlay, and the form submitted by other means, send nothing more.
+    await siguiente.dispatchEvent('click');
+    await page.locator('app-auth-page form').evaluate((form: HTMLFormElement) => {
+      form.requestSubmit();
+    });
+    await page.getByPlaceholder('Contraseña').press('Enter');
+    await page.waitForTimeout(300);
+    expect(sent).toHaveLength(1);
     answer();
     await expect(page).toHaveURL(/\/facturas$/);
     expect(sent).toHaveLength(1);
