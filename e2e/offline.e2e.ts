@@ -28,14 +28,21 @@ test.describe('offline start', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByText(AVISO)).toBeVisible();
-    await expect(
-      page.getByRole('heading', { name: 'Quilvo' }).or(page.getByRole('tab')),
-    ).not.toHaveCount(0);
-    await expect(page).not.toHaveURL(/error\d{3}/);
+    // The stored session waits for the network instead of being signed out.
+    await expect(page.getByRole('heading', { name: 'Quilvo' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page).not.toHaveURL(/\/login$|error\d{3}/);
+    await expect(page.getByPlaceholder('Correo electrónico')).toHaveCount(0);
     await expect(page.locator('app-error')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.jwtToken')),
+    ).toBeTruthy();
 
     await context.setOffline(false);
     await expect(page.getByText(AVISO)).toBeHidden();
+    await expect(page).toHaveURL(/\/facturas$/);
+    await expect(page.getByRole('tab', { name: 'Facturas' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Quilvo' })).toBeHidden();
   });
 
   test('what the user typed stays while the connection comes and goes', async ({

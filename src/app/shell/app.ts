@@ -4,7 +4,7 @@ import { NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter, take } from 'rxjs/operators';
+import { filter, map, take } from 'rxjs/operators';
 import { EstadoConexion } from '../core/conexion/estado-conexion.service';
 import { User } from '../core/session/user';
 import { UserService } from '../core/session/user.service';
@@ -29,6 +29,11 @@ export class App {
 
   readonly currentUser = toSignal<User>(this.userService.currentUser, { requireSync: true });
   protected readonly sinConexion = inject(EstadoConexion).sinConexion;
+  /** Offline at start with a stored session: the session waits for the network, not a blank page. */
+  protected readonly sesionPendiente = toSignal(
+    this.userService.isAuthenticated.pipe(map(() => false)),
+    { initialValue: true },
+  );
 
   constructor() {
     this.userService.populate();

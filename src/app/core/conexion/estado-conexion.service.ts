@@ -27,4 +27,29 @@ export class EstadoConexion {
   sinRespuesta(): void {
     if (this.window?.navigator.onLine === false) this.offline.set(true);
   }
+
+  /**
+   * Whether a failed request got no answer because the device is offline: with the browser's
+   * flag down, no status at all, or the 504 the service worker gives for a request it could not
+   * forward. Marks the device offline when it is.
+   */
+  sinRed(failure: unknown): boolean {
+    const status =
+      typeof failure === 'object' && failure !== null && 'status' in failure
+        ? (failure as { status: unknown }).status
+        : undefined;
+    const sinRespuesta = status === 0 || status === 504;
+    if (!sinRespuesta || this.window?.navigator.onLine !== false) return false;
+    this.offline.set(true);
+    return true;
+  }
+
+  /** Settles once the device has a network again (at once if it already has one). */
+  cuandoVuelva(): Promise<void> {
+    const win = this.window;
+    if (!win || win.navigator.onLine !== false) return Promise.resolve();
+    return new Promise((resolve) =>
+      win.addEventListener('online', () => resolve(), { once: true }),
+    );
+  }
 }

@@ -75,4 +75,11 @@ describe('ApiService', () => {
     const failure = await reply.catch((error: unknown) => error);
     expect(failure).toMatchObject({ status: 0 });
   });
+
+  it("fails with the transport's error, status kept, for a reply with an empty body", async () => {
+    const reply = firstValueFrom(api.get(URL));
+    backend.expectOne(URL).flush('', { status: 504, statusText: 'Gateway Timeout' });
+    const failure = await reply.catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 504 });
+  });
 });

@@ -44,10 +44,14 @@ function parseReply<T>(text: string | null): T {
   }
 }
 
-/** The failure value: the parsed JSON body, else the raw text, else the transport's error. */
+/**
+ * The failure value: the parsed JSON body, else the raw text, else the transport's error (also
+ * for a reply with an empty body, such as the service worker's 504 while offline).
+ */
 export function formatErrors(error: unknown): unknown {
   if (!(error instanceof HttpErrorResponse) || error.status === 0) return error;
   const body: unknown = error.error;
+  if (typeof body === 'string' && body.trim() === '') return error;
   if (typeof body === 'string') {
     try {
       return JSON.parse(body);

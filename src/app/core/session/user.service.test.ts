@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import { firstValueFrom } from 'rxjs';
+import { EstadoConexion } from '../conexion/estado-conexion.service';
 import { JwtService } from '../http/jwt.service';
 import { httpTestingProviders, navSpy } from '../http/testing';
 import { AuthGuard } from './auth.guard';
@@ -91,6 +92,82 @@ describe('UserService', () => {
     backend.expectOne(`${API}/user`).flush({});
     expect(values).toEqual([false]);
     expect(jwt.getToken()).toBe('t1');
+  });
+
+  describe('a "/user" read that gets no answer', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    const unanswered = { status: 0, statusText: 'Unknown Error' };
+
+    it('offline keeps the token and the state pending, then reads again once the network is back', async () => {
+      jwt.saveToken('t1');
+      const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      const values: boolean[] = [];
+      let finished = false;
+      service.isAuthenticated.subscribe((v) => values.push(v));
+      service.populate().subscribe({ complete: () => (finished = true) });
+      backend.expectOne(`${API}/user`).error(new ProgressEvent('error'), unanswered);
+      await flushStorage();
+      expect(values).toEqual([]);
+      expect(finished).toBe(false);
+      expect(jwt.getToken()).toBe('t1');
+      expect(stored('jwtToken')).toBe('t1');
+      expect(TestBed.inject(EstadoConexion).sinConexion()).toBe(true);
+      backend.expectNone(`${API}/user`);
+
+      online.mockReturnValue(true);
+      window.dispatchEvent(new Event('online'));
+      await flushStorage();
+      backend.expectOne(`${API}/user`).flush({ user: { uuid: 'u-1', token: 't1' } });
+      expect(values).toEqual([true]);
+      expect(finished).toBe(true);
+      expect(service.getCurrentUser().uuid).toBe('u-1');
+    });
+
+    it("offline, the service worker's 504 keeps the token too", async () => {
+      jwt.saveToken('t1');
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      const values: boolean[] = [];
+      service.isAuthenticated.subscribe((v) => values.push(v));
+      service.populate();
+      backend.expectOne(`${API}/user`).flush('', { status: 504, statusText: 'Gateway Timeout' });
+      await flushStorage();
+      expect(values).toEqual([]);
+      expect(stored('jwtToken')).toBe('t1');
+    });
+
+    it('offline keeps a loaded user signed in', async () => {
+      jwt.saveToken('t1');
+      const values: boolean[] = [];
+      service.isAuthenticated.subscribe((v) => values.push(v));
+      service.populate();
+      backend.expectOne(`${API}/user`).flush({ user: { uuid: 'u-1', token: 't1' } });
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      service.populate();
+      backend.expectOne(`${API}/user`).error(new ProgressEvent('error'), unanswered);
+      await flushStorage();
+      expect(values).toEqual([true]);
+      expect(service.getCurrentUser().uuid).toBe('u-1');
+      expect(jwt.getToken()).toBe('t1');
+    });
+
+    it.each([
+      ['no answer with a network', true, unanswered],
+      ['a refusal', true, { status: 401, statusText: 'Unauthorized' }],
+      ['a refusal while the flag says offline', false, { status: 401, statusText: 'Unauthorized' }],
+    ])('%s signs out and removes the token', async (_case, onLine, failure) => {
+      jwt.saveToken('t1');
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(onLine);
+      const values: boolean[] = [];
+      service.isAuthenticated.subscribe((v) => values.push(v));
+      service.populate();
+      const request = backend.expectOne(`${API}/user`);
+      if (failure.status === 0) request.error(new ProgressEvent('error'), failure);
+      else request.flush({ type: 'Unauthorized' }, failure);
+      await flushStorage();
+      expect(values).toEqual([false]);
+      expect(stored('jwtToken')).toBeNull();
+    });
   });
 
   describe('attemptAuth', () => {

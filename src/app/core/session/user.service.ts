@@ -3,6 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { BehaviorSubject, Observable, ReplaySubject } from 'rxjs';
 import { distinctUntilChanged, map, switchMap, take } from 'rxjs/operators';
+import { EstadoConexion } from '../conexion/estado-conexion.service';
 import { APP_SETTINGS } from '../settings/app-settings';
 import { ApiService } from '../http/api.service';
 import { Endpoints } from '../http/endpoints';
@@ -31,6 +32,7 @@ export class UserService {
   private readonly jwt = inject(JwtService);
   private readonly endpoints = inject(Endpoints);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly conexion = inject(EstadoConexion);
 
   private readonly currentUserSubject = new BehaviorSubject<User>({});
   /** Every record set is announced, even when equal to the last; the same instance is not. */
@@ -39,7 +41,10 @@ export class UserService {
   private readonly isAuthenticatedSubject = new ReplaySubject<boolean>(1);
   readonly isAuthenticated: Observable<boolean> = this.isAuthenticatedSubject.asObservable();
 
-  /** Restores or refreshes the session; the returned stream completes when the load has finished. */
+  /**
+   * Restores or refreshes the session; the returned stream completes when the load has finished.
+   * A read left unanswered because the device is offline waits for the network and reads again.
+   */
   populate(): Observable<void> {
     const done = new ReplaySubject<void>(1);
     const finish = () => {
@@ -56,7 +61,13 @@ export class UserService {
         this.setAuth(reply?.user);
         finish();
       },
-      error: () => {
+      error: (failure: unknown) => {
+        // Offline, "/user" cannot say the token is bad: keep it and the state pending, and read
+        // again once the network is back.
+        if (this.conexion.sinRed(failure)) {
+          void this.conexion.cuandoVuelva().then(() => this.populate().subscribe(finish));
+          return;
+        }
         this.purgeAuth();
         finish();
       },
