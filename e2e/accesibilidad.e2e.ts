@@ -70,11 +70,49 @@ test.describe('keyboard and screen readers', () => {
 
   test('the signed-in screens: titles and no serious axe violations', async ({ page }) => {
     await signIn(page);
-    expect(await violacionesGraves(page), 'Facturas').toEqual([]);
+    // Soft: one run lists the findings of every screen.
+    expect.soft(await violacionesGraves(page), 'Facturas').toEqual([]);
     for (const [name, title, open] of CON_SESION) {
       await open(page);
       await expect(page).toHaveTitle(title);
-      expect(await violacionesGraves(page), name).toEqual([]);
+      expect.soft(await violacionesGraves(page), name).toEqual([]);
+    }
+  });
+
+  test('the editors and dialogs: no serious axe violations', async ({ page }) => {
+    await signIn(page);
+    const cerrar = async () => {
+      await page.locator('ion-modal').evaluate((modal: HTMLIonModalElement) => modal.dismiss());
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    };
+    const dialogos: [string, string, (page: Page) => Promise<void>][] = [
+      [
+        'Nueva factura',
+        'app-factura-popup',
+        (p) => p.getByRole('button', { name: 'Nueva factura' }).click(),
+      ],
+      [
+        'Nuevo contacto',
+        'app-contacto-popup',
+        async (p) => {
+          await p.getByRole('tab', { name: 'Contactos' }).click();
+          await p.getByRole('button', { name: 'Nuevo contacto' }).click();
+        },
+      ],
+      [
+        'Nuevo servicio',
+        'app-servicio-popup',
+        async (p) => {
+          await p.getByRole('tab', { name: 'Servicios' }).click();
+          await p.getByRole('button', { name: 'Nuevo servicio' }).click();
+        },
+      ],
+    ];
+    for (const [name, screen, open] of dialogos) {
+      await open(page);
+      await expect(page.locator(screen).first()).toBeVisible();
+      expect.soft(await violacionesGraves(page), name).toEqual([]);
+      await cerrar();
     }
   });
 
@@ -185,5 +223,53 @@ test.describe('iOS look', () => {
   test('the password-reset fields read as fields', async ({ page }) => {
     await page.goto('/restablecer/codigo');
     await camposVisibles(page, 'app-nueva-contrasenia');
+  });
+});
+
+test.describe('iOS look of the editors', () => {
+  test.use({ userAgent: devices['iPhone 13'].userAgent });
+
+  /** Every field of the editor on display has a visible edge of its own. */
+  async function camposConBorde(page: Page, screen: string) {
+    const fields = page.locator(
+      `${screen} ion-input, ${screen} ion-textarea, ${screen} ion-select`,
+    );
+    await expect(fields.first()).toBeVisible();
+    const looks = await fields.evaluateAll((elements) =>
+      elements.map((el) => {
+        const style = getComputedStyle(el);
+        const edge =
+          style.borderTopStyle !== 'none' &&
+          parseFloat(style.borderTopWidth) > 0 &&
+          !['rgba(0, 0, 0, 0)', 'transparent'].includes(style.borderTopColor);
+        return `${el.tagName.toLowerCase()}${el.classList.contains('ios') ? '.ios' : ''}:${edge}`;
+      }),
+    );
+    expect(looks.length).toBeGreaterThan(1);
+    expect(looks.filter((look) => !look.endsWith('.ios:true'))).toEqual([]);
+  }
+
+  test('the customer and product editors and the list search read as fields', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Contactos' }).click();
+    await expect(page).toHaveURL(/\/contactos$/);
+    const busqueda = page.locator('app-contactos ion-searchbar.ios .searchbar-input');
+    await expect(busqueda).toBeVisible();
+    expect(
+      await busqueda.evaluate((el) => {
+        const fondo = getComputedStyle(el).backgroundColor;
+        const alfa = /rgba\(.*,\s*([\d.]+)\)$/.exec(fondo)?.[1];
+        return alfa === undefined ? 1 : parseFloat(alfa);
+      }),
+    ).toBeGreaterThan(0.2);
+
+    await page.getByRole('button', { name: 'Nuevo contacto' }).click();
+    await camposConBorde(page, 'app-contacto-popup');
+    await page.locator('ion-modal').evaluate((modal: HTMLIonModalElement) => modal.dismiss());
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Servicios' }).click();
+    await expect(page).toHaveURL(/\/servicios$/);
+    await page.getByRole('button', { name: 'Nuevo servicio' }).click();
+    await camposConBorde(page, 'app-servicio-popup');
   });
 });
