@@ -275,3 +275,16 @@ test('the user with an invalid RUC sees no list and makes no invoice request', a
   await expect(page.locator('section.emitidas')).toHaveCount(0);
   expect(pedidas).toEqual([]);
 });
+
+test('the pending button shows the count of invoices not yet authorized and opens the pending invoices', async ({
+  page,
+  request,
+}) => {
+  const pendientes = (await issuedNow(request)).filter((f) => f.internalStatus !== 'APPLIED');
+  await openList(page);
+  await expect(issued(page).locator('ion-button.pendientes ion-badge')).toHaveText(
+    String(pendientes.length),
+  );
+  await issued(page).getByRole('button', { name: 'Facturas pendientes' }).click();
+  await expect(page.locator('ion-modal app-facturas-invalidas-popup')).toBeVisible();
+});

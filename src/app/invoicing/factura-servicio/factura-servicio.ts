@@ -51,6 +51,7 @@ import { ComprobantesService } from '../comprobantes.service';
 import { Factura } from '../factura';
 import { FacturaPopupOpener } from '../factura-popup-opener';
 import { FacturaSriPopup } from '../factura-sri-popup/factura-sri-popup';
+import { FacturasInvalidasPopup } from '../facturas-invalidas-popup/facturas-invalidas-popup';
 import { desenlaceEmision, RespuestaEmision } from '../respuesta-emision';
 import { InvoiceStatusCount, ResumenFacturas } from '../resumen-facturas';
 import { resultadoBusqueda } from './buscar-facturas';
@@ -244,6 +245,19 @@ export class FacturaServicio {
   /** The editor announces an issued invoice on `facturaEmitida`, which reloads the list. */
   irAPopupFactura(factura?: Factura): void {
     void this.opener.irAPopupFactura(factura);
+  }
+
+  /** The pending invoices, by the status counts of the latest load; its result is not used. */
+  async irAPopupFacturasInvalidas(): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: FacturasInvalidasPopup,
+      componentProps: { invoicesCountData: this.invoicesCountData() },
+      cssClass: 'my-modal-class',
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      handle: true,
+    });
+    await modal.present();
   }
 
   async presentarOpcionesActionSheet(factura: Factura): Promise<void> {
