@@ -97,9 +97,9 @@ for (const mode of ['md', 'ios'] as const) {
 
     // Three letters already search; totals show on demand.
     const nombre = pendientes[0].customerFullName!;
-    await dialog(page)
-      .getByPlaceholder('Buscar facturas...')
-      .fill(nombre.slice(0, 3).toUpperCase());
+    const buscador = dialog(page).locator('ion-searchbar input');
+    await expect(buscador).toHaveAttribute('placeholder', 'Buscar facturas...');
+    await buscador.fill(nombre.slice(0, 3).toUpperCase());
     await expect(cards(page)).toHaveCount(
       pendientes.filter((f) =>
         f.customerFullName?.toLowerCase().includes(nombre.slice(0, 3).toLowerCase()),
