@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -26,7 +25,7 @@ import {
  */
 @Component({
   selector: 'app-factura-sri-popup',
-  imports: [IonButton, IonButtons, IonContent, IonFooter, IonText, IonToolbar],
+  imports: [IonButton, IonButtons, IonFooter, IonText, IonToolbar],
   host: { class: 'ion-page' },
   templateUrl: './factura-sri-popup.html',
   styleUrl: './factura-sri-popup.scss',
