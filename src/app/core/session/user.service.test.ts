@@ -223,13 +223,17 @@ describe('UserService', () => {
     });
   });
 
-  it('purgeAuth removes the token and the selected role', async () => {
+  it('purgeAuth removes the token, the selected role and the kept pictures', async () => {
     jwt.saveToken('t');
     await Preferences.set({ key: 'ROL_SELECTED', value: 'ADMIN' });
+    await Preferences.set({ key: 'photoUser', value: 'data:image/jpeg;base64,AAAA' });
+    await Preferences.set({ key: 'photoOrganization', value: 'data:image/jpeg;base64,BBBB' });
     service.purgeAuth();
     await flushStorage();
     expect(stored('jwtToken')).toBeNull();
     expect(stored('ROL_SELECTED')).toBeNull();
+    expect(stored('photoUser')).toBeNull();
+    expect(stored('photoOrganization')).toBeNull();
     expect(service.getCurrentUser()).toEqual({});
   });
 

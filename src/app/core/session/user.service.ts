@@ -98,6 +98,9 @@ export class UserService {
     this.currentUserSubject.next({});
     this.isAuthenticatedSubject.next(false);
     void Preferences.remove({ key: ROL_SELECTED_KEY });
+    // The kept pictures are the signed-out account's: the next account on this device would
+    // otherwise be shown them and could save them as its own.
+    for (const key of ['photoUser', 'photoOrganization']) void Preferences.remove({ key });
   }
 
   /** Signs in, then loads "/user"; yields the current user once that load has finished. */
