@@ -196,6 +196,19 @@ describe('FacturaServicio', () => {
     expect(screen.facturasRecibidas()).toHaveLength(1);
   });
 
+  it('reloads the issued invoices when the pending dialog closes, as it may have authorized some', async () => {
+    create('Andrade Consultores');
+    await loaded();
+    void screen.irAPopupFacturasInvalidas();
+    await settle();
+    backend.expectOne(`${API}/facturacion/facturas/emitidas/activos`).flush({
+      invoicesData: EMITIDAS.slice(1),
+      invoicesCountData: [],
+    });
+    await settle();
+    expect(screen.facturas().map((f) => f.id)).toEqual([2, 3]);
+  });
+
   it('after a payment the card is paid at once and is not offered to be paid again', async () => {
     create('Andrade Consultores');
     await loaded();

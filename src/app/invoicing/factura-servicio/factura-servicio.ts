@@ -247,7 +247,10 @@ export class FacturaServicio {
     void this.opener.irAPopupFactura(factura);
   }
 
-  /** The pending invoices, by the status counts of the latest load; its result is not used. */
+  /**
+   * The pending invoices, by the status counts of the latest load; its result is not used, but
+   * invoices sent for authorization there change this list, so it reloads when it closes.
+   */
   async irAPopupFacturasInvalidas(): Promise<void> {
     const modal = await this.modalCtrl.create({
       component: FacturasInvalidasPopup,
@@ -258,6 +261,8 @@ export class FacturaServicio {
       handle: true,
     });
     await modal.present();
+    await modal.onDidDismiss();
+    await this.cargarDatosFacturasEnviadas();
   }
 
   async presentarOpcionesActionSheet(factura: Factura): Promise<void> {
