@@ -219,6 +219,10 @@ export const MIGRATIONS: string[] = [
   `
   ALTER TABLE invoices ADD COLUMN autorizacion_xml TEXT;
   `,
+  // The pending-status counts of a long history, read from the index alone.
+  `
+  CREATE INDEX invoices_by_status ON invoices (user_id, active, internal_status);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

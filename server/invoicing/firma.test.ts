@@ -194,6 +194,28 @@ describe('an issued invoice', () => {
     expect(a.comprobante).toBe(row['xml']);
   });
 
+  it('is listed without its signed XML or envelope, and only to its issuer', async () => {
+    const row = stored(id);
+    const other = await t.newAccount();
+    const lists = [
+      '/facturacion',
+      '/facturacion/facturas/emitidas/activos',
+      '/facturacion/facturas/emitidas/estado/APPLIED/activos',
+    ];
+    for (const path of lists) {
+      const own = await t.call('GET', API + path, { token: issuer.token });
+      expect(own.status, path).toBe(200);
+      expect(own.text, path).toContain(clave);
+      for (const xml of [row['xml'], row['autorizacion_xml'], '<?xml']) {
+        expect(xml, path).toBeTruthy();
+        expect(own.text, path).not.toContain(xml);
+      }
+      const theirs = await t.call('GET', API + path, { token: other.token });
+      expect(theirs.status, path).toBe(200);
+      expect(theirs.text, path).not.toContain(clave);
+    }
+  });
+
   it('verifies with xmlsec1 against the registered certificate and with the library; a changed byte fails both', async () => {
     const { comprobante } = sobre(envelope);
     expect(xmlsec(comprobante, cert.pemFile)).toMatchObject({ ok: true });

@@ -106,30 +106,110 @@ export function facturaJson(row: InvoiceRow) {
   };
 }
 
-const NEWEST_FIRST = 'ORDER BY emission_on DESC, id DESC';
+const NEWEST_FIRST = 'ORDER BY i.emission_on DESC, i.id DESC';
 
+// A list reply holds thousands of invoices: read only what the cards and their actions use,
+// never the signed XML, the envelope or the lines, and as arrays, which are far cheaper to
+// build than one object per row.
+const LIST_COLUMNS = `i.id, i.uuid, i.clave_acceso, i.numero_autorizacion, i.authorization_date,
+  i.emission_on, i.estab, i.pto_emi, i.secuencial, i.internal_status, i.customer_full_name,
+  i.customer_ruc, i.customer_email, i.issuer_name, i.resumen, i.description, i.sub_total,
+  i.sub_total_iva0, i.sub_total_iva12, i.iva12_total, i.importe_total, i.iva12, i.is_payment`;
+
+type ListRow = [
+  id: number,
+  uuid: string,
+  claveAcceso: string | null,
+  numeroAutorizacion: string | null,
+  authorizationDate: string | null,
+  emissionOn: string,
+  estab: string,
+  ptoEmi: string,
+  secuencial: string | null,
+  internalStatus: Estado,
+  customerFullName: string,
+  customerRUC: string,
+  customerEmail: string,
+  subjectFullName: string,
+  resumen: string,
+  description: string,
+  subTotal: number,
+  subTotalIva0: number,
+  subTotalIva12: number,
+  iva12Total: number,
+  importeTotal: number,
+  iva12: number,
+  isPayment: number,
+];
+
+function listedInvoice([
+  id,
+  uuid,
+  claveAcceso,
+  numeroAutorizacion,
+  authorizationDate,
+  emissionOn,
+  estab,
+  ptoEmi,
+  secuencial,
+  internalStatus,
+  customerFullName,
+  customerRUC,
+  customerEmail,
+  subjectFullName,
+  resumen,
+  description,
+  subTotal,
+  subTotalIva0,
+  subTotalIva12,
+  iva12Total,
+  importeTotal,
+  iva12,
+  isPayment,
+]: ListRow) {
+  return {
+    id,
+    uuid,
+    claveAcceso: claveAcceso ?? '',
+    numeroAutorizacion: numeroAutorizacion ?? '',
+    authorizationDate: authorizationDate ?? '',
+    emissionOn,
+    estab,
+    ptoEmi,
+    secuencial: secuencial ?? '',
+    internalStatus,
+    customerFullName,
+    customerRUC,
+    customerEmail,
+    subjectFullName,
+    resumen,
+    description,
+    subTotal,
+    subTotalIva0,
+    subTotalIva12,
+    iva12Total,
+    importeTotal,
+    iva12: iva12 === 1,
+    isPayment: isPayment === 1,
+  };
+}
+
+export type ListedInvoice = ReturnType<typeof listedInvoice>;
+
+/** The user's active issued invoices, newest first, as the lists send them. */
 export function issuedInvoices(
   db: Db,
   userId: number,
   estado?: Estado | typeof NO_APPLIED,
-): InvoiceRow[] {
-  if (estado === NO_APPLIED) {
-    return db
-      .prepare(
-        `SELECT * FROM invoices WHERE user_id = ? AND active = 1 AND internal_status <> 'APPLIED' ${NEWEST_FIRST}`,
-      )
-      .all(userId) as InvoiceRow[];
-  }
-  if (estado) {
-    return db
-      .prepare(
-        `SELECT * FROM invoices WHERE user_id = ? AND active = 1 AND internal_status = ? ${NEWEST_FIRST}`,
-      )
-      .all(userId, estado) as InvoiceRow[];
-  }
-  return db
-    .prepare(`SELECT * FROM invoices WHERE user_id = ? AND active = 1 ${NEWEST_FIRST}`)
-    .all(userId) as InvoiceRow[];
+): ListedInvoice[] {
+  const base = `SELECT ${LIST_COLUMNS} FROM invoices i WHERE i.user_id = ? AND i.active = 1`;
+  const rows =
+    estado === NO_APPLIED
+      ? db.prepare(`${base} AND i.internal_status <> 'APPLIED' ${NEWEST_FIRST}`).raw().all(userId)
+      : estado
+        ? db.prepare(`${base} AND i.internal_status = ? ${NEWEST_FIRST}`).raw().all(userId, estado)
+        : db.prepare(`${base} ${NEWEST_FIRST}`).raw().all(userId);
+  return (rows as ListRow[]).map(listedInvoice);
 }
 
 /**
@@ -137,26 +217,34 @@ export function issuedInvoices(
  * to this account's e-mail, once that e-mail is confirmed: a number alone can be typed by
  * anybody, the mailbox shows the invoice is really this account's.
  */
-export function receivedInvoices(db: Db, userId: number, codes: string[]): InvoiceRow[] {
+export function receivedInvoices(db: Db, userId: number, codes: string[]): ListedInvoice[] {
   const wanted = [...new Set(codes.filter(Boolean))];
   if (!wanted.length) return [];
-  return db
+  const rows = db
     .prepare(
-      `SELECT i.* FROM invoices i JOIN users u ON u.id = ?
+      `SELECT ${LIST_COLUMNS} FROM invoices i JOIN users u ON u.id = ?
        WHERE i.user_id <> u.id AND i.active = 1 AND i.internal_status = 'APPLIED'
          AND u.email_confirmed_at IS NOT NULL AND lower(trim(i.customer_email)) = lower(u.email)
          AND i.customer_ruc IN (${wanted.map(() => '?').join(',')})
-       ORDER BY i.emission_on DESC, i.id DESC`,
+       ${NEWEST_FIRST}`,
     )
-    .all(userId, ...wanted) as InvoiceRow[];
+    .raw()
+    .all(userId, ...wanted) as ListRow[];
+  return rows.map(listedInvoice);
 }
 
 export function statusCounts(db: Db, userId: number) {
+  // Only the statuses still to be dealt with are counted, so the index skips the authorized.
   const rows = db
     .prepare(
-      'SELECT internal_status, COUNT(*) AS n FROM invoices WHERE user_id = ? AND active = 1 GROUP BY internal_status',
+      `SELECT internal_status, COUNT(*) AS n FROM invoices
+       WHERE user_id = ? AND active = 1 AND internal_status IN (${ESTADOS_PENDIENTES.map(() => '?').join(',')})
+       GROUP BY internal_status`,
     )
-    .all(userId) as { internal_status: string; n: number }[];
+    .all(userId, ...ESTADOS_PENDIENTES.map((e) => e.internalStatus)) as {
+    internal_status: string;
+    n: number;
+  }[];
   const counts = new Map(rows.map((r) => [r.internal_status, r.n]));
   return ESTADOS_PENDIENTES.filter((e) => counts.get(e.internalStatus)).map((e) => ({
     ...e,

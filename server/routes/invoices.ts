@@ -32,18 +32,18 @@ export function invoiceRoutes(ctx: ServerContext) {
       const user = request.usuario;
       const organization = findOrganization(db, user.id);
       return {
-        invoicesEmitidasData: issuedInvoices(db, user.id).map(facturaJson),
+        invoicesEmitidasData: issuedInvoices(db, user.id),
         invoicesEmitidasCountData: statusCounts(db, user.id),
         invoicesRecibidasData: receivedInvoices(db, user.id, [
           user.ruc,
           organization?.ruc ?? '',
           user.code,
-        ]).map(facturaJson),
+        ]),
       };
     });
 
     app.get('/facturacion/facturas/emitidas/activos', async (request) => ({
-      invoicesData: issuedInvoices(db, request.usuario.id).map(facturaJson),
+      invoicesData: issuedInvoices(db, request.usuario.id),
       invoicesCountData: statusCounts(db, request.usuario.id),
     }));
 
@@ -54,9 +54,7 @@ export function invoiceRoutes(ctx: ServerContext) {
         if (estado !== NO_APPLIED && !(ESTADOS as readonly string[]).includes(estado)) {
           throw badRequest('El estado de factura indicado no existe.');
         }
-        return issuedInvoices(db, request.usuario.id, estado as Estado | typeof NO_APPLIED).map(
-          facturaJson,
-        );
+        return issuedInvoices(db, request.usuario.id, estado as Estado | typeof NO_APPLIED);
       },
     );
 
