@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -21,14 +20,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
 import { typedValue } from '../../core/helpers/typed-value';
 import { RestablecimientoService } from '../../core/session/restablecimiento.service';
 import { UltimoCorreo } from '../../core/session/ultimo-correo';
 import { MostrarContrasenia } from '../mostrar-contrasenia/mostrar-contrasenia';
 import { passwordLongEnough, passwordsDiffer } from '../registro/registration-form';
-import { SIN_RESPUESTA } from '../restablecer/restablecer';
+import { falloRestablecimiento } from '../restablecer/fallo-restablecimiento';
 import { enfocarPrimerCampo } from '../primer-campo';
 
 /** Second step of a password reset: the mailed code and the new password, typed twice. */
@@ -109,8 +107,7 @@ export class NuevaContrasenia {
       },
       error: (failure: unknown) => {
         this.enviando.set(false);
-        const body = failure instanceof HttpErrorResponse ? failure.error : null;
-        const { header, message } = failureToast(body, SIN_RESPUESTA);
+        const { header, message } = falloRestablecimiento(failure);
         this.ui.presentToastSeverityHeader('error', header, message);
       },
     });

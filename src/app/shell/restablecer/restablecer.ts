@@ -7,7 +7,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,17 +19,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
 import { typedValue } from '../../core/helpers/typed-value';
 import { RestablecimientoService } from '../../core/session/restablecimiento.service';
 import { UltimoCorreo } from '../../core/session/ultimo-correo';
 import { enfocarPrimerCampo } from '../primer-campo';
-
-export const SIN_RESPUESTA = {
-  header: '¡Ups!',
-  message: 'No se pudo enviar la solicitud. Revise la conexión e intente nuevamente.',
-};
+import { falloRestablecimiento } from './fallo-restablecimiento';
 
 /** First step of a password reset: the e-mail address to which the code is sent. */
 @Component({
@@ -91,8 +85,7 @@ export class Restablecer {
       },
       error: (failure: unknown) => {
         this.enviando.set(false);
-        const body = failure instanceof HttpErrorResponse ? failure.error : null;
-        const { header, message } = failureToast(body, SIN_RESPUESTA);
+        const { header, message } = falloRestablecimiento(failure);
         this.ui.presentToastSeverityHeader('error', header, message);
       },
     });
