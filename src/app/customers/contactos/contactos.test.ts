@@ -10,7 +10,8 @@ import { User } from '../../core/session/user';
 import { FacturaPopupOpener } from '../../invoicing/factura-popup-opener';
 import { AppNavigation } from '../../shell/app-navigation';
 import { Contacto } from '../contacto';
-import { Contactos, REFRESH_RELEASE, SEARCH_DEBOUNCE } from './contactos';
+import { REFRESH_RELEASE, SEARCH_DEBOUNCE } from '../lista-contactos/estado-lista-contactos';
+import { Contactos } from './contactos';
 
 const API = 'http://localhost:8080/tervalia-api';
 const LIST = `${API}/contactos/usuario/activos`;

@@ -6,7 +6,8 @@ import { vi } from 'vitest';
 import { httpTestingProviders, navSpy } from '../../core/http/testing';
 import { Contacto } from '../../customers/contacto';
 import { ContactoPopup } from '../../customers/contacto-popup/contacto-popup';
-import { ContactosPopup, SEARCH_DEBOUNCE } from './contactos-popup';
+import { SEARCH_DEBOUNCE } from '../../customers/lista-contactos/estado-lista-contactos';
+import { ContactosPopup } from './contactos-popup';
 
 const API = 'http://localhost:8080/tervalia-api';
 const LIST = `${API}/contactos/usuario/activos`;

@@ -1,0 +1,75 @@
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import { LowerCasePipe, TitleCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { sadOutline } from 'ionicons/icons';
+import { AppNavigation } from '../../shell/app-navigation';
+import { DEFAULT_USER_PICTURE } from '../../shell/section-frame/section-frame';
+import { GrupoContactos } from '../busqueda-contactos';
+import { Contacto } from '../contacto';
+import { FilaContactos, filasDeGrupos } from './filas-contactos';
+
+/** Height of every row of the list, headings included, for the virtual scroll. */
+export const ROW_HEIGHT = 76;
+
+/**
+ * The customers grouped by initial in a virtually scrolled list, with a busy and an empty card.
+ * Its viewport is the page's scroll host, so a refresher of the page follows it.
+ */
+@Component({
+  selector: 'app-lista-contactos',
+  imports: [
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    CdkVirtualScrollViewport,
+    IonAvatar,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    LowerCasePipe,
+    TitleCasePipe,
+  ],
+  templateUrl: './lista-contactos.html',
+  styleUrl: './lista-contactos.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ListaContactos {
+  private readonly app = inject(AppNavigation);
+
+  readonly groups = input.required<readonly GrupoContactos[]>();
+  readonly ocupado = input.required<boolean>();
+  readonly elegido = output<Contacto>();
+
+  protected readonly filas = computed(() => filasDeGrupos(this.groups()));
+  /** The rows on display: none while the busy card stands in for them. */
+  protected readonly visibles = computed(() => (this.ocupado() ? [] : this.filas()));
+  protected readonly rowHeight = ROW_HEIGHT;
+
+  constructor() {
+    addIcons({ sadOutline });
+  }
+
+  protected foto(contacto: Contacto): string {
+    return this.app.sanitize(contacto.customerPhoto) ?? DEFAULT_USER_PICTURE;
+  }
+
+  protected trackFila(index: number, fila: FilaContactos): string {
+    return fila.kind === 'letra'
+      ? `letra-${fila.letter}`
+      : `c-${fila.contacto.customerId ?? fila.contacto.customerCode ?? index}`;
+  }
+}
