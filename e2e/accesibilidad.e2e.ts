@@ -107,6 +107,16 @@ test.describe('keyboard and screen readers', () => {
           await p.getByRole('button', { name: 'Nuevo servicio' }).click();
         },
       ],
+      [
+        'Facturas pendientes',
+        'app-facturas-invalidas-popup',
+        async (p) => {
+          await p.getByRole('tab', { name: 'Facturas' }).click();
+          await expect(p.locator('app-factura-servicio ion-card.factura').first()).toBeVisible();
+          await p.getByRole('button', { name: 'Facturas pendientes' }).click();
+          await expect(p.locator('ion-loading')).toHaveCount(0);
+        },
+      ],
     ];
     for (const [name, screen, open] of dialogos) {
       await open(page);

@@ -128,7 +128,17 @@ test('"Enviar y Autorizar" turns a "CREATED" invoice into an authorized one with
   await cards(page).first().click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('button')).toHaveText(['Enviar y Autorizar', 'Cancelar']);
-  await sheet.getByRole('button', { name: 'Enviar y Autorizar' }).click();
+  const autorizar = sheet.getByRole('button', { name: 'Enviar y Autorizar' });
+  // The option that sends is shown in the app's primary colour.
+  const primario = await page.evaluate(() => {
+    const muestra = document.body.appendChild(document.createElement('span'));
+    muestra.style.color = 'var(--ion-color-primary)';
+    const color = getComputedStyle(muestra).color;
+    muestra.remove();
+    return color;
+  });
+  await expect(autorizar).toHaveCSS('color', primario);
+  await autorizar.click();
   const alerta = page.locator('ion-alert');
   await expect(alerta).toContainText('¡Bien! Factura autorizada');
   await expect(alerta).toContainText('La factura fue autorizada por SRI');

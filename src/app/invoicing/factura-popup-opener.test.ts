@@ -48,6 +48,7 @@ describe('FacturaPopupOpener', () => {
     expect(create).toHaveBeenCalledExactlyOnceWith({
       component: FacturaPopup,
       componentProps: { factura: { enviarSRI: true } },
+      htmlAttributes: { 'aria-label': 'Nueva factura' },
       cssClass: 'my-modal-class',
       breakpoints: [0, 1],
       initialBreakpoint: 1,

@@ -26,6 +26,7 @@ export class FacturaPopupOpener {
     const modal = await this.modalCtrl.create({
       component: FacturaPopup,
       componentProps: { factura: factura ?? { enviarSRI: true } },
+      htmlAttributes: { 'aria-label': 'Nueva factura' },
       cssClass: 'my-modal-class',
       breakpoints: [0, 1],
       initialBreakpoint: 1,

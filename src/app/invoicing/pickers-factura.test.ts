@@ -41,6 +41,7 @@ describe('InvoicePickers', () => {
     expect(created[0]).toEqual({
       component: ContactosPopup,
       componentProps: { subjectCustomer: actual },
+      htmlAttributes: { 'aria-label': 'Elegir cliente' },
       ...fullScreen,
     });
     dismissed = { role: 'gesture' };
@@ -54,7 +55,10 @@ describe('InvoicePickers', () => {
     await expect(pickers.elegirServicios(details)).resolves.toBe(details);
     expect(created[0]['component']).toBe(ServiciosPopup);
     expect((created[0]['componentProps'] as { details: Detalle[] }).details).toBe(details);
-    expect(created[0]).toMatchObject(fullScreen);
+    expect(created[0]).toMatchObject({
+      ...fullScreen,
+      htmlAttributes: { 'aria-label': 'Elegir servicios' },
+    });
     dismissed = { role: 'gesture' };
     await expect(pickers.elegirServicios(details)).resolves.toBeUndefined();
   });

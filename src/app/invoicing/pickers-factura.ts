@@ -12,20 +12,22 @@ export class PickersFactura implements InvoicePickers {
   private readonly modalCtrl = inject(ModalController);
 
   elegirCliente(subjectCustomer: Contacto | undefined): Promise<Contacto | undefined> {
-    return this.abrir<Contacto>(ContactosPopup, { subjectCustomer });
+    return this.abrir<Contacto>(ContactosPopup, { subjectCustomer }, 'Elegir cliente');
   }
 
   elegirServicios(details: Detalle[]): Promise<Detalle[] | undefined> {
-    return this.abrir<Detalle[]>(ServiciosPopup, { details });
+    return this.abrir<Detalle[]>(ServiciosPopup, { details }, 'Elegir servicios');
   }
 
   private async abrir<T>(
     component: typeof ContactosPopup | typeof ServiciosPopup,
     componentProps: Record<string, unknown>,
+    titulo: string,
   ): Promise<T | undefined> {
     const modal = await this.modalCtrl.create({
       component,
       componentProps,
+      htmlAttributes: { 'aria-label': titulo },
       cssClass: 'my-modal-class',
       breakpoints: [0, 1],
       initialBreakpoint: 1,

@@ -38,6 +38,7 @@ import { displayableImage } from '../../shell/displayable-image';
 import { RUC_NO_VALIDO } from '../../shell/ruc-valido';
 import { buscarEnCatalogo, groupItems, LetterGroup } from '../catalog-search';
 import { nuevoProducto, Producto } from '../producto';
+import { tituloServicio } from '../servicio-popup/servicio-form';
 import { ServicioPopup } from '../servicio-popup/servicio-popup';
 import { catalogo, ServiciosService } from '../servicios.service';
 import { capitalizar, CatalogRow, listRows, precioConSigno } from './catalog-rows';
@@ -173,9 +174,11 @@ export class Servicios {
   }
 
   async irAPopupServicio(_event?: Event, producto?: Producto): Promise<void> {
+    const product = producto ?? nuevoProducto();
     const modal = await this.modalCtrl.create({
       component: ServicioPopup,
-      componentProps: { product: producto ?? nuevoProducto() },
+      componentProps: { product },
+      htmlAttributes: { 'aria-label': tituloServicio(product) },
       cssClass: 'my-modal-class',
       breakpoints: [0, 1],
       initialBreakpoint: 1,

@@ -25,6 +25,7 @@ import { rucValido } from '../../shell/ruc-valido';
 import { BuscadorContactos } from '../buscador-contactos/buscador-contactos';
 import { Contacto } from '../contacto';
 import { ContactoPopup } from '../contacto-popup/contacto-popup';
+import { tituloContacto } from '../contacto-popup/formulario-contacto';
 import { ContactosService } from '../contactos.service';
 import { EstadoListaContactos } from '../lista-contactos/estado-lista-contactos';
 import { ListaContactos } from '../lista-contactos/lista-contactos';
@@ -83,6 +84,7 @@ export class Contactos {
     const modal = await this.modalCtrl.create({
       component: ContactoPopup,
       componentProps: { subjectCustomer: contacto },
+      htmlAttributes: { 'aria-label': tituloContacto(contacto) },
       cssClass: 'my-modal-class',
       breakpoints: [0, 1],
       initialBreakpoint: 1,

@@ -76,6 +76,7 @@ export class ContactosPopup implements OnInit {
     const modal = await this.modalCtrl.create({
       component: ContactoPopup,
       componentProps: { subjectCustomer: {} },
+      htmlAttributes: { 'aria-label': 'Contacto nuevo' },
       cssClass: 'my-modal-class',
       breakpoints: [0, 1],
       initialBreakpoint: 1,

@@ -255,6 +255,7 @@ export class FacturaServicio {
     const modal = await this.modalCtrl.create({
       component: FacturasInvalidasPopup,
       componentProps: { invoicesCountData: this.invoicesCountData() },
+      htmlAttributes: { 'aria-label': 'Por procesar ó no autorizadas' },
       cssClass: 'my-modal-class',
       breakpoints: [0, 1],
       initialBreakpoint: 1,
@@ -367,6 +368,7 @@ export class FacturaServicio {
     const modal = await this.modalCtrl.create({
       component: FacturaSriPopup,
       componentProps: { factura },
+      htmlAttributes: { 'aria-label': `Datos de la factura #${factura.id}` },
       cssClass: ['my-modal-popup-two-class', 'factura-sri-modal'],
       breakpoints: [0, 1],
       initialBreakpoint: 1,

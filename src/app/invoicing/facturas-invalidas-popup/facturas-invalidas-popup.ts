@@ -104,6 +104,7 @@ export class FacturasInvalidasPopup {
     const modal = await this.modalCtrl.create({
       component: FacturasFiltrosPopup,
       componentProps: { filtros: this.filtros, invoicesCountData: this.estados() },
+      htmlAttributes: { 'aria-label': 'Filtros' },
       cssClass: 'my-modal-filter-class',
       breakpoints: [0, 0.2],
       initialBreakpoint: 0.2,

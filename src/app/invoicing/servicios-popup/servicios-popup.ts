@@ -187,6 +187,7 @@ export class ServiciosPopup implements OnInit {
       const modal = await this.modalCtrl.create({
         component: ServicioQuantityPopup,
         componentProps: { product },
+        htmlAttributes: { 'aria-label': `Cantidad de ${product.name ?? ''}`.trim() },
         cssClass: 'my-modal-popup-one-class',
         breakpoints: [0, 1],
         initialBreakpoint: 1,
@@ -206,6 +207,7 @@ export class ServiciosPopup implements OnInit {
     const modal = await this.modalCtrl.create({
       component: ServicioPopup,
       componentProps: { product: nuevoProducto() },
+      htmlAttributes: { 'aria-label': 'Servicio nuevo' },
       cssClass: 'my-modal-class',
       breakpoints: [0, 1],
       initialBreakpoint: 1,

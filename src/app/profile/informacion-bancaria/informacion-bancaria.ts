@@ -96,9 +96,17 @@ export class InformacionBancaria {
 
   /** Bank picker, then the account dialog; the list reloads only when an account was stored. */
   async agregarCuenta(): Promise<void> {
-    const conBanco = await this.abrir<CuentaBancaria>(InstitucionesBancariasPopup, {});
+    const conBanco = await this.abrir<CuentaBancaria>(
+      InstitucionesBancariasPopup,
+      {},
+      'Elegir institución bancaria',
+    );
     if (!conBanco) return;
-    const guardada = await this.abrir<CuentaBancaria>(CuentaBancariaPopup, conBanco);
+    const guardada = await this.abrir<CuentaBancaria>(
+      CuentaBancariaPopup,
+      conBanco,
+      'Cuenta bancaria',
+    );
     if (!guardada) return;
     await this.cargarDatos();
   }
@@ -106,10 +114,12 @@ export class InformacionBancaria {
   private async abrir<T>(
     component: typeof InstitucionesBancariasPopup | typeof CuentaBancariaPopup,
     cuentaBancaria: CuentaBancaria,
+    titulo: string,
   ): Promise<T | undefined> {
     const modal = await this.modalCtrl.create({
       component,
       componentProps: { cuentaBancaria },
+      htmlAttributes: { 'aria-label': titulo },
       cssClass: 'my-modal-class',
       breakpoints: [0, 1],
       initialBreakpoint: 1,

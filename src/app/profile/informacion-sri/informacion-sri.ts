@@ -244,6 +244,7 @@ export class InformacionSri {
     const modal = await this.modalCtrl.create({
       component: CertificadoPopup,
       componentProps: { certificado: { base64: '', password: '' } },
+      htmlAttributes: { 'aria-label': 'Firma electrónica' },
       cssClass: 'my-modal-class',
       breakpoints: [0, 1],
       initialBreakpoint: 1,
