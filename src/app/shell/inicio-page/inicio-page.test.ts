@@ -47,10 +47,16 @@ describe('InicioPage', () => {
     return toast.mock.calls.filter(([o]) => o.header === '¡RUC INVÁLIDO!').length;
   };
 
-  it('sends a signed-out session to the sign-in screen', () => {
+  it('sends a signed-out session to the sign-in screen', async () => {
+    localStorage.setItem('CapacitorStorage.photoOrganization', LOGO);
     session.purgeAuth();
     create();
     expect(roots()).toEqual(['login']);
+    // Signing out clears the kept pictures asynchronously (the logo last): let it finish here,
+    // not in the middle of the next case.
+    await vi.waitFor(() =>
+      expect(localStorage.getItem('CapacitorStorage.photoOrganization')).toBeNull(),
+    );
   });
 
   it('lands a user with a usable RUC and both pictures on the invoices, reading nothing', async () => {
