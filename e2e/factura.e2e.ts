@@ -16,8 +16,12 @@ async function signIn(
   await expect(page).toHaveURL(/\/facturas$/);
 }
 
+/** The list offers "Nueva factura Quilvo" while it is empty and a round "Nueva factura" after. */
 async function openEditor(page: Page) {
-  await page.getByRole('button', { name: 'Nueva factura Quilvo' }).click();
+  await page
+    .locator('app-factura-servicio')
+    .getByRole('button', { name: /^Nueva factura( Quilvo)?$/ })
+    .click();
   const editor = page.locator('ion-modal app-factura-popup');
   await expect(editor).toBeVisible();
   return editor;
@@ -33,7 +37,7 @@ async function sendingDisabled(editor: ReturnType<Page['locator']>): Promise<boo
 }
 
 test.describe('invoice editor', () => {
-  test('"Nueva factura Quilvo" opens an empty invoice, and its back button returns to the invoices', async ({
+  test('the new-invoice button opens an empty invoice, and its back button returns to the invoices', async ({
     page,
   }) => {
     await signIn(page, DEMO_ACCOUNTS.demo);
@@ -270,7 +274,8 @@ test.describe('issuing from the screens and the pickers', () => {
     const editor = await invoiceProduct(page, 'Trámite de RUC');
     await pickCustomer(page, editor, 'Ximena Inválida');
     await confirmIssue(page, editor);
-    const alert = page.locator('ion-alert');
+    // The confirmation may still be leaving while the refusal appears.
+    const alert = page.locator('ion-alert').last();
     await expect(alert.locator('.alert-title')).toHaveText('CI/RUC INVÁLIDO!');
     await expect(alert.locator('.alert-message')).toHaveText(
       'El número de identificación del cliente es inválido. Por favor actualice los datos.',
