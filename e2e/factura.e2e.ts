@@ -317,8 +317,7 @@ test.describe('issuing from the screens and the pickers', () => {
     expect(await sendingDisabled(editor)).toEqual([false, false]);
   });
 
-  // Red at this commit: the customer editor's save stays disabled with the data typed here.
-  test.fixme('a customer created from the picker ends with the picker filtered to that customer', async ({
+  test('a customer created from the picker ends with the picker filtered to that customer', async ({
     page,
   }) => {
     const code = nuevaCedula();
@@ -329,7 +328,13 @@ test.describe('issuing from the screens and the pickers', () => {
     await picker.locator('ion-fab-button').click();
     const form = modal(page, 'app-contacto-popup');
     await form.getByRole('textbox', { name: 'C.I/RUC' }).fill(code);
+    // Leaving the field looks the number up; its answer resets the record, so type after it.
+    const lookup = page.waitForResponse((r) =>
+      r.url().includes('/contactos/usuario/activos/code/'),
+    );
     await form.getByLabel('Nombres', { exact: true }).focus();
+    await lookup;
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await form.getByLabel('Nombres', { exact: true }).fill('Renata');
     await form.getByLabel('Apellidos', { exact: true }).fill('Villacís Mora');
     await form
