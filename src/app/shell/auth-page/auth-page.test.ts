@@ -256,11 +256,10 @@ describe('AuthPage', () => {
       login.flush({ token: 'tok-1' });
       expect(overlays[0].dismissed).toBe(false);
       backend.expectOne(USER).flush({ user: { uuid: 'u-1', token: 'tok-1' } });
-      await settle();
-      await settle();
-      expect(overlays[0].dismissed).toBe(true);
-      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('');
+      // Device storage answers in its own time: wait for the overlay to go.
+      await vi.waitFor(() => expect(overlays[0].dismissed).toBe(true));
       expect(localStorage.getItem('CapacitorStorage.ULTIMO_CORREO')).toBe('Ana@Example.com');
+      await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(''));
     });
 
     it('offers the e-mail last used on the device each time the screen is entered', async () => {
