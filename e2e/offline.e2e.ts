@@ -18,9 +18,7 @@ async function primeraVisita(page: Page) {
 }
 
 test.describe('offline start', () => {
-  // Flaky under load: when the network returns, the repeated "/user" read can fail before the
-  // connection is really up, and that failure signs the user out. To be mended in the app.
-  test.fixme('after a first visit the app opens without a network and says so', async ({
+  test('after a first visit the app opens without a network and says so', async ({
     page,
     context,
   }) => {

@@ -34,14 +34,20 @@ export class EstadoConexion {
    * forward. Marks the device offline when it is.
    */
   sinRed(failure: unknown): boolean {
+    if (!this.sinRespuestaDelServidor(failure) || this.window?.navigator.onLine !== false) {
+      return false;
+    }
+    this.offline.set(true);
+    return true;
+  }
+
+  /** Whether a failed request got no answer at all: no status, or the service worker's 504. */
+  sinRespuestaDelServidor(failure: unknown): boolean {
     const status =
       typeof failure === 'object' && failure !== null && 'status' in failure
         ? (failure as { status: unknown }).status
         : undefined;
-    const sinRespuesta = status === 0 || status === 504;
-    if (!sinRespuesta || this.window?.navigator.onLine !== false) return false;
-    this.offline.set(true);
-    return true;
+    return status === 0 || status === 504;
   }
 
   /** Settles once the device has a network again (at once if it already has one). */

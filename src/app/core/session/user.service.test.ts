@@ -95,7 +95,10 @@ describe('UserService', () => {
   });
 
   describe('a "/user" read that gets no answer', () => {
-    afterEach(() => vi.restoreAllMocks());
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
 
     const unanswered = { status: 0, statusText: 'Unknown Error' };
 
@@ -123,6 +126,45 @@ describe('UserService', () => {
       expect(finished).toBe(true);
       expect(service.getCurrentUser().uuid).toBe('u-1');
     });
+
+    it.each([
+      ['signs in when the second read answers', 1, true],
+      ['signs out when no read answers', 3, false],
+    ])(
+      'back online, a read that gets no answer is tried again three times: %s',
+      async (_case, unansweredAfterReturn, signedIn) => {
+        jwt.saveToken('t1');
+        const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+        const values: boolean[] = [];
+        service.isAuthenticated.subscribe((v) => values.push(v));
+        service.populate();
+        backend.expectOne(`${API}/user`).error(new ProgressEvent('error'), unanswered);
+        await flushStorage();
+
+        vi.useFakeTimers({ toFake: ['setTimeout'] });
+        online.mockReturnValue(true);
+        window.dispatchEvent(new Event('online'));
+        await vi.advanceTimersByTimeAsync(0);
+        // The connection is not really up yet: 0.5 s, 1 s and 2 s later it is tried again.
+        for (let i = 0; i < unansweredAfterReturn; i++) {
+          backend.expectOne(`${API}/user`).error(new ProgressEvent('error'), unanswered);
+          expect(values).toEqual([]);
+          expect(jwt.getToken()).toBe('t1');
+          await vi.advanceTimersByTimeAsync(500 * 2 ** i - 1);
+          backend.expectNone(`${API}/user`);
+          await vi.advanceTimersByTimeAsync(1);
+        }
+        if (signedIn) {
+          backend.expectOne(`${API}/user`).flush({ user: { uuid: 'u-1', token: 't1' } });
+        } else {
+          backend.expectOne(`${API}/user`).error(new ProgressEvent('error'), unanswered);
+        }
+        vi.useRealTimers();
+        await flushStorage();
+        expect(values).toEqual([signedIn]);
+        expect(stored('jwtToken')).toBe(signedIn ? 't1' : null);
+      },
+    );
 
     it("offline, the service worker's 504 keeps the token too", async () => {
       jwt.saveToken('t1');

@@ -11,6 +11,8 @@ import { JwtService } from '../http/jwt.service';
 import { signedInDefaults, User } from './user';
 
 const ROL_SELECTED_KEY = 'ROL_SELECTED';
+/** Reads of "/user" tried again after the network returns: 0.5 s, 1 s and 2 s later. */
+const REINTENTOS_AL_VOLVER = 3;
 
 export interface Credentials {
   username: string;
@@ -47,15 +49,26 @@ export class UserService {
    */
   populate(): Observable<void> {
     const done = new ReplaySubject<void>(1);
+    if (!this.jwt.getToken()) {
+      this.purgeAuth();
+      done.next();
+      done.complete();
+      return done;
+    }
+    this.leerUsuario(done, 0);
+    return done;
+  }
+
+  /**
+   * Reads "/user" for `populate`. Just after the network returns, the first requests may still
+   * get no answer: `reintentos` such reads are tried again, a little later each time, before the
+   * missing answer counts as a failure.
+   */
+  private leerUsuario(done: ReplaySubject<void>, reintentos: number, espera = 500): void {
     const finish = () => {
       done.next();
       done.complete();
     };
-    if (!this.jwt.getToken()) {
-      this.purgeAuth();
-      finish();
-      return done;
-    }
     this.api.get<{ user?: User } | null>(this.endpoints.server('/user')).subscribe({
       next: (reply) => {
         this.setAuth(reply?.user);
@@ -65,14 +78,19 @@ export class UserService {
         // Offline, "/user" cannot say the token is bad: keep it and the state pending, and read
         // again once the network is back.
         if (this.conexion.sinRed(failure)) {
-          void this.conexion.cuandoVuelva().then(() => this.populate().subscribe(finish));
+          void this.conexion
+            .cuandoVuelva()
+            .then(() => this.leerUsuario(done, REINTENTOS_AL_VOLVER));
+          return;
+        }
+        if (reintentos > 0 && this.conexion.sinRespuestaDelServidor(failure)) {
+          setTimeout(() => this.leerUsuario(done, reintentos - 1, espera * 2), espera);
           return;
         }
         this.purgeAuth();
         finish();
       },
     });
-    return done;
   }
 
   setAuth(user?: User | null): void {
