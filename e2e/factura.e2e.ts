@@ -135,7 +135,10 @@ async function longPress(page: Page, card: Locator) {
   await page.mouse.up();
 }
 
-/** Long press on a product of the open product picker and set its quantity. */
+/**
+ * Long press on a product of the open product picker and set its quantity. The grid renders only
+ * the rows near the view, so a product further down must be searched for first.
+ */
 async function setQuantity(page: Page, name: string, quantity: string) {
   const picker = modal(page, 'app-servicios-popup');
   await longPress(page, picker.locator('.tarjeta', { hasText: name }));
@@ -292,8 +295,7 @@ test.describe('issuing from the screens and the pickers', () => {
     await expect.poll(() => sendingDisabled(editor)).toEqual([true, true]);
   });
 
-  // Red at this commit: the product picker opened from this invoice does not show the card.
-  test.fixme('a backend refusal shows its type and message and the editor keeps its state', async ({
+  test('a backend refusal shows its type and message and the editor keeps its state', async ({
     page,
   }) => {
     const toasts = await recordToasts(page);
@@ -302,9 +304,19 @@ test.describe('issuing from the screens and the pickers', () => {
     await pickCustomer(page, editor, 'Beatriz Cárdenas Molina');
     // Seven decimals: more than the SRI takes, which the backend refuses.
     await editor.locator('.chip-producto').click();
+    const picker = modal(page, 'app-servicios-popup');
+    await picker
+      .getByPlaceholder('Busca tus servicios o productos..')
+      .locator('input')
+      .fill('Trám');
     await setQuantity(page, 'Trámite de RUC', '1.1234567');
-    await modal(page, 'app-servicios-popup').locator('ion-button.lineas').click();
-    const before = await totals(editor).allTextContents();
+    await picker.locator('ion-button.lineas').click();
+    await expect(picker).toHaveCount(0);
+    // The editor recomputes once the picker has gone: 1.1234567 × 25 with 12 %.
+    await expect(editor.locator('ion-item.linea')).toHaveCount(1);
+    await expect(editor.locator('ion-item.linea .cantidad')).toHaveText('1.1234567');
+    const before = ['$ 0.00', '$ 28.09', '$ 28.09', '$ 3.37', '$ 31.46'];
+    await expect(totals(editor)).toHaveText(before);
     await confirmIssue(page, editor);
     await expect
       .poll(toasts)
