@@ -30,9 +30,24 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** The text a reader gets out of the PDF, as poppler extracts it. */
-function pageText(pdf: Buffer): string {
-  return execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString('utf8');
+/** The text a reader gets out of the PDF, as poppler extracts it; `layout` keeps table rows. */
+function pageText(pdf: Buffer, layout = false): string {
+  const args = [...(layout ? ['-layout'] : []), '-enc', 'UTF-8', '-', '-'];
+  return execFileSync('pdftotext', args, { input: pdf }).toString('utf8');
+}
+
+/** Each line of the invoice XML as the SRI receives it, read back from the stored document. */
+function detallesXml(xml: string) {
+  return [...xml.matchAll(/<detalle>([\s\S]*?)<\/detalle>/g)].map(([, detalle]) => {
+    const campo = (name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(detalle)?.[1];
+    return {
+      codigo: campo('codigoPrincipal'),
+      descripcion: campo('descripcion'),
+      cantidad: campo('cantidad'),
+      precioUnitario: campo('precioUnitario'),
+      total: campo('precioTotalSinImpuesto'),
+    };
+  });
 }
 
 function hasTools(...tools: string[]): boolean {
@@ -125,6 +140,58 @@ describe('invoice PDF (RIDE)', () => {
         stdio: ['ignore', 'pipe', 'ignore'],
       });
       expect(scanned.toString().trim()).toBe(key);
+    },
+  );
+
+  it.skipIf(!hasTools('pdftotext'))(
+    'prints each quantity and unit price as the XML carries them, and the line totals with 2 decimals',
+    async () => {
+      const hoja = await t.call<{ product: { id: number } }>('POST', `${API}/servicios`, {
+        token: issuer.token,
+        body: { name: 'Hoja membretada', price: 0.045678, taxType: 'IVA', productType: 'PRODUCT' },
+      });
+      expect(hoja.status).toBe(200);
+      const reply = await t.call<{ result: { claveAcceso: string } }>(
+        'POST',
+        `${API}/comprobantes/factura`,
+        {
+          token: issuer.token,
+          body: facturaBody(issuer.customerCode, [
+            { id: issuer.ivaProductId, amount: 123.456789 },
+            { id: issuer.noneProductId, amount: 1.5 },
+            { id: hoja.body.product.id, amount: 1000 },
+          ]),
+        },
+      );
+      expect(reply.status).toBe(200);
+      const clave = reply.body.result.claveAcceso;
+      const { xml } = t.server.ctx.db
+        .prepare('SELECT xml FROM invoices WHERE clave_acceso = ?')
+        .get(clave) as { xml: string };
+      const expected = [
+        ['Consultoría', '123.456789', '3.333', '411.48'],
+        ['Curso', '1.5', '2.5', '3.75'],
+        ['Hoja membretada', '1000', '0.045678', '45.68'],
+      ];
+      expect(
+        detallesXml(xml).map((d) => [d.descripcion, d.cantidad, d.precioUnitario, d.total]),
+      ).toEqual(expected);
+
+      const rows = pageText(
+        Buffer.from(await (await fetch(t.base + pdfUrl(clave))).arrayBuffer()),
+        true,
+      ).split('\n');
+      for (const d of detallesXml(xml)) {
+        const row = rows.find((r) => r.includes(`  ${d.descripcion}  `));
+        expect(row?.trim().split(/\s{2,}/), d.descripcion).toEqual([
+          d.codigo,
+          d.cantidad,
+          d.descripcion,
+          d.precioUnitario,
+          '0.00',
+          d.total,
+        ]);
+      }
     },
   );
 

@@ -52,6 +52,12 @@ const NEGRITA_TTF = readFileSync(join(FUENTES, 'DejaVuSans-Bold.ttf'));
 
 const dinero = (n: number) => `$ ${n.toFixed(2)}`;
 
+/**
+ * Quantities and unit prices written as the invoice XML writes them (up to six decimals, no
+ * padding), so the printed form shows what the SRI authorized.
+ */
+const comoEnXml = (n: number) => String(Number(n.toFixed(6)));
+
 /** Ecuador time (UTC-5), as printed on the document. */
 function fechaHora(iso: string | null): string {
   if (!iso) return '';
@@ -139,13 +145,14 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
 
   // Lines.
   y += 60;
+  // Quantity and unit price hold six decimals up to 1,000,000 on one line.
   const cols = [
     { title: 'Cód.', x: left, w: 40 },
-    { title: 'Cant.', x: left + 40, w: 50 },
-    { title: 'Descripción', x: left + 90, w: 243 },
-    { title: 'P. unitario', x: left + 333, w: 70 },
-    { title: 'Descuento', x: left + 403, w: 55 },
-    { title: 'Precio total', x: left + 458, w: 65 },
+    { title: 'Cant.', x: left + 40, w: 76 },
+    { title: 'Descripción', x: left + 116, w: 192 },
+    { title: 'P. unitario', x: left + 308, w: 76 },
+    { title: 'Descuento', x: left + 384, w: 55 },
+    { title: 'Precio total', x: left + 439, w: 84 },
   ];
   doc.rect(left, y, width, 16).fillAndStroke('#eeeeee', '#000000').fillColor('#000000');
   doc.font(NEGRITA).fontSize(8);
@@ -155,13 +162,16 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
   for (const l of datos.lineas) {
     const cells = [
       String(l.product.id),
-      String(l.amount),
+      comoEnXml(l.amount),
       l.product.name,
-      l.price.toFixed(2),
+      comoEnXml(l.price),
       '0.00',
       l.subtotal.toFixed(2),
     ];
-    const height = Math.max(14, doc.heightOfString(l.product.name, { width: cols[2].w - 6 }) + 6);
+    const height = Math.max(
+      14,
+      ...cells.map((text, i) => doc.heightOfString(text, { width: cols[i].w - 6 }) + 6),
+    );
     if (y + height > 700) {
       doc.addPage();
       y = 40;
