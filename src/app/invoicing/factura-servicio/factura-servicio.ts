@@ -31,7 +31,6 @@ import { addIcons } from 'ionicons';
 import {
   add,
   bug,
-  checkmark,
   close,
   fileTray,
   flag,
@@ -54,6 +53,7 @@ import { FacturaSriPopup } from '../factura-sri-popup/factura-sri-popup';
 import { FacturasInvalidasPopup } from '../facturas-invalidas-popup/facturas-invalidas-popup';
 import { desenlaceEmision, RespuestaEmision } from '../respuesta-emision';
 import { InvoiceStatusCount, ResumenFacturas } from '../resumen-facturas';
+import { TarjetaFactura } from '../tarjeta-factura/tarjeta-factura';
 import { resultadoBusqueda } from './buscar-facturas';
 import { compartirFacturaTexto } from './compartir-factura';
 import { fechaEmisionTexto, UMBRAL_EMITIDAS, UMBRAL_RECIBIDAS } from './fecha-emision';
@@ -101,6 +101,7 @@ function totalDe(counts: readonly InvoiceStatusCount[]): number {
     IonSearchbar,
     IonSpinner,
     SectionFrame,
+    TarjetaFactura,
   ],
   templateUrl: './factura-servicio.html',
   styleUrl: './factura-servicio.scss',
@@ -145,7 +146,6 @@ export class FacturaServicio {
     addIcons({
       add,
       bug,
-      checkmark,
       close,
       fileTray,
       flag,
@@ -380,10 +380,6 @@ export class FacturaServicio {
     // Gone at once, so that a failed reload never offers a voided invoice again.
     this.quitar(factura);
     await this.cargarDatosFacturasEnviadas();
-  }
-
-  protected monto(factura: Factura): string {
-    return `$${(Number(factura.importeTotal) || 0).toFixed(2)}`;
   }
 
   private async leer(reply: Observable<ResumenFacturas>): Promise<ResumenFacturas> {

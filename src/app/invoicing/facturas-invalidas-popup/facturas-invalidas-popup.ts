@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { bug, checkmark, chevronBack, close, filter, logoUsd } from 'ionicons/icons';
+import { checkmark, chevronBack, close, filter, logoUsd } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
@@ -29,7 +29,8 @@ import { FacturasFiltrosPopup } from '../facturas-filtros-popup/facturas-filtros
 import { estadoDeFiltros, InvoiceFilter } from '../facturas-filtros-popup/filtros-estado';
 import { desenlaceEmision, RespuestaEmision } from '../respuesta-emision';
 import { InvoiceStatusCount, ResumenFacturas } from '../resumen-facturas';
-import { colorEstado, opcionesPendiente, resultadoBusquedaPendientes } from './pendientes';
+import { TarjetaFactura } from '../tarjeta-factura/tarjeta-factura';
+import { opcionesPendiente, resultadoBusquedaPendientes } from './pendientes';
 
 export const REFRESH_RELEASE = 2000;
 
@@ -53,6 +54,7 @@ export const REFRESH_RELEASE = 2000;
     IonRefresherContent,
     IonSearchbar,
     IonToolbar,
+    TarjetaFactura,
   ],
   host: { class: 'ion-page' },
   templateUrl: './facturas-invalidas-popup.html',
@@ -74,7 +76,6 @@ export class FacturasInvalidasPopup {
   protected readonly tieneFacturas = computed(() => this.facturas().length > 0);
   protected readonly enabledTotals = signal(false);
   protected readonly keyword = signal('');
-  protected readonly colorEstado = colorEstado;
 
   private filtros: InvoiceFilter[] = [];
   /** The status of the last query, repeated by the pull and after sending an invoice. */
@@ -82,7 +83,7 @@ export class FacturasInvalidasPopup {
   private enviando = false;
 
   constructor() {
-    addIcons({ bug, checkmark, chevronBack, close, filter, logoUsd });
+    addIcons({ checkmark, chevronBack, close, filter, logoUsd });
   }
 
   /** Assigned by the modal controller: the counts of the invoice list's latest load. */
@@ -219,10 +220,6 @@ export class FacturasInvalidasPopup {
       { defaultValue: {} },
     );
     if (Array.isArray(reply?.invoicesCountData)) this.estados.set(reply.invoicesCountData);
-  }
-
-  protected monto(factura: Factura): string {
-    return `$${(Number(factura.importeTotal) || 0).toFixed(2)}`;
   }
 
   /** Resolves once the user has closed the alert. */

@@ -1,0 +1,174 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Factura } from '../factura';
+import { TarjetaFactura, TipoTarjeta } from './tarjeta-factura';
+
+const FACTURA: Factura = {
+  id: 8,
+  fechaEmision: 'hace 3 días',
+  secuencial: '000000008',
+  customerFullName: 'Mariana Vélez',
+  subjectFullName: 'Papelería Mario',
+  resumen: 'Asesoría contable',
+  description: 'Mes de marzo',
+  importeTotal: 12.5,
+};
+
+interface Vista {
+  clases: string[];
+  tinte: string | undefined;
+  pulsable: boolean;
+  secuencial: string | undefined;
+  marca: string | null;
+  foto: string | null;
+  nombre: string | undefined;
+}
+
+describe('TarjetaFactura', () => {
+  let fixture: ComponentFixture<TarjetaFactura>;
+  let pulsadas: number;
+
+  function mostrar(tipo: TipoTarjeta, factura: Factura, primera = false, conTotal = false) {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    fixture = TestBed.createComponent(TarjetaFactura);
+    fixture.componentRef.setInput('tipo', tipo);
+    fixture.componentRef.setInput('factura', factura);
+    fixture.componentRef.setInput('primera', primera);
+    fixture.componentRef.setInput('conTotal', conTotal);
+    pulsadas = 0;
+    fixture.componentInstance.pulsada.subscribe(() => pulsadas++);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  /** What the card shows, each badge as "class colour [icon "label"]" and the picture as "src "alt"". */
+  function vista(root: HTMLElement): Vista {
+    const card = root.querySelector('ion-card') as HTMLIonCardElement;
+    const marca = root.querySelector<HTMLIonBadgeElement>(
+      'ion-badge.autorizada, ion-badge.pendiente',
+    );
+    const icono = marca?.querySelector('ion-icon');
+    const foto = root.querySelector<HTMLImageElement>('img.estado-pago');
+    return {
+      clases: ['factura', 'emitida', 'recibida'].filter((c) => card.classList.contains(c)),
+      tinte: card.color,
+      pulsable: !!card.button,
+      secuencial: root.querySelector<HTMLIonBadgeElement>('ion-badge.secuencial')?.color,
+      marca: marca
+        ? [
+            marca.classList.contains('autorizada') ? 'autorizada' : 'pendiente',
+            marca.color,
+            ...(icono ? [icono.getAttribute('name'), `"${icono.getAttribute('aria-label')}"`] : []),
+          ].join(' ')
+        : null,
+      foto: foto ? `${foto.getAttribute('src')} "${foto.alt}"` : null,
+      nombre: root.querySelector('.nombre')?.textContent?.trim(),
+    };
+  }
+
+  it.each<[string, TipoTarjeta, Factura, boolean, Vista]>([
+    [
+      'a first issued invoice, authorized and paid',
+      'emitida',
+      { ...FACTURA, internalStatus: 'APPLIED', isPayment: true },
+      true,
+      {
+        clases: ['factura', 'emitida'],
+        tinte: 'warning',
+        pulsable: true,
+        secuencial: 'success',
+        marca: 'autorizada success checkmark "Autorizada"',
+        foto: 'assets/layout/images/emoticon-happy.png "Cobrada"',
+        nombre: 'Mariana Vélez',
+      },
+    ],
+    [
+      'a later issued invoice, not authorized and unpaid',
+      'emitida',
+      { ...FACTURA, internalStatus: 'REJECTED', isPayment: false },
+      false,
+      {
+        clases: ['factura', 'emitida'],
+        tinte: undefined,
+        pulsable: true,
+        secuencial: 'light',
+        marca: 'autorizada light',
+        foto: 'assets/layout/images/emoticon-thinking.png "Por cobrar"',
+        nombre: 'Mariana Vélez',
+      },
+    ],
+    [
+      'a first received invoice, by its issuer and without status or payment',
+      'recibida',
+      { ...FACTURA, internalStatus: 'APPLIED', isPayment: true },
+      true,
+      {
+        clases: ['factura', 'recibida'],
+        tinte: 'light',
+        pulsable: false,
+        secuencial: 'medium',
+        marca: null,
+        foto: null,
+        nombre: 'Papelería Mario',
+      },
+    ],
+    [
+      'a pending invoice in its fixed status colour, never tinted',
+      'pendiente',
+      { ...FACTURA, internalStatus: 'CREATED' },
+      true,
+      {
+        clases: ['factura'],
+        tinte: undefined,
+        pulsable: true,
+        secuencial: 'secondary',
+        marca: 'pendiente secondary bug "Pendiente"',
+        foto: null,
+        nombre: 'Mariana Vélez',
+      },
+    ],
+    [
+      'an authorized invoice in the pending dialog, without the bug',
+      'pendiente',
+      { ...FACTURA, internalStatus: 'APPLIED' },
+      false,
+      {
+        clases: ['factura'],
+        tinte: undefined,
+        pulsable: true,
+        secuencial: 'light',
+        marca: 'pendiente light',
+        foto: null,
+        nombre: 'Mariana Vélez',
+      },
+    ],
+  ])('shows %s', (_, tipo, factura, primera, esperada) => {
+    const root = mostrar(tipo, factura, primera);
+    expect(vista(root)).toEqual(esperada);
+    expect(root.querySelector('ion-badge.fecha')?.textContent?.trim()).toBe('hace 3 días');
+    expect(root.querySelector('.resumen')?.textContent?.trim()).toBe('Asesoría contable');
+    expect(root.querySelector('.descripcion')?.textContent?.trim()).toBe('Mes de marzo');
+  });
+
+  it.each<[TipoTarjeta, number]>([
+    ['emitida', 1],
+    ['pendiente', 1],
+    ['recibida', 0],
+  ])('a tap on a card listed as %s is announced to the list %i time(s)', (tipo, veces) => {
+    const root = mostrar(tipo, FACTURA);
+    (root.querySelector('ion-card') as HTMLElement).click();
+    expect(pulsadas).toBe(veces);
+  });
+
+  it.each([
+    [12.5, '$12.50'],
+    [undefined, '$0.00'],
+    [30, '$30.00'],
+  ])('shows a total of %s as %s, and only when totals are on', (importeTotal, texto) => {
+    const factura: Factura = { ...FACTURA, importeTotal };
+    expect(mostrar('emitida', factura).querySelector('ion-badge.total')).toBeNull();
+    TestBed.resetTestingModule();
+    const badge = mostrar('recibida', factura, false, true).querySelector('ion-badge.total');
+    expect(badge?.textContent?.trim()).toBe(texto);
+  });
+});
