@@ -6,6 +6,7 @@ import PDFDocument from 'pdfkit';
 import type { Db } from '../db';
 import type { DetalleGuardado, InvoiceRow } from '../records/invoices';
 import { findOrganization, nombreCompleto } from '../records/users';
+import { cantidad } from '../sri/factura-xml';
 
 export interface RideDatos {
   razonSocial: string;
@@ -52,11 +53,9 @@ const NEGRITA_TTF = readFileSync(join(FUENTES, 'DejaVuSans-Bold.ttf'));
 
 const dinero = (n: number) => `$ ${n.toFixed(2)}`;
 
-/**
- * Quantities and unit prices written as the invoice XML writes them (up to six decimals, no
- * padding), so the printed form shows what the SRI authorized.
- */
-const comoEnXml = (n: number) => String(Number(n.toFixed(6)));
+// Quantities and unit prices as the invoice XML writes them, so the printed form shows what the
+// SRI authorized.
+const comoEnXml = cantidad;
 
 /** Ecuador time (UTC-5), as printed on the document. */
 function fechaHora(iso: string | null): string {

@@ -41,7 +41,8 @@ const escapar = (text: string) =>
   );
 
 const dinero = (n: number) => n.toFixed(2);
-const cantidad = (n: number) => String(Number(n.toFixed(6)));
+/** Quantities and unit prices: up to six decimals, no padding. */
+export const cantidad = (n: number) => String(Number(n.toFixed(6)));
 
 function el(name: string, content: string | number, attrs = ''): string {
   return `<${name}${attrs}>${typeof content === 'number' ? content : escapar(content)}</${name}>`;
