@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALES } from '../core/ionic/modales';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject } from 'rxjs';
 import { trasNavegacion } from '../shell/tras-navegacion';
@@ -13,7 +13,7 @@ import { FacturaPopup } from './factura-popup/factura-popup';
  */
 @Injectable({ providedIn: 'root' })
 export class FacturaPopupOpener {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(MODALES);
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
   private readonly emitidas = new Subject<Factura>();

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALES } from '../core/ionic/modales';
 import { Contacto } from '../customers/contacto';
 import { ContactosPopup } from './contactos-popup/contactos-popup';
 import { Detalle } from './factura';
@@ -9,7 +9,7 @@ import { ServiciosPopup } from './servicios-popup/servicios-popup';
 /** Both pickers as full-screen dialogs that a swipe down also closes. */
 @Injectable({ providedIn: 'root' })
 export class PickersFactura implements InvoicePickers {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(MODALES);
 
   elegirCliente(subjectCustomer: Contacto | undefined): Promise<Contacto | undefined> {
     return this.abrir<Contacto>(ContactosPopup, { subjectCustomer }, 'Elegir cliente');

@@ -1,5 +1,7 @@
-import { NgModule } from '@angular/core';
+import { inject, NgModule } from '@angular/core';
 import { ResolveFn, RouterModule, Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALES } from '../core/ionic/modales';
 import { authCanActivate, authCanLoad, authResolve } from '../core/session/auth-routing';
 import { InicioPage } from './inicio-page/inicio-page';
 
@@ -56,5 +58,9 @@ const routes: Routes = [
 ];
 
 /** The main section: the tabbed shell page and its lazily loaded sections. */
-@NgModule({ imports: [RouterModule.forChild(routes)] })
+@NgModule({
+  imports: [RouterModule.forChild(routes)],
+  // Here rather than at the root, so that the sign-in screen loads without the modal component.
+  providers: [{ provide: ModalController, useFactory: () => inject(MODALES) }],
+})
 export class InicioModule {}

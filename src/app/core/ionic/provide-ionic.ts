@@ -6,12 +6,11 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
- * Ionic's set-up without the popover controller, which no screen uses and whose component would
- * otherwise load before the first screen. A screen that needs it provides it.
+ * Ionic's set-up without the popover and modal controllers, whose components would otherwise load
+ * before the first screen. The main section provides the modal controller (see `MODALES`).
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -23,6 +22,5 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     }),
     provideComponentInputBinding(),
     AngularDelegate,
-    ModalController,
   ]);
 }
