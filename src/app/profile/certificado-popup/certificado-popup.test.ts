@@ -77,7 +77,8 @@ describe('CertificadoPopup', () => {
   function open(user: User) {
     TestBed.inject(UserService).setAuth(user);
     fixture = TestBed.createComponent(CertificadoPopup);
-    fixture.componentRef.setInput('certificado', { base64: '', password: '' });
+    // As the modal controller hands over its componentProps: assigned to the instance.
+    Object.assign(fixture.componentInstance, { certificado: { base64: '', password: '' } });
     fixture.detectChanges();
     root = fixture.nativeElement as HTMLElement;
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -73,7 +73,9 @@ export class CertificadoPopup {
   private readonly marcar = inject(MARCAR);
   private readonly settings = inject(APP_SETTINGS);
 
-  readonly certificado = input<Certificado>({ base64: '', password: '' });
+  // A plain input: the modal controller assigns its componentProps to the instance, which would
+  // replace a signal input with the record itself.
+  @Input() certificado: Certificado = { base64: '', password: '' };
 
   protected readonly accept = this.settings.settings.app.files.accept;
   protected readonly currentUser = signal<User>({});
@@ -141,7 +143,7 @@ export class CertificadoPopup {
     this.registrando.set(true);
     // A completed copy of the opener's record is what the dialog gives back.
     const certificado: Certificado = {
-      ...this.certificado(),
+      ...this.certificado,
       base64: this.base64(),
       password: encryptPassword(this.password()),
     };
