@@ -3,12 +3,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { API, Cuenta, registrarCuenta, token } from './support/backend';
 
 const perfil = (page: Page) => page.locator('app-perfil');
 const chip = (page: Page) => page.locator('.user-chip').locator('visible=true');
 const dialog = (page: Page) => page.locator('app-certificado-popup');
+// Other toasts may still be up (the shell's RUC notice lasts into the next screen).
+const toast = (page: Page, message: string) => page.locator('ion-toast', { hasText: message });
 
 async function signIn(page: Page, account: { email: string; password: string }, mode = 'md') {
   await page.goto(`/?ionic:mode=${mode}`);
@@ -45,39 +46,57 @@ const userOf = async (request: APIRequestContext, cuenta: Cuenta) =>
     ).json()) as { user: Record<string, unknown> }
   ).user;
 
+const NEGOCIO = 'Taller Prueba';
+
+/** A new account whose organization gives it a valid RUC and a trade name. */
+async function cuentaConNegocio(request: APIRequestContext): Promise<Cuenta> {
+  const cuenta = await registrarCuenta(request);
+  const reply = await request.put(`${API}/organization`, {
+    headers: { Authorization: `Bearer ${await token(request, cuenta)}` },
+    data: {
+      ruc: `${cuenta.code}001`,
+      initials: NEGOCIO,
+      direccion: 'Quito',
+      numeroLocales: 1,
+      ambienteSRI: 'PRUEBAS',
+    },
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return cuenta;
+}
+
 for (const mode of ['md', 'ios'] as const) {
-  // Red at this commit: "Guardar cambios" is never clicked within the time; cause not yet found.
-  test.fixme(`the demo account changes its names and keeps its trade name in the header (${mode})`, async ({
+  // Red at this commit: after the save the user is announced twice (the save's reply, then the
+  // reload), the invoice list opens a loading overlay for each and their closings overlap, and
+  // Ionic leaves the root outlet aria-hidden: on the second visit no field has a role.
+  test.fixme(`an account changes its names and keeps its trade name in the header (${mode})`, async ({
     page,
     request,
   }) => {
-    const demo = { ...DEMO_ACCOUNTS.demo, code: '' };
-    const before = await userOf(request, demo);
-    await signIn(page, DEMO_ACCOUNTS.demo, mode);
+    const cuenta = await cuentaConNegocio(request);
+    await signIn(page, cuenta, mode);
     await openPerfil(page);
-    const tradeName = (await chip(page).textContent())?.trim();
-    await expect(field(page, 'Nombres:')).toHaveValue(String(before['firstname']));
+    await expect(chip(page)).toHaveText(NEGOCIO);
+    await expect(field(page, 'Nombres:')).toHaveValue('Prueba');
     await expect(perfil(page).getByRole('textbox', { name: 'C.I:' })).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath(`perfil-${mode}.png`) });
 
-    await field(page, 'Teléfono:').fill('');
-    await expect(perfil(page).getByRole('button', { name: 'Guardar cambios' })).toBeDisabled();
-    await field(page, 'Teléfono:').fill(String(before['mobileNumber']));
+    // A new account has no phone, which a save requires.
+    const guardar = perfil(page).getByRole('button', { name: 'Guardar cambios' });
+    await expect(guardar).toBeDisabled();
+    await field(page, 'Teléfono:').fill('0987654321');
+    await expect(guardar).toBeEnabled();
 
-    try {
-      await saveNames(page, 'Ana Lucía', 'Ruiz Paz');
-      await expect(chip(page)).toHaveText(tradeName!);
-      await openPerfil(page);
-      await expect(field(page, 'Nombres:')).toHaveValue('Ana Lucía');
-      await expect(field(page, 'Apellidos:')).toHaveValue('Ruiz Paz');
-      expect(await userOf(request, demo)).toMatchObject({ nombre: 'Ana Lucía Ruiz Paz' });
-    } finally {
-      // Other journeys use the demo account: its names are put back.
-      await request.put(`${API}/user`, {
-        headers: { Authorization: `Bearer ${await token(request, demo)}` },
-        data: { firstname: before['firstname'], surname: before['surname'] },
-      });
-    }
+    await saveNames(page, 'Ana Lucía', 'Ruiz Paz');
+    await expect(chip(page)).toHaveText(NEGOCIO);
+    await openPerfil(page);
+    await expect(field(page, 'Nombres:')).toHaveValue('Ana Lucía');
+    await expect(field(page, 'Apellidos:')).toHaveValue('Ruiz Paz');
+    await expect(field(page, 'Teléfono:')).toHaveValue('0987654321');
+    expect(await userOf(request, cuenta)).toMatchObject({
+      nombre: 'Ana Lucía Ruiz Paz',
+      mobileNumber: '0987654321',
+    });
   });
 }
 
@@ -87,23 +106,12 @@ const PNG = Buffer.from(
   'base64',
 );
 
-// Red at this commit: "Guardar cambios" never becomes enabled after the picture; cause not yet found.
-test.fixme('a picture picked from the gallery is saved and shows in the header', async ({
+test('a picture picked from the gallery is saved and shows in the header', async ({
+  browser,
   page,
   request,
 }) => {
-  const cuenta = await registrarCuenta(request);
-  const reply = await request.put(`${API}/organization`, {
-    headers: { Authorization: `Bearer ${await token(request, cuenta)}` },
-    data: {
-      ruc: `${cuenta.code}001`,
-      initials: 'Taller Prueba',
-      direccion: 'Quito',
-      numeroLocales: 1,
-      ambienteSRI: 'PRUEBAS',
-    },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
+  const cuenta = await cuentaConNegocio(request);
   await signIn(page, cuenta);
   await openPerfil(page);
   const picture = perfil(page).locator('.foto-circulo img');
@@ -114,18 +122,26 @@ test.fixme('a picture picked from the gallery is saved and shows in the header',
   await page.getByRole('button', { name: 'Seleccionar de Galería' }).click();
   await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG });
   await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
-  await expect(page.locator('ion-toast')).toContainText(
-    'Foto de perfil almacenada para su actualización.',
-  );
-  await perfil(page).getByRole('button', { name: 'Guardar cambios' }).click();
+  await expect(toast(page, 'Foto de perfil almacenada para su actualización.')).toBeVisible();
+  // A new account has no phone yet: the picture alone does not make the record savable.
+  const guardar = perfil(page).getByRole('button', { name: 'Guardar cambios' });
+  await expect(guardar).toBeDisabled();
+  await field(page, 'Teléfono:').fill('0991112233');
+  await guardar.click();
   await expect(page).toHaveURL(/\/facturas$/);
   await expect(chip(page).locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
 
-  // Signed in again on a clean device, the screen shows the stored picture on entry.
-  await page.evaluate(() => localStorage.clear());
-  await signIn(page, cuenta);
-  await openPerfil(page);
-  await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  // Signed in on another device, the screen shows the stored picture on entry. (Clearing this
+  // page's storage instead would race the reload still answering, which saves the token again.)
+  const otro = await browser.newContext();
+  const otraPagina = await otro.newPage();
+  await signIn(otraPagina, cuenta);
+  await openPerfil(otraPagina);
+  await expect(perfil(otraPagina).locator('.foto-circulo img')).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,/,
+  );
+  await otro.close();
 });
 
 test.describe('signature certificate of a new account', () => {
@@ -181,13 +197,12 @@ test.describe('signature certificate of a new account', () => {
     await dialog(page)
       .locator('input[type="file"]')
       .setInputFiles({ name: 'firma.p12', mimeType: 'application/x-pkcs12', buffer: file });
-    await expect(page.locator('ion-toast')).toContainText('Archivo cargado y cifrado.');
+    await expect(toast(page, 'Archivo cargado y cifrado.')).toBeVisible();
     await dialog(page).getByLabel('Contraseña del certificado:').fill(password);
     await dialog(page).getByRole('button', { name: 'Registrar certificado' }).click();
   }
 
-  // Red at this commit: two toasts are on screen when the backend's reason is read.
-  test.fixme('a wrong password gets the backend’s reason, the right one registers it', async ({
+  test('a wrong password gets the backend’s reason, the right one registers it', async ({
     page,
     request,
   }) => {
