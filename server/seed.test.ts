@@ -38,6 +38,8 @@ describe('demo data', () => {
     expect(user.initials).not.toBe('RUC NO VALIDO');
     expect(user.tieneCertificadoDigital).toBe(true);
     expect(user.organization).toMatchObject({ numeroLocales: 2, ambienteSRI: 'PRUEBAS' });
+    // The profile screen needs a phone before it lets the user save.
+    expect(user.mobileNumber).toMatch(/^09\d{8}$/);
     expect(await get('/organization/cuentabancaria/activos')).toHaveLength(2);
   });
 

@@ -287,7 +287,12 @@ function account(
     direccion: p.direccion ?? '',
     emailConfirmed: true,
   });
-  return findUserByUsername(db, email)!;
+  const user = findUserByUsername(db, email)!;
+  // Registration takes no phone; a demo profile has one, so its save button starts usable.
+  if (p.mobile) {
+    db.prepare('UPDATE persons SET mobile_number = ? WHERE id = ?').run(p.mobile, user.person_id);
+  }
+  return user;
 }
 
 function issue(
