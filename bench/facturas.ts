@@ -1,8 +1,11 @@
 // The invoice list with long histories: `npm run bench` runs it with the others.
 //   node --import tsx bench/facturas.ts            both figures
 //   node --import tsx bench/facturas.ts respuesta  only the reply time of /facturacion
-// Prints medians, asserts nothing.
+// Prints medians, asserts nothing. Beside the reply time it prints what the client alone spends
+// reading and parsing a reply of that size.
 import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
@@ -32,8 +35,34 @@ function linea(texto: string, valor: string, meta: string) {
   process.stdout.write(`  ${texto.padEnd(56)} ${valor.padStart(10)}   (objetivo ${meta})\n`);
 }
 
-/** Reply times of GET /facturacion over HTTP, for the demo account, after a few warm-up calls. */
-async function medirRespuesta(db: string): Promise<{ tiempos: number[]; emitidas: number }> {
+interface Medicion {
+  tiempos: number[];
+  emitidas: number;
+  /** The last reply, byte for byte. */
+  cuerpo: Buffer;
+}
+
+/** Times of a GET read to the end and parsed as the app does, after a few warm-up calls. */
+async function medirPedidos(url: string, headers: Record<string, string>): Promise<Medicion> {
+  const pedir = async () => {
+    const inicio = performance.now();
+    const reply = await fetch(url, { headers });
+    const body = (await reply.json()) as { invoicesEmitidasData?: unknown[] };
+    return {
+      tiempo: performance.now() - inicio,
+      emitidas: body.invoicesEmitidasData?.length ?? 0,
+    };
+  };
+  let emitidas = 0;
+  for (let i = 0; i < 3; i++) emitidas = (await pedir()).emitidas;
+  const tiempos: number[] = [];
+  for (let i = 0; i < PEDIDOS; i++) tiempos.push((await pedir()).tiempo);
+  const cuerpo = Buffer.from(await (await fetch(url, { headers })).arrayBuffer());
+  return { tiempos, emitidas, cuerpo };
+}
+
+/** Reply times of GET /facturacion over HTTP, for the demo account. */
+async function medirRespuesta(db: string): Promise<Medicion> {
   const server = await buildServer(
     configFromEnv({
       ...process.env,
@@ -55,24 +84,29 @@ async function medirRespuesta(db: string): Promise<{ tiempos: number[]; emitidas
     });
     if (!login.ok) throw new Error(`Ingreso rechazado: ${await login.text()}`);
     const { token } = (await login.json()) as { token: string };
-    const pedir = async () => {
-      const inicio = performance.now();
-      const reply = await fetch(`${base}${API_PATH}/facturacion`, {
-        headers: { authorization: `Bearer ${token}` },
-      });
-      const body = (await reply.json()) as { invoicesEmitidasData?: unknown[] };
-      return {
-        tiempo: performance.now() - inicio,
-        emitidas: body.invoicesEmitidasData?.length ?? 0,
-      };
-    };
-    let emitidas = 0;
-    for (let i = 0; i < 3; i++) emitidas = (await pedir()).emitidas;
-    const tiempos: number[] = [];
-    for (let i = 0; i < PEDIDOS; i++) tiempos.push((await pedir()).tiempo);
-    return { tiempos, emitidas };
+    return await medirPedidos(`${base}${API_PATH}/facturacion`, {
+      authorization: `Bearer ${token}`,
+    });
   } finally {
     await server.close();
+  }
+}
+
+/**
+ * The same bytes from a server that holds them ready: what reading and parsing the reply costs
+ * the client alone, below which no work in the backend can bring the figure above.
+ */
+async function medirPiso(cuerpo: Buffer): Promise<number[]> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    response.end(cuerpo);
+  });
+  await new Promise<void>((listo) => server.listen(0, '127.0.0.1', listo));
+  try {
+    const { port } = server.address() as AddressInfo;
+    return (await medirPedidos(`http://127.0.0.1:${port}/`, {})).tiempos;
+  } finally {
+    await new Promise((cerrado) => server.close(cerrado));
   }
 }
 
@@ -83,9 +117,14 @@ async function main(): Promise<void> {
   const grande = join(CARPETA, `facturas-${FACTURAS_RESPUESTA}.db`);
   process.stdout.write(`Sembrando ${FACTURAS_RESPUESTA} facturas emitidas en ${grande}…\n`);
   await sembrarFacturas(grande, FACTURAS_RESPUESTA);
-  const { tiempos, emitidas } = await medirRespuesta(grande);
+  const { tiempos, emitidas, cuerpo } = await medirRespuesta(grande);
+  const piso = await medirPiso(cuerpo);
   process.stdout.write(`\nGET /facturacion (mediana de ${PEDIDOS} pedidos):\n`);
   linea(`usuario con ${emitidas} facturas emitidas`, ms(mediana(tiempos)), `≤ ${REPLY_TARGET} ms`);
+  process.stdout.write(
+    `  de ellos, leer y analizar los ${(cuerpo.length / 1e6).toFixed(1)} MB de la respuesta: ` +
+      `${ms(mediana(piso))} (los mismos bytes servidos ya listos)\n`,
+  );
   if (orden === 'respuesta') return;
 
   const pantalla = join(CARPETA, `facturas-${FACTURAS_PANTALLA}.db`);

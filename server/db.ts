@@ -223,6 +223,16 @@ export const MIGRATIONS: string[] = [
   `
   CREATE INDEX invoices_by_status ON invoices (user_id, active, internal_status);
   `,
+  // The invoice lists read every column they send from this index, newest first, and never
+  // the table, whose rows carry the signed XML and the envelope.
+  `
+  CREATE INDEX invoices_listed ON invoices (
+    user_id, active, emission_on, id, uuid, clave_acceso, numero_autorizacion, authorization_date,
+    estab, pto_emi, secuencial, internal_status, customer_full_name, customer_ruc, customer_email,
+    issuer_name, resumen, description, sub_total, sub_total_iva0, sub_total_iva12, iva12_total,
+    importe_total, iva12, is_payment
+  );
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -65,6 +65,18 @@ describe('response headers', () => {
     }
   });
 
+  it('sends the invoice lists, written ahead as bytes, as JSON', async () => {
+    for (const path of [
+      '/facturacion',
+      '/facturacion/facturas/emitidas/activos',
+      '/facturacion/facturas/emitidas/estado/NO_APPLIED/activos',
+    ]) {
+      const r = await t.call('GET', API + path, { token: issuer.token });
+      expect(r.status, path).toBe(200);
+      expect(r.headers.get('content-type'), path).toBe('application/json; charset=utf-8');
+    }
+  });
+
   it('lets the app read the API from its own origin, and nothing load or frame the replies', async () => {
     const res = await fetch(`${t.base}${API}/user`, {
       headers: { Origin: APP, Authorization: `Bearer ${issuer.token}` },

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { arrayJson, type JsonListo } from '../json-listo';
 
 export const ESTADOS = ['CREATED', 'POSTED', 'REJECTED', 'INVALID', 'APPLIED'] as const;
 export type Estado = (typeof ESTADOS)[number];
@@ -108,108 +109,58 @@ export function facturaJson(row: InvoiceRow) {
 
 const NEWEST_FIRST = 'ORDER BY i.emission_on DESC, i.id DESC';
 
-// A list reply holds thousands of invoices: read only what the cards and their actions use,
-// never the signed XML, the envelope or the lines, and as arrays, which are far cheaper to
-// build than one object per row.
-const LIST_COLUMNS = `i.id, i.uuid, i.clave_acceso, i.numero_autorizacion, i.authorization_date,
-  i.emission_on, i.estab, i.pto_emi, i.secuencial, i.internal_status, i.customer_full_name,
-  i.customer_ruc, i.customer_email, i.issuer_name, i.resumen, i.description, i.sub_total,
-  i.sub_total_iva0, i.sub_total_iva12, i.iva12_total, i.importe_total, i.iva12, i.is_payment`;
-
-type ListRow = [
-  id: number,
-  uuid: string,
-  claveAcceso: string | null,
-  numeroAutorizacion: string | null,
-  authorizationDate: string | null,
-  emissionOn: string,
-  estab: string,
-  ptoEmi: string,
-  secuencial: string | null,
-  internalStatus: Estado,
-  customerFullName: string,
-  customerRUC: string,
-  customerEmail: string,
-  subjectFullName: string,
-  resumen: string,
-  description: string,
-  subTotal: number,
-  subTotalIva0: number,
-  subTotalIva12: number,
-  iva12Total: number,
-  importeTotal: number,
-  iva12: number,
-  isPayment: number,
+/**
+ * Keys of an invoice in the lists, in the order they are sent, each with the column it comes
+ * from: what the cards and their actions use, never the signed XML, the envelope or the lines.
+ * A column added here belongs in the `invoices_listed` index too, or the lists read the table.
+ */
+const LIST_FIELDS: readonly (readonly [key: string, column: string])[] = [
+  ['id', 'i.id'],
+  ['uuid', 'i.uuid'],
+  ['claveAcceso', "coalesce(i.clave_acceso, '')"],
+  ['numeroAutorizacion', "coalesce(i.numero_autorizacion, '')"],
+  ['authorizationDate', "coalesce(i.authorization_date, '')"],
+  ['emissionOn', 'i.emission_on'],
+  ['estab', 'i.estab'],
+  ['ptoEmi', 'i.pto_emi'],
+  ['secuencial', "coalesce(i.secuencial, '')"],
+  ['internalStatus', 'i.internal_status'],
+  ['customerFullName', 'i.customer_full_name'],
+  ['customerRUC', 'i.customer_ruc'],
+  ['customerEmail', 'i.customer_email'],
+  ['subjectFullName', 'i.issuer_name'],
+  ['resumen', 'i.resumen'],
+  ['description', 'i.description'],
+  ['subTotal', 'i.sub_total'],
+  ['subTotalIva0', 'i.sub_total_iva0'],
+  ['subTotalIva12', 'i.sub_total_iva12'],
+  ['iva12Total', 'i.iva12_total'],
+  ['importeTotal', 'i.importe_total'],
+  ['iva12', "iif(i.iva12 = 1, json('true'), json('false'))"],
+  ['isPayment', "iif(i.is_payment = 1, json('true'), json('false'))"],
 ];
 
-function listedInvoice([
-  id,
-  uuid,
-  claveAcceso,
-  numeroAutorizacion,
-  authorizationDate,
-  emissionOn,
-  estab,
-  ptoEmi,
-  secuencial,
-  internalStatus,
-  customerFullName,
-  customerRUC,
-  customerEmail,
-  subjectFullName,
-  resumen,
-  description,
-  subTotal,
-  subTotalIva0,
-  subTotalIva12,
-  iva12Total,
-  importeTotal,
-  iva12,
-  isPayment,
-]: ListRow) {
-  return {
-    id,
-    uuid,
-    claveAcceso: claveAcceso ?? '',
-    numeroAutorizacion: numeroAutorizacion ?? '',
-    authorizationDate: authorizationDate ?? '',
-    emissionOn,
-    estab,
-    ptoEmi,
-    secuencial: secuencial ?? '',
-    internalStatus,
-    customerFullName,
-    customerRUC,
-    customerEmail,
-    subjectFullName,
-    resumen,
-    description,
-    subTotal,
-    subTotalIva0,
-    subTotalIva12,
-    iva12Total,
-    importeTotal,
-    iva12: iva12 === 1,
-    isPayment: isPayment === 1,
-  };
-}
-
-export type ListedInvoice = ReturnType<typeof listedInvoice>;
+// A list holds thousands of invoices: SQLite writes each one's JSON and hands it over as bytes,
+// which costs a fraction of building the same objects in JavaScript and serialising them again.
+const LIST_ITEM = `CAST(json_object(${LIST_FIELDS.map(([key, column]) => `'${key}', ${column}`).join(', ')}) AS BLOB)`;
 
 /** The user's active issued invoices, newest first, as the lists send them. */
 export function issuedInvoices(
   db: Db,
   userId: number,
   estado?: Estado | typeof NO_APPLIED,
-): ListedInvoice[] {
-  const base = `SELECT ${LIST_COLUMNS} FROM invoices i WHERE i.user_id = ? AND i.active = 1`;
+): JsonListo {
+  const base = `SELECT ${LIST_ITEM} FROM invoices i WHERE i.user_id = ? AND i.active = 1`;
   const rows =
     estado === NO_APPLIED
-      ? db.prepare(`${base} AND i.internal_status <> 'APPLIED' ${NEWEST_FIRST}`).raw().all(userId)
+      ? db.prepare(`${base} AND i.internal_status <> 'APPLIED' ${NEWEST_FIRST}`).pluck().all(userId)
       : estado
-        ? db.prepare(`${base} AND i.internal_status = ? ${NEWEST_FIRST}`).raw().all(userId, estado)
-        : db.prepare(`${base} ${NEWEST_FIRST}`).raw().all(userId);
-  return (rows as ListRow[]).map(listedInvoice);
+        ? db
+            .prepare(`${base} AND i.internal_status = ? ${NEWEST_FIRST}`)
+            .pluck()
+            .all(userId, estado)
+        : db.prepare(`${base} ${NEWEST_FIRST}`).pluck().all(userId);
+  return arrayJson(rows as Buffer[]);
 }
 
 /**
@@ -217,20 +168,20 @@ export function issuedInvoices(
  * to this account's e-mail, once that e-mail is confirmed: a number alone can be typed by
  * anybody, the mailbox shows the invoice is really this account's.
  */
-export function receivedInvoices(db: Db, userId: number, codes: string[]): ListedInvoice[] {
+export function receivedInvoices(db: Db, userId: number, codes: string[]): JsonListo {
   const wanted = [...new Set(codes.filter(Boolean))];
-  if (!wanted.length) return [];
+  if (!wanted.length) return arrayJson([]);
   const rows = db
     .prepare(
-      `SELECT ${LIST_COLUMNS} FROM invoices i JOIN users u ON u.id = ?
+      `SELECT ${LIST_ITEM} FROM invoices i JOIN users u ON u.id = ?
        WHERE i.user_id <> u.id AND i.active = 1 AND i.internal_status = 'APPLIED'
          AND u.email_confirmed_at IS NOT NULL AND lower(trim(i.customer_email)) = lower(u.email)
          AND i.customer_ruc IN (${wanted.map(() => '?').join(',')})
        ${NEWEST_FIRST}`,
     )
-    .raw()
-    .all(userId, ...wanted) as ListRow[];
-  return rows.map(listedInvoice);
+    .pluck()
+    .all(userId, ...wanted) as Buffer[];
+  return arrayJson(rows);
 }
 
 export function statusCounts(db: Db, userId: number) {

@@ -13,6 +13,7 @@ import {
   type Estado,
 } from '../records/invoices';
 import { findOrganization } from '../records/users';
+import { enviarJson, objetoJson } from '../json-listo';
 
 const pagoSchema = {
   body: { type: 'object', required: ['id'], properties: { id: identificador } },
@@ -28,33 +29,44 @@ export function invoiceRoutes(ctx: ServerContext) {
   const byId = db.prepare('SELECT * FROM invoices WHERE id = ?');
 
   return async (app: FastifyInstance) => {
-    app.get('/facturacion', async (request) => {
+    app.get('/facturacion', async (request, reply) => {
       const user = request.usuario;
       const organization = findOrganization(db, user.id);
-      return {
-        invoicesEmitidasData: issuedInvoices(db, user.id),
-        invoicesEmitidasCountData: statusCounts(db, user.id),
-        invoicesRecibidasData: receivedInvoices(db, user.id, [
-          user.ruc,
-          organization?.ruc ?? '',
-          user.code,
-        ]),
-      };
+      return enviarJson(
+        reply,
+        objetoJson({
+          invoicesEmitidasData: issuedInvoices(db, user.id),
+          invoicesEmitidasCountData: statusCounts(db, user.id),
+          invoicesRecibidasData: receivedInvoices(db, user.id, [
+            user.ruc,
+            organization?.ruc ?? '',
+            user.code,
+          ]),
+        }),
+      );
     });
 
-    app.get('/facturacion/facturas/emitidas/activos', async (request) => ({
-      invoicesData: issuedInvoices(db, request.usuario.id),
-      invoicesCountData: statusCounts(db, request.usuario.id),
-    }));
+    app.get('/facturacion/facturas/emitidas/activos', async (request, reply) =>
+      enviarJson(
+        reply,
+        objetoJson({
+          invoicesData: issuedInvoices(db, request.usuario.id),
+          invoicesCountData: statusCounts(db, request.usuario.id),
+        }),
+      ),
+    );
 
     app.get<{ Params: { estado: string } }>(
       '/facturacion/facturas/emitidas/estado/:estado/activos',
-      async (request) => {
+      async (request, reply) => {
         const estado = request.params.estado;
         if (estado !== NO_APPLIED && !(ESTADOS as readonly string[]).includes(estado)) {
           throw badRequest('El estado de factura indicado no existe.');
         }
-        return issuedInvoices(db, request.usuario.id, estado as Estado | typeof NO_APPLIED);
+        return enviarJson(
+          reply,
+          issuedInvoices(db, request.usuario.id, estado as Estado | typeof NO_APPLIED),
+        );
       },
     );
 
