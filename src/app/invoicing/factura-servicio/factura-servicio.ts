@@ -46,14 +46,16 @@ import { APP_SETTINGS } from '../../core/settings/app-settings';
 import { AppNavigation } from '../../shell/app-navigation';
 import { rucValido } from '../../shell/ruc-valido';
 import { SectionFrame } from '../../shell/section-frame/section-frame';
+import { BotonTotales } from '../boton-totales/boton-totales';
 import { ComprobantesService } from '../comprobantes.service';
 import { Factura } from '../factura';
 import { FacturaPopupOpener } from '../factura-popup-opener';
 import { FacturaSriPopup } from '../factura-sri-popup/factura-sri-popup';
 import { FacturasInvalidasPopup } from '../facturas-invalidas-popup/facturas-invalidas-popup';
-import { desenlaceEmision, RespuestaEmision } from '../respuesta-emision';
+import { RespuestaEmision } from '../respuesta-emision';
 import { InvoiceStatusCount, ResumenFacturas } from '../resumen-facturas';
 import { TarjetaFactura } from '../tarjeta-factura/tarjeta-factura';
+import { avisoEmision } from './aviso-emision';
 import { resultadoBusqueda } from './buscar-facturas';
 import { compartirFacturaTexto } from './compartir-factura';
 import { fechaEmisionTexto, UMBRAL_EMITIDAS, UMBRAL_RECIBIDAS } from './fecha-emision';
@@ -90,6 +92,7 @@ function totalDe(counts: readonly InvoiceStatusCount[]): number {
 @Component({
   selector: 'app-factura-servicio',
   imports: [
+    BotonTotales,
     IonBadge,
     IonButton,
     IonCard,
@@ -304,12 +307,8 @@ export class FacturaServicio {
       return;
     }
     void loading.dismiss();
-    const desenlace = desenlaceEmision(reply);
-    if (desenlace.tipo === 'mensaje') {
-      await this.alerta(desenlace.mensaje.mensaje ?? '', desenlace.mensaje.informacionAdicional);
-    } else if (desenlace.tipo === 'autorizada') {
-      await this.alerta('¡Bien! Factura autorizada', 'La factura fue autorizada por SRI');
-    }
+    const aviso = avisoEmision(reply);
+    if (aviso) await this.alerta(aviso.header, aviso.message);
   }
 
   compartirFactura(factura: Factura): Promise<void> {

@@ -17,17 +17,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { checkmark, chevronBack, close, filter, logoUsd } from 'ionicons/icons';
+import { checkmark, chevronBack, close, filter } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
 import { APP_SETTINGS } from '../../core/settings/app-settings';
+import { BotonTotales } from '../boton-totales/boton-totales';
 import { ComprobantesService } from '../comprobantes.service';
 import { Factura } from '../factura';
 import { fechaEmisionTexto, UMBRAL_EMITIDAS } from '../factura-servicio/fecha-emision';
 import { FacturasFiltrosPopup } from '../facturas-filtros-popup/facturas-filtros-popup';
 import { estadoDeFiltros, InvoiceFilter } from '../facturas-filtros-popup/filtros-estado';
-import { desenlaceEmision, RespuestaEmision } from '../respuesta-emision';
+import { avisoEmision } from '../factura-servicio/aviso-emision';
+import { RespuestaEmision } from '../respuesta-emision';
 import { InvoiceStatusCount, ResumenFacturas } from '../resumen-facturas';
 import { TarjetaFactura } from '../tarjeta-factura/tarjeta-factura';
 import { opcionesPendiente, resultadoBusquedaPendientes } from './pendientes';
@@ -41,6 +43,7 @@ export const REFRESH_RELEASE = 2000;
 @Component({
   selector: 'app-facturas-invalidas-popup',
   imports: [
+    BotonTotales,
     IonBadge,
     IonButton,
     IonButtons,
@@ -83,7 +86,7 @@ export class FacturasInvalidasPopup {
   private enviando = false;
 
   constructor() {
-    addIcons({ checkmark, chevronBack, close, filter, logoUsd });
+    addIcons({ checkmark, chevronBack, close, filter });
   }
 
   /** Assigned by the modal controller: the counts of the invoice list's latest load. */
@@ -200,12 +203,8 @@ export class FacturasInvalidasPopup {
       return;
     }
     await loading.dismiss();
-    const desenlace = desenlaceEmision(reply);
-    if (desenlace.tipo === 'mensaje') {
-      await this.alerta(desenlace.mensaje.mensaje ?? '', desenlace.mensaje.informacionAdicional);
-    } else if (desenlace.tipo === 'autorizada') {
-      await this.alerta('¡Bien! Factura autorizada', 'La factura fue autorizada por SRI');
-    }
+    const aviso = avisoEmision(reply);
+    if (aviso) await this.alerta(aviso.header, aviso.message);
     this.enviando = false;
     await Promise.all([
       this.ultimoEstado !== null ? this.onFilterItemsPorEstado(this.ultimoEstado) : undefined,
