@@ -1,23 +1,11 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Observable } from 'rxjs';
 import { vi } from 'vitest';
 import { HttpErrorHandler } from '../core/http/http-error-handler.service';
-import { httpTestingProviders, NavSpy, navSpy } from '../core/http/testing';
+import { serviceTestBed, watch } from '../core/http/testing';
 import { nuevoProducto, Producto } from './producto';
 import { catalogo, ServiciosService } from './servicios.service';
 
 const API = 'http://localhost:8080/tervalia-api';
-
-function watch<T>(source: Observable<T>) {
-  const seen = { values: [] as T[], failure: undefined as unknown, done: false };
-  source.subscribe({
-    next: (value) => seen.values.push(value),
-    error: (failure: unknown) => (seen.failure = failure),
-    complete: () => (seen.done = true),
-  });
-  return seen;
-}
 
 const STORED: Producto = {
   id: 7,
@@ -32,14 +20,10 @@ const STORED: Producto = {
 };
 
 describe('ServiciosService', () => {
-  let service: ServiciosService;
-  let backend: HttpTestingController;
-  let nav: NavSpy;
+  const bed = serviceTestBed(ServiciosService);
   let handlerNames: string[];
 
   beforeEach(() => {
-    nav = navSpy();
-    TestBed.configureTestingModule({ providers: httpTestingProviders(nav) });
     const errors = TestBed.inject(HttpErrorHandler);
     handlerNames = [];
     const handleError = errors.handleError.bind(errors);
@@ -47,16 +31,12 @@ describe('ServiciosService', () => {
       handlerNames.push(`${serviceName} ${operation}`);
       return handleError(serviceName, operation, result);
     });
-    service = TestBed.inject(ServiciosService);
-    backend = TestBed.inject(HttpTestingController);
   });
-
-  afterEach(() => backend.verify());
 
   describe('reading the active catalog', () => {
     it('gets the list in the order the backend gives it', () => {
-      const seen = watch(service.getProductosPorOrganizacionDeUsuarioConectado());
-      const request = backend.expectOne(`${API}/servicios/organizacion/activos`);
+      const seen = watch(bed.service.getProductosPorOrganizacionDeUsuarioConectado());
+      const request = bed.backend.expectOne(`${API}/servicios/organizacion/activos`);
       expect(request.request.method).toBe('GET');
       request.flush([STORED, { ...STORED, id: 2, uuid: 'p-2', name: 'ábaco' }]);
       expect(seen.values).toEqual([[STORED, { ...STORED, id: 2, uuid: 'p-2', name: 'ábaco' }]]);
@@ -67,8 +47,8 @@ describe('ServiciosService', () => {
       ['a JSON refusal', { type: 'Sesión', message: 'Vuelva a ingresar' }, 401, null],
       ['an error page with status=404', 'Página\n(type=Not Found, status=404)\n', 404, 'error404'],
     ])('%s is handled as the named read and yields the empty record', (_n, body, status, route) => {
-      const seen = watch(service.getProductosPorOrganizacionDeUsuarioConectado());
-      backend
+      const seen = watch(bed.service.getProductosPorOrganizacionDeUsuarioConectado());
+      bed.backend
         .expectOne(`${API}/servicios/organizacion/activos`)
         .flush(body, { status, statusText: 'Error' });
       expect(seen.values).toEqual([{}]);
@@ -76,8 +56,8 @@ describe('ServiciosService', () => {
       expect(handlerNames).toEqual([
         'ServiciosService ServiciosService.getProductosPorOrganizacionDeUsuarioConectado',
       ]);
-      if (route) expect(nav.navigateRoot).toHaveBeenCalledWith(route);
-      else expect(nav.navigateRoot).not.toHaveBeenCalled();
+      if (route) expect(bed.nav.navigateRoot).toHaveBeenCalledWith(route);
+      else expect(bed.nav.navigateRoot).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -98,8 +78,8 @@ describe('ServiciosService', () => {
       ['a record with uuid but no id', { ...STORED, id: undefined }, 'POST'],
       ['a record with an empty uuid', { ...STORED, uuid: '' }, 'POST'],
     ])("sends %s with %s and yields the reply's product", (_n, producto, method) => {
-      const seen = watch(service.enviarProducto(producto));
-      const request = backend.expectOne(`${API}/servicios`);
+      const seen = watch(bed.service.enviarProducto(producto));
+      const request = bed.backend.expectOne(`${API}/servicios`);
       expect(request.request.method).toBe(method);
       expect(request.request.body).toBe(JSON.stringify(producto));
       request.flush({ product: STORED });
@@ -108,8 +88,8 @@ describe('ServiciosService', () => {
     });
 
     it('sends a record without a picture with photo null', () => {
-      service.enviarProducto({ ...nuevoProducto(), name: 'Curso', price: 20 }).subscribe();
-      const request = backend.expectOne(`${API}/servicios`);
+      bed.service.enviarProducto({ ...nuevoProducto(), name: 'Curso', price: 20 }).subscribe();
+      const request = bed.backend.expectOne(`${API}/servicios`);
       expect(JSON.parse(request.request.body as string)).toEqual({
         name: 'Curso',
         price: 20,
@@ -121,8 +101,8 @@ describe('ServiciosService', () => {
     });
 
     it("hands a refusal to the caller with the backend's body and no handler", () => {
-      const seen = watch(service.enviarProducto(STORED));
-      backend
+      const seen = watch(bed.service.enviarProducto(STORED));
+      bed.backend
         .expectOne(`${API}/servicios`)
         .flush(
           { type: 'Precio', message: 'El precio debe ser mayor que cero.' },

@@ -1,58 +1,35 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
-import { httpTestingProviders, NavSpy, navSpy } from '../core/http/testing';
+import { serviceTestBed, watch } from '../core/http/testing';
 import { comoLista, ContactosService } from './contactos.service';
 
 const API = 'http://localhost:8080/tervalia-api';
 
-function watch<T>(source: Observable<T>) {
-  const seen = { values: [] as T[], failure: undefined as unknown, done: false };
-  source.subscribe({
-    next: (value) => seen.values.push(value),
-    error: (failure: unknown) => (seen.failure = failure),
-    complete: () => (seen.done = true),
-  });
-  return seen;
-}
-
 describe('ContactosService', () => {
-  let service: ContactosService;
-  let backend: HttpTestingController;
-  let nav: NavSpy;
-
-  beforeEach(() => {
-    nav = navSpy();
-    TestBed.configureTestingModule({ providers: httpTestingProviders(nav) });
-    service = TestBed.inject(ContactosService);
-    backend = TestBed.inject(HttpTestingController);
-  });
-
-  afterEach(() => backend.verify());
+  const bed = serviceTestBed(ContactosService);
 
   const reads: [string, () => Observable<unknown>, string][] = [
     [
       'getContactosPorUsuarioConectado',
-      () => service.getContactosPorUsuarioConectado(),
+      () => bed.service.getContactosPorUsuarioConectado(),
       `${API}/contactos/usuario/activos`,
     ],
     [
       'getContactosPorKeyword',
-      () => service.getContactosPorKeyword('ana maría'),
+      () => bed.service.getContactosPorKeyword('ana maría'),
       `${API}/contactos/activos/keyword/ana%20mar%C3%ADa`,
     ],
     [
       'getContactoPorCodeYUsuarioConectado',
-      () => service.getContactoPorCodeYUsuarioConectado('1710034065'),
+      () => bed.service.getContactoPorCodeYUsuarioConectado('1710034065'),
       `${API}/contactos/usuario/activos/code/1710034065`,
     ],
-    ['getContacto', () => service.getContacto(42), `${API}/contactos/activos/42`],
+    ['getContacto', () => bed.service.getContacto(42), `${API}/contactos/activos/42`],
   ];
 
   describe.each(reads)('%s', (_name, call, url) => {
     it('reads its address with GET and yields the reply as received', () => {
       const seen = watch(call());
-      const request = backend.expectOne(url);
+      const request = bed.backend.expectOne(url);
       expect(request.request.method).toBe('GET');
       expect(request.request.body).toBeNull();
       request.flush([{ customerFullName: 'Zoila Espinoza' }]);
@@ -61,29 +38,29 @@ describe('ContactosService', () => {
 
     it('turns a refusal into the empty record without opening a page', () => {
       const seen = watch(call());
-      backend
+      bed.backend
         .expectOne(url)
         .flush({ type: 'Contacto', message: 'No se encontró.' }, { status: 404, statusText: 'x' });
       expect(seen).toEqual({ values: [{}], failure: undefined, done: true });
-      expect(nav.navigateRoot).not.toHaveBeenCalled();
-      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(bed.nav.navigateRoot).not.toHaveBeenCalled();
+      expect(bed.nav.navigateForward).not.toHaveBeenCalled();
     });
 
     it('opens the error screen as new root for a text error page with status=404', () => {
       const seen = watch(call());
-      backend
+      bed.backend
         .expectOne(url)
         .flush('Whitelabel Error Page status=404', { status: 404, statusText: 'Not Found' });
       expect(seen.values).toEqual([{}]);
-      expect(nav.navigateRoot).toHaveBeenCalledWith('error404');
+      expect(bed.nav.navigateRoot).toHaveBeenCalledWith('error404');
     });
   });
 
   it('keeps path values to one segment', () => {
-    watch(service.getContactosPorKeyword('a/b?c#d'));
-    watch(service.getContactoPorCodeYUsuarioConectado('../users'));
-    backend.expectOne(`${API}/contactos/activos/keyword/a%2Fb%3Fc%23d`).flush([]);
-    backend.expectOne(`${API}/contactos/usuario/activos/code/..%2Fusers`).flush({});
+    watch(bed.service.getContactosPorKeyword('a/b?c#d'));
+    watch(bed.service.getContactoPorCodeYUsuarioConectado('../users'));
+    bed.backend.expectOne(`${API}/contactos/activos/keyword/a%2Fb%3Fc%23d`).flush([]);
+    bed.backend.expectOne(`${API}/contactos/usuario/activos/code/..%2Fusers`).flush({});
   });
 
   describe('enviarContacto', () => {
@@ -94,8 +71,8 @@ describe('ContactosService', () => {
         { id: 3, uuid: 'c-3', customerId: 9, customer: { id: 9, code: '1710034065' } },
       ],
     ])('puts %s with its person, null members kept, and yields subjectCustomer', (_n, contacto) => {
-      const seen = watch(service.enviarContacto(contacto));
-      const request = backend.expectOne(`${API}/contactos`);
+      const seen = watch(bed.service.enviarContacto(contacto));
+      const request = bed.backend.expectOne(`${API}/contactos`);
       expect(request.request.method).toBe('PUT');
       expect(JSON.parse(request.request.body as string)).toEqual(contacto);
       request.flush({ subjectCustomer: { customerId: 9, customerFullName: 'Ana Paz' } });
@@ -103,8 +80,8 @@ describe('ContactosService', () => {
     });
 
     it('hands a refusal to the caller as its JSON body, without the failure handler', () => {
-      const seen = watch(service.enviarContacto({ customer: { code: '1' } }));
-      backend
+      const seen = watch(bed.service.enviarContacto({ customer: { code: '1' } }));
+      bed.backend
         .expectOne(`${API}/contactos`)
         .flush(
           { type: 'Identificación', message: 'El número de cédula o RUC no es válido.' },
@@ -115,7 +92,7 @@ describe('ContactosService', () => {
         type: 'Identificación',
         message: 'El número de cédula o RUC no es válido.',
       });
-      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(bed.nav.navigateRoot).not.toHaveBeenCalled();
     });
   });
 });

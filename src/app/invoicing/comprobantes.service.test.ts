@@ -1,21 +1,9 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
-import { httpTestingProviders, NavSpy, navSpy } from '../core/http/testing';
+import { serviceTestBed, watch } from '../core/http/testing';
 import { ComprobantesService } from './comprobantes.service';
 import { Factura } from './factura';
 
 const API = 'http://localhost:8080/tervalia-api';
-
-function watch<T>(source: Observable<T>) {
-  const seen = { values: [] as T[], failure: undefined as unknown, done: false };
-  source.subscribe({
-    next: (value) => seen.values.push(value),
-    error: (failure: unknown) => (seen.failure = failure),
-    complete: () => (seen.done = true),
-  });
-  return seen;
-}
 
 const LISTED: Factura = {
   id: 41,
@@ -27,34 +15,23 @@ const LISTED: Factura = {
 };
 
 describe('ComprobantesService', () => {
-  let service: ComprobantesService;
-  let backend: HttpTestingController;
-  let nav: NavSpy;
-
-  beforeEach(() => {
-    nav = navSpy();
-    TestBed.configureTestingModule({ providers: httpTestingProviders(nav) });
-    service = TestBed.inject(ComprobantesService);
-    backend = TestBed.inject(HttpTestingController);
-  });
-
-  afterEach(() => backend.verify());
+  const bed = serviceTestBed(ComprobantesService);
 
   describe('reads', () => {
     const reads: [string, () => Observable<unknown>, string][] = [
       [
         'getComprobantesEnviadasRecibidasPorUsuarioConectado',
-        () => service.getComprobantesEnviadasRecibidasPorUsuarioConectado(),
+        () => bed.service.getComprobantesEnviadasRecibidasPorUsuarioConectado(),
         '/facturacion',
       ],
       [
         'getFacturasEmitidasPorUsuarioConectado',
-        () => service.getFacturasEmitidasPorUsuarioConectado(),
+        () => bed.service.getFacturasEmitidasPorUsuarioConectado(),
         '/facturacion/facturas/emitidas/activos',
       ],
       [
         'getFacturasEmitidasPorUsuarioConectadoYEstado',
-        () => service.getFacturasEmitidasPorUsuarioConectadoYEstado('NO_APPLIED'),
+        () => bed.service.getFacturasEmitidasPorUsuarioConectadoYEstado('NO_APPLIED'),
         '/facturacion/facturas/emitidas/estado/NO_APPLIED/activos',
       ],
     ];
@@ -62,7 +39,7 @@ describe('ComprobantesService', () => {
     it.each(reads)('%s reads its endpoint and yields the reply', (_name, call, endpoint) => {
       const reply = { invoicesData: [LISTED], invoicesCountData: [{ count: 1 }] };
       const seen = watch(call());
-      const request = backend.expectOne(`${API}${endpoint}`);
+      const request = bed.backend.expectOne(`${API}${endpoint}`);
       expect(request.request.method).toBe('GET');
       expect(request.request.headers.get('Content-Type')).toBe('application/json');
       request.flush(reply);
@@ -73,39 +50,41 @@ describe('ComprobantesService', () => {
       'a failed %s yields the empty record and opens no page',
       (_n, call, endpoint) => {
         const seen = watch(call());
-        backend
+        bed.backend
           .expectOne(`${API}${endpoint}`)
           .flush({ type: 'Error', message: 'caído' }, { status: 500, statusText: 'Error' });
         expect(seen.values).toEqual([{}]);
         expect(seen.failure).toBeUndefined();
-        expect(nav.navigateForward).not.toHaveBeenCalled();
-        expect(nav.navigateRoot).not.toHaveBeenCalled();
+        expect(bed.nav.navigateForward).not.toHaveBeenCalled();
+        expect(bed.nav.navigateRoot).not.toHaveBeenCalled();
       },
     );
 
     it('an error page carrying status=500 opens the error screen and still yields the empty record', () => {
-      const seen = watch(service.getFacturasEmitidasPorUsuarioConectado());
-      backend
+      const seen = watch(bed.service.getFacturasEmitidasPorUsuarioConectado());
+      bed.backend
         .expectOne(`${API}/facturacion/facturas/emitidas/activos`)
         .flush('<html>Whitelabel Error Page (type=Internal Server Error, status=500)</html>', {
           status: 500,
           statusText: 'Error',
         });
       expect(seen.values).toEqual([{}]);
-      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('error500');
+      expect(bed.nav.navigateForward).toHaveBeenCalledExactlyOnceWith('error500');
     });
 
     it('keeps a status value in one path segment', () => {
-      watch(service.getFacturasEmitidasPorUsuarioConectadoYEstado('A/B C'));
-      backend.expectOne(`${API}/facturacion/facturas/emitidas/estado/A%2FB%20C/activos`).flush([]);
+      watch(bed.service.getFacturasEmitidasPorUsuarioConectadoYEstado('A/B C'));
+      bed.backend
+        .expectOne(`${API}/facturacion/facturas/emitidas/estado/A%2FB%20C/activos`)
+        .flush([]);
     });
   });
 
   describe('writes', () => {
     it('issues with a POST of the whole invoice and yields the reply as received', () => {
       const factura: Factura = { estab: '001', enviarSRI: true, accionSRI: 'emitir', details: [] };
-      const seen = watch(service.enviarFactura(factura));
-      const request = backend.expectOne(`${API}/comprobantes/factura`);
+      const seen = watch(bed.service.enviarFactura(factura));
+      const request = bed.backend.expectOne(`${API}/comprobantes/factura`);
       expect(request.request.method).toBe('POST');
       expect(JSON.parse(request.request.body as string)).toEqual(factura);
       const reply = { result: { claveAcceso: LISTED.claveAcceso, comprobantes: [] } };
@@ -116,23 +95,27 @@ describe('ComprobantesService', () => {
     it.each([
       [
         'notificarFactura',
-        () => service.notificarFactura('facturas', LISTED),
+        () => bed.service.notificarFactura('facturas', LISTED),
         `/comprobantes/facturas/${LISTED.claveAcceso}/notificar`,
       ],
-      ['enviarFacturaPago', () => service.enviarFacturaPago(LISTED), '/facturacion/facturas/pago'],
+      [
+        'enviarFacturaPago',
+        () => bed.service.enviarFacturaPago(LISTED),
+        '/facturacion/facturas/pago',
+      ],
       [
         'enviarFacturaAnulada',
-        () => service.enviarFacturaAnulada(LISTED),
+        () => bed.service.enviarFacturaAnulada(LISTED),
         '/facturacion/facturas/anular',
       ],
       [
         'autorizarFactura',
-        () => service.autorizarFactura(LISTED),
+        () => bed.service.autorizarFactura(LISTED),
         `/comprobantes/facturas/${LISTED.uuid}/autorizar`,
       ],
     ])('%s puts the invoice as listed', (_name, call, endpoint) => {
       const seen = watch<unknown>(call());
-      const request = backend.expectOne(`${API}${endpoint}`);
+      const request = bed.backend.expectOne(`${API}${endpoint}`);
       expect(request.request.method).toBe('PUT');
       expect(JSON.parse(request.request.body as string)).toEqual(LISTED);
       request.flush({ ok: true });
@@ -140,23 +123,26 @@ describe('ComprobantesService', () => {
     });
 
     it.each([
-      ['a notification without access key', () => service.notificarFactura('facturas', { id: 1 })],
-      ['a payment without id', () => service.enviarFacturaPago({ importeTotal: 5 })],
-      ['a payment of nothing', () => service.enviarFacturaPago({ id: 3, importeTotal: 0 })],
-      ['a voiding without uuid', () => service.enviarFacturaAnulada({ id: 3 })],
+      [
+        'a notification without access key',
+        () => bed.service.notificarFactura('facturas', { id: 1 }),
+      ],
+      ['a payment without id', () => bed.service.enviarFacturaPago({ importeTotal: 5 })],
+      ['a payment of nothing', () => bed.service.enviarFacturaPago({ id: 3, importeTotal: 0 })],
+      ['a voiding without uuid', () => bed.service.enviarFacturaAnulada({ id: 3 })],
       [
         'an authorization without uuid',
-        () => service.autorizarFactura({ id: 3, claveAcceso: '1' }),
+        () => bed.service.autorizarFactura({ id: 3, claveAcceso: '1' }),
       ],
     ])('%s sends nothing and ends without a result', (_name, call) => {
       const seen = watch<unknown>(call());
-      backend.expectNone(() => true);
+      bed.backend.expectNone(() => true);
       expect(seen).toEqual({ values: [], failure: undefined, done: true });
     });
 
     it("hands a refused issue to the caller with the backend's body", () => {
-      const seen = watch(service.enviarFactura({ estab: '009' }));
-      backend.expectOne(`${API}/comprobantes/factura`).flush(
+      const seen = watch(bed.service.enviarFactura({ estab: '009' }));
+      bed.backend.expectOne(`${API}/comprobantes/factura`).flush(
         {
           type: 'Local comercial',
           message: 'El establecimiento 009 no pertenece a su organización.',
@@ -167,27 +153,27 @@ describe('ComprobantesService', () => {
         type: 'Local comercial',
         message: 'El establecimiento 009 no pertenece a su organización.',
       });
-      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(bed.nav.navigateRoot).not.toHaveBeenCalled();
     });
 
     it('addresses an invoice not yet sent by its uuid, in one path segment', () => {
       const created: Factura = { id: 7, uuid: 'u/7', claveAcceso: '', internalStatus: 'CREATED' };
-      watch(service.notificarFactura('facturas', created));
-      backend.expectOne(`${API}/comprobantes/facturas/u%2F7/notificar`).flush({});
-      watch(service.autorizarFactura(created));
-      const request = backend.expectOne(`${API}/comprobantes/facturas/u%2F7/autorizar`);
+      watch(bed.service.notificarFactura('facturas', created));
+      bed.backend.expectOne(`${API}/comprobantes/facturas/u%2F7/notificar`).flush({});
+      watch(bed.service.autorizarFactura(created));
+      const request = bed.backend.expectOne(`${API}/comprobantes/facturas/u%2F7/autorizar`);
       expect(request.request.method).toBe('PUT');
       request.flush({});
     });
 
     it('keeps an access key in one path segment', () => {
-      watch(service.notificarFactura('facturas', { claveAcceso: '12/34' }));
-      backend.expectOne(`${API}/comprobantes/facturas/12%2F34/notificar`).flush({});
+      watch(bed.service.notificarFactura('facturas', { claveAcceso: '12/34' }));
+      bed.backend.expectOne(`${API}/comprobantes/facturas/12%2F34/notificar`).flush({});
     });
   });
 
   it('builds the PDF address of an invoice', () => {
-    expect(service.pdfUrl(LISTED)).toBe(
+    expect(bed.service.pdfUrl(LISTED)).toBe(
       `${API}/comprobantes/facturas/${LISTED.claveAcceso}/archivos/pdf`,
     );
   });

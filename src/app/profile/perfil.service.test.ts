@@ -1,73 +1,51 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { Observable } from 'rxjs';
-import { httpTestingProviders, NavSpy, navSpy } from '../core/http/testing';
+import { serviceTestBed, watch } from '../core/http/testing';
 import { PerfilService } from './perfil.service';
 
 const API = 'http://localhost:8080/tervalia-api';
 
-/** Everything an operation delivered: its values, its failure, and whether it ended. */
-function watch<T>(source: Observable<T>) {
-  const seen = { values: [] as T[], failure: undefined as unknown, done: false };
-  source.subscribe({
-    next: (value) => seen.values.push(value),
-    error: (failure: unknown) => (seen.failure = failure),
-    complete: () => (seen.done = true),
-  });
-  return seen;
-}
-
 describe('PerfilService', () => {
-  let service: PerfilService;
-  let backend: HttpTestingController;
-  let nav: NavSpy;
-
-  beforeEach(() => {
-    nav = navSpy();
-    TestBed.configureTestingModule({ providers: httpTestingProviders(nav) });
-    service = TestBed.inject(PerfilService);
-    backend = TestBed.inject(HttpTestingController);
-  });
-
-  afterEach(() => backend.verify());
+  const bed = serviceTestBed(PerfilService);
 
   describe('writes that are sent only when their record is complete', () => {
     it.each([
       [
         'a certificate without password',
-        () => service.enviarCertificado({ base64: 'MIIK', password: '' }),
+        () => bed.service.enviarCertificado({ base64: 'MIIK', password: '' }),
       ],
       [
         'a certificate without file',
-        () => service.enviarCertificado({ base64: '', password: 'U2Fs' }),
+        () => bed.service.enviarCertificado({ base64: '', password: 'U2Fs' }),
       ],
-      ['a user without code', () => service.enviarUser({ email: 'a@b.ec', password: 'x' })],
-      ['a user without e-mail', () => service.enviarUser({ code: '1710034065', password: 'x' })],
+      ['a user without code', () => bed.service.enviarUser({ email: 'a@b.ec', password: 'x' })],
+      [
+        'a user without e-mail',
+        () => bed.service.enviarUser({ code: '1710034065', password: 'x' }),
+      ],
       [
         'a user without password',
-        () => service.enviarUser({ code: '1710034065', email: 'a@b.ec' }),
+        () => bed.service.enviarUser({ code: '1710034065', email: 'a@b.ec' }),
       ],
       [
         'an organization with no establishments',
-        () => service.enviarOrganization({ ambienteSRI: 'PRUEBAS', numeroLocales: 0 }),
+        () => bed.service.enviarOrganization({ ambienteSRI: 'PRUEBAS', numeroLocales: 0 }),
       ],
       [
         'an organization without environment',
-        () => service.enviarOrganization({ numeroLocales: 2 }),
+        () => bed.service.enviarOrganization({ numeroLocales: 2 }),
       ],
       [
         'an organization with an empty environment',
-        () => service.enviarOrganization({ ambienteSRI: '', numeroLocales: 1 }),
+        () => bed.service.enviarOrganization({ ambienteSRI: '', numeroLocales: 1 }),
       ],
     ])('%s sends nothing and ends without a result', (_name, call) => {
       const seen = watch<unknown>(call());
-      backend.expectNone(() => true);
+      bed.backend.expectNone(() => true);
       expect(seen).toEqual({ values: [], failure: undefined, done: true });
     });
 
     it('posts a complete certificate and yields the reply as received', () => {
-      const seen = watch(service.enviarCertificado({ base64: 'MIIK', password: 'U2Fs' }));
-      const request = backend.expectOne(`${API}/comprobantes/firmaelectronica`);
+      const seen = watch(bed.service.enviarCertificado({ base64: 'MIIK', password: 'U2Fs' }));
+      const request = bed.backend.expectOne(`${API}/comprobantes/firmaelectronica`);
       expect(request.request.method).toBe('POST');
       expect(JSON.parse(request.request.body as string)).toEqual({
         base64: 'MIIK',
@@ -84,8 +62,8 @@ describe('PerfilService', () => {
         ruc: '1790012345001',
         extra: 7,
       };
-      const seen = watch(service.enviarOrganization(organization));
-      const request = backend.expectOne(`${API}/organization`);
+      const seen = watch(bed.service.enviarOrganization(organization));
+      const request = bed.backend.expectOne(`${API}/organization`);
       expect(request.request.method).toBe('PUT');
       // Members the client does not name travel back unchanged.
       expect(JSON.parse(request.request.body as string)).toEqual(organization);
@@ -99,8 +77,8 @@ describe('PerfilService', () => {
       ['a known user', { uuid: 'u-1', code: '1710034065', email: 'a@b.ec', password: 'x' }, 'PUT'],
       ['a new user', { code: '1710034065', email: 'a@b.ec', password: 'x' }, 'POST'],
     ])("enviarUser sends %s with %s and yields the reply's user", (_name, user, method) => {
-      const seen = watch(service.enviarUser(user));
-      const request = backend.expectOne(`${API}/users`);
+      const seen = watch(bed.service.enviarUser(user));
+      const request = bed.backend.expectOne(`${API}/users`);
       expect(request.request.method).toBe(method);
       expect(JSON.parse(request.request.body as string)).toEqual(user);
       request.flush({ user: { uuid: 'u-1', email: 'a@b.ec' }, message: 'ignored' });
@@ -111,29 +89,29 @@ describe('PerfilService', () => {
       ['a stored account', { uuid: 'c-1', name: 'BANCO PICHINCHA', code: '22' }, 'PUT'],
       ['a new account', { name: 'BANCO PICHINCHA', code: '22' }, 'POST'],
     ])('enviarCuentaBancaria sends %s with %s', (_name, cuenta, method) => {
-      const seen = watch(service.enviarCuentaBancaria(cuenta));
-      const request = backend.expectOne(`${API}/organization/cuentabancaria`);
+      const seen = watch(bed.service.enviarCuentaBancaria(cuenta));
+      const request = bed.backend.expectOne(`${API}/organization/cuentabancaria`);
       expect(request.request.method).toBe(method);
       request.flush({ cuentaBancaria: { uuid: 'c-1', name: 'BANCO PICHINCHA' } });
       expect(seen.values).toEqual([{ uuid: 'c-1', name: 'BANCO PICHINCHA' }]);
     });
 
     it('gives nothing when the reply has no stored account', () => {
-      const seen = watch(service.enviarCuentaBancaria({ name: 'X' }));
-      backend.expectOne(`${API}/organization/cuentabancaria`).flush({ message: 'sin cuenta' });
+      const seen = watch(bed.service.enviarCuentaBancaria({ name: 'X' }));
+      bed.backend.expectOne(`${API}/organization/cuentabancaria`).flush({ message: 'sin cuenta' });
       expect(seen.values).toEqual([undefined]);
     });
 
     it("hands a refused write to the caller with the backend's body", () => {
-      const seen = watch(service.enviarCuentaBancaria({ name: 'X' }));
-      backend
+      const seen = watch(bed.service.enviarCuentaBancaria({ name: 'X' }));
+      bed.backend
         .expectOne(`${API}/organization/cuentabancaria`)
         .flush(
           { type: 'Cuenta duplicada', message: 'Ya existe' },
           { status: 409, statusText: 'Conflict' },
         );
       expect(seen.failure).toEqual({ type: 'Cuenta duplicada', message: 'Ya existe' });
-      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(bed.nav.navigateRoot).not.toHaveBeenCalled();
     });
   });
 
@@ -141,39 +119,39 @@ describe('PerfilService', () => {
     it.each([
       [
         'getUserImage',
-        () => service.getUserImage(),
+        () => bed.service.getUserImage(),
         '/user/image',
         { imageUser: 'data:image/jpeg;base64,AA==' },
       ],
       [
         'getUserOrganizationImage',
-        () => service.getUserOrganizationImage(),
+        () => bed.service.getUserOrganizationImage(),
         '/user/organization/image',
         { imageOrganization: 'data:image/jpeg;base64,BB==' },
       ],
       [
         'getCuentasBancariasPorOrganizacionDeUsuarioConectado',
-        () => service.getCuentasBancariasPorOrganizacionDeUsuarioConectado(),
+        () => bed.service.getCuentasBancariasPorOrganizacionDeUsuarioConectado(),
         '/organization/cuentabancaria/activos',
         [{ uuid: 'c-1', name: 'BANCO PICHINCHA' }],
       ],
       [
         'getUserPorCode',
-        () => service.getUserPorCode('1710034065'),
+        () => bed.service.getUserPorCode('1710034065'),
         '/users/code/1710034065',
         { uuid: 'u-2' },
       ],
     ])('%s reads its endpoint and yields the reply', (_name, call, endpoint, reply) => {
       const seen = watch<unknown>(call());
-      const request = backend.expectOne(`${API}${endpoint}`);
+      const request = bed.backend.expectOne(`${API}${endpoint}`);
       expect(request.request.method).toBe('GET');
       request.flush(reply);
       expect(seen.values).toEqual([reply]);
     });
 
     it('a failed account list yields the empty record, not a list', () => {
-      const seen = watch(service.getCuentasBancariasPorOrganizacionDeUsuarioConectado());
-      backend
+      const seen = watch(bed.service.getCuentasBancariasPorOrganizacionDeUsuarioConectado());
+      bed.backend
         .expectOne(`${API}/organization/cuentabancaria/activos`)
         .flush({ type: 'Error' }, { status: 500, statusText: 'Error' });
       expect(seen.values).toEqual([{}]);
@@ -181,20 +159,20 @@ describe('PerfilService', () => {
     });
 
     it('a failed image read carrying status=404 opens the error screen and yields the empty record', () => {
-      const seen = watch(service.getUserImage());
-      backend
+      const seen = watch(bed.service.getUserImage());
+      bed.backend
         .expectOne(`${API}/user/image`)
         .flush('Whitelabel Error Page (type=Not Found, status=404)', {
           status: 404,
           statusText: 'Not Found',
         });
       expect(seen.values).toEqual([{}]);
-      expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('error404');
+      expect(bed.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('error404');
     });
 
     it('keeps an identity number in one path segment', () => {
-      watch(service.getUserPorCode('17/10 03'));
-      backend.expectOne(`${API}/users/code/17%2F10%2003`).flush({});
+      watch(bed.service.getUserPorCode('17/10 03'));
+      bed.backend.expectOne(`${API}/users/code/17%2F10%2003`).flush({});
     });
   });
 });

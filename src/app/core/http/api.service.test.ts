@@ -1,26 +1,17 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from './api.service';
-import { httpTestingProviders, navSpy } from './testing';
+import { serviceTestBed } from './testing';
 
 const URL = 'http://localhost:8080/tervalia-api/contactos';
 
 describe('ApiService', () => {
-  let api: ApiService;
-  let backend: HttpTestingController;
-
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: httpTestingProviders(navSpy()) });
-    api = TestBed.inject(ApiService);
-    backend = TestBed.inject(HttpTestingController);
-  });
-
-  afterEach(() => backend.verify());
+  const bed = serviceTestBed(ApiService);
 
   it('writes absent members out of the body and keeps null', async () => {
-    const reply = firstValueFrom(api.put(URL, { code: '1714307103', email: null, bio: undefined }));
-    const request = backend.expectOne(URL);
+    const reply = firstValueFrom(
+      bed.service.put(URL, { code: '1714307103', email: null, bio: undefined }),
+    );
+    const request = bed.backend.expectOne(URL);
     expect(request.request.method).toBe('PUT');
     expect(request.request.body).toBe('{"code":"1714307103","email":null}');
     request.flush('{"ok":true}');
@@ -28,15 +19,15 @@ describe('ApiService', () => {
   });
 
   it('posts the empty record by default and appends query parameters to reads', async () => {
-    void firstValueFrom(api.post(URL));
-    expect(backend.expectOne(URL).request.body).toBe('{}');
+    void firstValueFrom(bed.service.post(URL));
+    expect(bed.backend.expectOne(URL).request.body).toBe('{}');
     void firstValueFrom(
-      api.get(URL, [
+      bed.service.get(URL, [
         ['q', 'a b'],
         ['q', 'c'],
       ]),
     );
-    const read = backend.expectOne((r) => r.url === URL);
+    const read = bed.backend.expectOne((r) => r.url === URL);
     expect(read.request.urlWithParams).toBe(`${URL}?q=a%20b&q=c`);
   });
 
@@ -45,14 +36,14 @@ describe('ApiService', () => {
     ['a blank reply', '  \n', null],
     ['a JSON list', '[1,2]', [1, 2]],
   ])('reads %s', async (_name, body, expected) => {
-    const reply = firstValueFrom(api.get(URL));
-    backend.expectOne(URL).flush(body);
+    const reply = firstValueFrom(bed.service.get(URL));
+    bed.backend.expectOne(URL).flush(body);
     expect(await reply).toEqual(expected);
   });
 
   it('fails with the raw text when a successful reply is not JSON', async () => {
-    const reply = firstValueFrom(api.get(URL));
-    backend.expectOne(URL).flush('<html>hola</html>');
+    const reply = firstValueFrom(bed.service.get(URL));
+    bed.backend.expectOne(URL).flush('<html>hola</html>');
     await expect(reply).rejects.toBe('<html>hola</html>');
   });
 
@@ -64,21 +55,21 @@ describe('ApiService', () => {
     ],
     ['a text page', 'Whitelabel Error Page status=404', 'Whitelabel Error Page status=404'],
   ])('fails with the parsed body for %s', async (_name, body, expected) => {
-    const reply = firstValueFrom(api.put(URL, {}));
-    backend.expectOne(URL).flush(body, { status: 400, statusText: 'Bad Request' });
+    const reply = firstValueFrom(bed.service.put(URL, {}));
+    bed.backend.expectOne(URL).flush(body, { status: 400, statusText: 'Bad Request' });
     await expect(reply).rejects.toEqual(expected);
   });
 
   it("fails with the transport's error when no reply arrives", async () => {
-    const reply = firstValueFrom(api.get(URL));
-    backend.expectOne(URL).error(new ProgressEvent('error'));
+    const reply = firstValueFrom(bed.service.get(URL));
+    bed.backend.expectOne(URL).error(new ProgressEvent('error'));
     const failure = await reply.catch((error: unknown) => error);
     expect(failure).toMatchObject({ status: 0 });
   });
 
   it("fails with the transport's error, status kept, for a reply with an empty body", async () => {
-    const reply = firstValueFrom(api.get(URL));
-    backend.expectOne(URL).flush('', { status: 504, statusText: 'Gateway Timeout' });
+    const reply = firstValueFrom(bed.service.get(URL));
+    bed.backend.expectOne(URL).flush('', { status: 504, statusText: 'Gateway Timeout' });
     const failure = await reply.catch((error: unknown) => error);
     expect(failure).toMatchObject({ status: 504 });
   });

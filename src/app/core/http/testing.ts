@@ -1,8 +1,10 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider, ProviderToken } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { vi } from 'vitest';
+import { Observable } from 'rxjs';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { HeaderInterceptor } from './header.interceptor';
 
 export interface NavSpy {
@@ -25,4 +27,47 @@ export function navSpy(): NavSpy {
     navigateForward: vi.fn().mockResolvedValue(true),
     navigateRoot: vi.fn().mockResolvedValue(true),
   };
+}
+
+/** What a service test works with; each test gets its own. */
+export interface ServiceTestBed<T> {
+  readonly service: T;
+  readonly backend: HttpTestingController;
+  readonly nav: NavSpy;
+}
+
+/**
+ * Sets up every test of the calling `describe` with the request pipeline above and ends each one
+ * with no request left unanswered. The service is created on first use, so spies that a later
+ * `beforeEach` puts on its dependencies are already in place.
+ */
+export function serviceTestBed<T>(token: ProviderToken<T>): ServiceTestBed<T> {
+  let nav: NavSpy;
+  beforeEach(() => {
+    nav = navSpy();
+    TestBed.configureTestingModule({ providers: httpTestingProviders(nav) });
+  });
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  return {
+    get service() {
+      return TestBed.inject(token);
+    },
+    get backend() {
+      return TestBed.inject(HttpTestingController);
+    },
+    get nav() {
+      return nav;
+    },
+  };
+}
+
+/** Everything an operation delivered: its values, its failure, and whether it ended. */
+export function watch<T>(source: Observable<T>) {
+  const seen = { values: [] as T[], failure: undefined as unknown, done: false };
+  source.subscribe({
+    next: (value) => seen.values.push(value),
+    error: (failure: unknown) => (seen.failure = failure),
+    complete: () => (seen.done = true),
+  });
+  return seen;
 }
