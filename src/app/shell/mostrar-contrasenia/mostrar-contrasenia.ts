@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, model } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline } from './iconos-ojo';
 
 /** The show/hide button placed at the end of a password field (`slot="end"`). */
 @Component({
@@ -17,11 +16,7 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
       [attr.aria-pressed]="visible()"
       (click)="visible.set(!visible())"
     >
-      <ion-icon
-        slot="icon-only"
-        [name]="visible() ? 'eye-off-outline' : 'eye-outline'"
-        aria-hidden="true"
-      ></ion-icon>
+      <ion-icon slot="icon-only" [icon]="icono()" aria-hidden="true"></ion-icon>
     </ion-button>
   `,
   styles: `
@@ -39,8 +34,5 @@ export class MostrarContrasenia {
   protected readonly etiqueta = computed(() =>
     this.visible() ? 'Ocultar contraseña' : 'Mostrar contraseña',
   );
-
-  constructor() {
-    addIcons({ eyeOutline, eyeOffOutline });
-  }
+  protected readonly icono = computed(() => (this.visible() ? eyeOffOutline : eyeOutline));
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { alertCircle, checkmarkCircle, close, informationCircle, warning } from 'ionicons/icons';
 import { MessageService } from '../message.service';
 import { MessageList } from './message-list';
 
@@ -48,4 +49,23 @@ describe('MessageList', () => {
     await fixture.whenStable();
     expect(texts()).toEqual([]);
   });
+
+  it.each([
+    ['error', alertCircle],
+    ['success', checkmarkCircle],
+    ['warning', warning],
+    ['info', informationCircle],
+    ['otro', informationCircle],
+  ])(
+    'a message of severity %s carries its ionicons icon and the close icon',
+    async (severity, icono) => {
+      const { fixture, messages } = render();
+      messages.add(severity, 'A', 'uno');
+      await fixture.whenStable();
+      const iconos = [...fixture.nativeElement.querySelectorAll('ion-icon')].map(
+        (el: HTMLIonIconElement) => el.icon,
+      );
+      expect(iconos).toEqual([icono, close]);
+    },
+  );
 });

@@ -1,14 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { alertCircle, checkmarkCircle, close, informationCircle, warning } from 'ionicons/icons';
 import { MessageService } from '../message.service';
+import { alertCircle, checkmarkCircle, close, informationCircle, warning } from './iconos-mensaje';
 
 const ICONS: Record<string, string> = {
-  error: 'alert-circle',
-  success: 'checkmark-circle',
-  warning: 'warning',
-  info: 'information-circle',
+  error: alertCircle,
+  success: checkmarkCircle,
+  warning,
+  info: informationCircle,
 };
 
 /** Shows the messages of the nearest MessageService, styled by severity, each closable. */
@@ -21,12 +20,9 @@ const ICONS: Record<string, string> = {
 })
 export class MessageList {
   protected readonly messages = inject(MessageService);
-
-  constructor() {
-    addIcons({ alertCircle, checkmarkCircle, close, informationCircle, warning });
-  }
+  protected readonly close = close;
 
   protected icon(severity: string): string {
-    return ICONS[severity] ?? 'information-circle';
+    return ICONS[severity] ?? informationCircle;
   }
 }
