@@ -66,10 +66,9 @@ async function cuentaConNegocio(request: APIRequestContext): Promise<Cuenta> {
 }
 
 for (const mode of ['md', 'ios'] as const) {
-  // Red at this commit: after the save the user is announced twice (the save's reply, then the
-  // reload), the invoice list opens a loading overlay for each and their closings overlap, and
-  // Ionic leaves the root outlet aria-hidden: on the second visit no field has a role.
-  test.fixme(`an account changes its names and keeps its trade name in the header (${mode})`, async ({
+  // After the save the invoice list opens two loading overlays whose closings overlap: the second
+  // visit also shows that the page is not left hidden from screen readers.
+  test(`an account changes its names and keeps its trade name in the header (${mode})`, async ({
     page,
     request,
   }) => {

@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { vigilarRaizAccesible } from './raiz-accesible';
 
 /**
  * Ionic's set-up without the popover and modal controllers, whose components would otherwise load
@@ -17,8 +18,10 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       // Components are defined in the browser, not hydrated from a server render.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      const doc = inject(DOCUMENT);
+      doc.documentElement.classList.add('ion-ce');
       initialize(config);
+      vigilarRaizAccesible(doc);
     }),
     provideComponentInputBinding(),
     AngularDelegate,
