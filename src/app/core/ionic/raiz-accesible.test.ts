@@ -6,24 +6,23 @@ describe('vigilarRaizAccesible', () => {
   let dejar: () => void;
   let app: HTMLElement;
   let raiz: HTMLElement;
+  // A document of its own: in this window Ionic's elements may be defined and would render.
+  let doc: Document;
 
   beforeEach(() => {
-    document.body.innerHTML =
+    doc = document.implementation.createHTMLDocument();
+    doc.body.innerHTML =
       '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app>';
-    document.body.classList.add('backdrop-no-scroll');
-    app = document.querySelector('ion-app')!;
-    raiz = document.querySelector('ion-router-outlet')!;
-    dejar = vigilarRaizAccesible(document);
+    doc.body.classList.add('backdrop-no-scroll');
+    app = doc.querySelector('ion-app')!;
+    raiz = doc.querySelector('ion-router-outlet')!;
+    dejar = vigilarRaizAccesible(doc);
   });
 
-  afterEach(() => {
-    dejar();
-    document.body.innerHTML = '';
-    document.body.classList.remove('backdrop-no-scroll');
-  });
+  afterEach(() => dejar());
 
   function superpuesto(tag: string, props: Record<string, unknown> = {}): HTMLElement {
-    const el = document.createElement(tag);
+    const el = doc.createElement(tag);
     Object.assign(el, { overlayIndex: app.children.length, ...props });
     app.appendChild(el);
     return el;
@@ -43,16 +42,16 @@ describe('vigilarRaizAccesible', () => {
     cerrar(segunda, 'ionLoadingDidDismiss');
     await tick();
     expect(raiz.hasAttribute('aria-hidden')).toBe(false);
-    expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
+    expect(doc.body.classList.contains('backdrop-no-scroll')).toBe(false);
   });
 
   it.each([
-    ['a toast', 'ion-toast', {}, false],
-    ['a sheet that lets the page be used', 'ion-modal', { backdropBreakpoint: 0.5 }, false],
-    ['an overlay without backdrop', 'ion-popover', { showBackdrop: false }, false],
-    ['an open alert', 'ion-alert', {}, true],
-    ['an open dialog', 'ion-modal', {}, true],
-  ])('with %s still on screen, the page stays hidden: %s', async (_caso, tag, props, oculta) => {
+    ['a toast', false, 'ion-toast', {}],
+    ['a sheet that lets the page be used', false, 'ion-modal', { backdropBreakpoint: 0.5 }],
+    ['an overlay without backdrop', false, 'ion-popover', { showBackdrop: false }],
+    ['an open alert', true, 'ion-alert', {}],
+    ['an open dialog', true, 'ion-modal', {}],
+  ])('with %s still on screen, the page stays hidden: %s', async (_caso, oculta, tag, props) => {
     superpuesto(tag, props);
     cerrar(superpuesto('ion-action-sheet'), 'ionActionSheetDidDismiss');
     await tick();
