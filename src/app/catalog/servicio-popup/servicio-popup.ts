@@ -17,10 +17,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronBack } from 'ionicons/icons';
-import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
 import { typedValue } from '../../core/helpers/typed-value';
-import { APP_SETTINGS } from '../../core/settings/app-settings';
 import { Producto } from '../producto';
 import { ServiciosService } from '../servicios.service';
 import { puedeGuardarServicio, tituloServicio } from './servicio-form';
@@ -56,7 +54,6 @@ export class ServicioPopup {
   private readonly modalCtrl = inject(ModalController);
   private readonly serviciosService = inject(ServiciosService);
   private readonly ui = inject(UiService);
-  private readonly settings = inject(APP_SETTINGS);
 
   protected readonly producto = signal<Producto>({});
   protected readonly iva12 = signal(false);
@@ -120,11 +117,7 @@ export class ServicioPopup {
       },
       error: (failure: unknown) => {
         this.guardando.set(false);
-        const { header, message } = failureToast(failure, {
-          header: '¡Ups!',
-          message: this.settings.settings.errorMsgs.error500,
-        });
-        this.ui.presentToastSeverityHeader('error', header, message);
+        this.ui.presentToastFallo(failure);
       },
     });
   }

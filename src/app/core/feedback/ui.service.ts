@@ -5,6 +5,8 @@ import { Observable } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import { ApiService } from '../http/api.service';
 import { HttpErrorHandler } from '../http/http-error-handler.service';
+import { APP_SETTINGS } from '../settings/app-settings';
+import { failureToast, type ToastText } from './failure-toast';
 
 export type ToastPosition = 'top' | 'bottom';
 
@@ -29,6 +31,7 @@ export class UiService {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly api = inject(ApiService);
   private readonly handleError = inject(HttpErrorHandler).createHandleError('UiService');
+  private readonly settings = inject(APP_SETTINGS);
 
   presentToast(message: string): void {
     this.presentToastInit('dark', '', message, 'bottom');
@@ -53,6 +56,18 @@ export class UiService {
 
   presentToastSeverityHeader(severity: string, header: string, message: string): void {
     this.presentToastInit(severityColour(severity, false), header, message, 'bottom');
+  }
+
+  /**
+   * The error toast of a failed write: the backend's own type and message, each replaced when
+   * missing by the screen's text, "¡Ups!" and the general failure text unless it gives one.
+   */
+  presentToastFallo(failure: unknown, respaldo?: ToastText): void {
+    const { header, message } = failureToast(
+      failure,
+      respaldo ?? { header: '¡Ups!', message: this.settings.settings.errorMsgs.error500 },
+    );
+    this.presentToastSeverityHeader('error', header, message);
   }
 
   presentToastInit(color: string, header: string, message: string, position: ToastPosition): void {

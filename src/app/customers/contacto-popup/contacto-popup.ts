@@ -24,10 +24,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, checkmark, chevronBack } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
 import { typedValue } from '../../core/helpers/typed-value';
-import { APP_SETTINGS } from '../../core/settings/app-settings';
 import { Contacto } from '../contacto';
 import { ContactosService } from '../contactos.service';
 import { Persona } from '../persona';
@@ -76,7 +74,6 @@ export class ContactoPopup implements OnInit {
   private readonly ui = inject(UiService);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly modalCtrl = inject(ModalController);
-  private readonly settings = inject(APP_SETTINGS);
 
   /** Set by the opener through the dialog's component properties. */
   @Input() subjectCustomer: Contacto = {};
@@ -206,11 +203,7 @@ export class ContactoPopup implements OnInit {
       await this.modalCtrl.dismiss(saved);
     } catch (failure: unknown) {
       await loading.dismiss();
-      const { header, message } = failureToast(failure, {
-        header: '¡Ups!',
-        message: this.settings.settings.errorMsgs.error500,
-      });
-      this.ui.presentToastSeverityHeader('error', header, message);
+      this.ui.presentToastFallo(failure);
       this.guardando.set(false);
     }
   }

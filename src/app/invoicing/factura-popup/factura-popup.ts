@@ -29,7 +29,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack, paperPlane, personOutline, pricetagOutline } from 'ionicons/icons';
 import { nuevoProducto, tieneId } from '../../catalog/producto';
-import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
 import { validarCedula, validarRuc } from '../../core/identity/identificacion';
 import { APP_SETTINGS } from '../../core/settings/app-settings';
@@ -274,11 +273,7 @@ export class FacturaPopup implements OnInit {
   private async mostrarFallo(loading: HTMLIonLoadingElement, failure: unknown): Promise<void> {
     await loading.dismiss();
     this.tramite.set('libre');
-    const { header, message } = failureToast(failure, {
-      header: '¡Ups!',
-      message: this.settings.settings.errorMsgs.error500,
-    });
-    this.ui.presentToastSeverityHeader('error', header, message);
+    this.ui.presentToastFallo(failure);
   }
 
   private async avisar(header: string, message: string): Promise<void> {

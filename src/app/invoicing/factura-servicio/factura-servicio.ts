@@ -40,9 +40,7 @@ import {
   shareSocial,
 } from 'ionicons/icons';
 import { firstValueFrom, Observable } from 'rxjs';
-import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
-import { APP_SETTINGS } from '../../core/settings/app-settings';
 import { AppNavigation } from '../../shell/app-navigation';
 import { rucValido } from '../../shell/ruc-valido';
 import { SectionFrame } from '../../shell/section-frame/section-frame';
@@ -115,7 +113,6 @@ export class FacturaServicio {
   private readonly opener = inject(FacturaPopupOpener);
   private readonly app = inject(AppNavigation);
   private readonly ui = inject(UiService);
-  private readonly settings = inject(APP_SETTINGS);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
@@ -423,11 +420,7 @@ export class FacturaServicio {
   }
 
   private avisarFallo(failure: unknown): void {
-    const { header, message } = failureToast(failure, {
-      header: '¡Ups!',
-      message: this.settings.settings.errorMsgs.error500,
-    });
-    this.ui.presentToastSeverityHeader('error', header, message);
+    this.ui.presentToastFallo(failure);
   }
 
   /** Renders the next cards whenever the marker after the last one nears the screen. */

@@ -5,7 +5,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
 import { APP_SETTINGS } from '../../core/settings/app-settings';
 import { AppNavigation } from '../../shell/app-navigation';
@@ -73,11 +72,7 @@ export class FacturaSriPopup {
       },
       error: (failure: unknown) => {
         this.anulando.set(false);
-        const { header, message } = failureToast(failure, {
-          header: '¡Ups!',
-          message: this.settings.settings.errorMsgs.error500,
-        });
-        this.ui.presentToastSeverityHeader('error', header, message);
+        this.ui.presentToastFallo(failure);
       },
     });
   }

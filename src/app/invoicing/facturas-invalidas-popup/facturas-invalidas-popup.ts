@@ -19,9 +19,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronBack, close, filter } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
-import { APP_SETTINGS } from '../../core/settings/app-settings';
 import { BotonTotales } from '../boton-totales/boton-totales';
 import { ComprobantesService } from '../comprobantes.service';
 import { Factura } from '../factura';
@@ -71,7 +69,6 @@ export class FacturasInvalidasPopup {
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly comprobantes = inject(ComprobantesService);
   private readonly ui = inject(UiService);
-  private readonly settings = inject(APP_SETTINGS);
 
   protected readonly estados = signal<readonly InvoiceStatusCount[]>([]);
   protected readonly facturas = signal<readonly Factura[]>([]);
@@ -195,11 +192,7 @@ export class FacturasInvalidasPopup {
     } catch (failure) {
       this.enviando = false;
       void loading.dismiss();
-      const { header, message } = failureToast(failure, {
-        header: '¡Ups!',
-        message: this.settings.settings.errorMsgs.error500,
-      });
-      this.ui.presentToastSeverityHeader('error', header, message);
+      this.ui.presentToastFallo(failure);
       return;
     }
     await loading.dismiss();

@@ -26,9 +26,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, businessOutline, checkmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
-import { APP_SETTINGS } from '../../core/settings/app-settings';
 import { PerfilService } from '../perfil.service';
 import { CuentaBancaria } from '../records/cuenta-bancaria';
 import { puedeGuardarCuenta, TIPOS_CUENTA, TipoCuentaOpcion } from './cuenta-bancaria';
@@ -61,7 +59,6 @@ export class CuentaBancariaPopup implements OnInit {
   private readonly perfilService = inject(PerfilService);
   private readonly ui = inject(UiService);
   private readonly modalCtrl = inject(ModalController);
-  private readonly settings = inject(APP_SETTINGS);
 
   /** Set by the opener through the dialog's component properties, its bank already picked. */
   @Input() cuentaBancaria: CuentaBancaria = {};
@@ -109,11 +106,7 @@ export class CuentaBancariaPopup implements OnInit {
       this.initSave.set(false);
       await this.modalCtrl.dismiss(guardada);
     } catch (failure: unknown) {
-      const { header, message } = failureToast(failure, {
-        header: '¡Ups!',
-        message: this.settings.settings.errorMsgs.error500,
-      });
-      this.ui.presentToastSeverityHeader('error', header, message);
+      this.ui.presentToastFallo(failure);
       this.initSave.set(false);
     }
   }

@@ -19,7 +19,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { imagesOutline, keyOutline, saveOutline, shareSocialOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { failureToast } from '../../core/feedback/failure-toast';
 import { UiService } from '../../core/feedback/ui.service';
 import { typedValue } from '../../core/helpers/typed-value';
 import { User } from '../../core/session/user';
@@ -166,11 +165,10 @@ export class InformacionSri {
         this.ui.presentToast('Imagen no seleccionada.');
         return;
       }
-      const { header, message } = failureToast(failure, {
+      this.ui.presentToastFallo(failure, {
         header: '',
         message: 'No se pudo obtener la imagen. Elija otra.',
       });
-      this.ui.presentToastSeverityHeader('error', header, message);
       return;
     }
     this.photo.set(logo);
@@ -216,11 +214,10 @@ export class InformacionSri {
       });
     } catch (failure: unknown) {
       await loading.dismiss();
-      const { header, message } = failureToast(failure, {
+      this.ui.presentToastFallo(failure, {
         header: 'ERROR INTERNO DE SERVIDOR',
         message: 'Por favor revise los datos e inténte nuevamente.',
       });
-      this.ui.presentToastSeverityHeader('error', header, message);
       return;
     }
     if (organization.image) void this.storage.set(PHOTO_ORGANIZATION_KEY, organization.image);
