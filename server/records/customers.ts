@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import { randomUUID } from 'node:crypto';
+import { nowIso, type Db } from '../db';
 import { iniciales } from '../field-rules';
 import { nombreCompleto } from './users';
 
@@ -49,6 +50,80 @@ export function customerOf(db: Db, userId: number, personId: number): CustomerRo
 
 export function personByCode(db: Db, code: string): PersonRow | undefined {
   return db.prepare('SELECT * FROM persons WHERE code = ?').get(code) as PersonRow | undefined;
+}
+
+export function personByUuid(db: Db, uuid: string): PersonRow | undefined {
+  return db.prepare('SELECT * FROM persons WHERE uuid = ?').get(uuid) as PersonRow | undefined;
+}
+
+/** Whether an account other than this user keeps the person as its customer. */
+export function isOthersCustomer(db: Db, personId: number, userId: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM customers WHERE person_id = ? AND user_id <> ?')
+    .get(personId, userId);
+}
+
+export interface CustomerFields {
+  code: string;
+  firstname: string;
+  surname: string;
+  email: string;
+  description: string;
+  mobileNumber: string;
+  workPhoneNumber: string;
+}
+
+/**
+ * Stores this user's copy of a customer, in one transaction with the shared person record:
+ * created when the number is new, renamed when `person.rename` says so. Returns the person's id.
+ */
+export function saveCustomer(
+  db: Db,
+  userId: number,
+  customer: CustomerFields,
+  person?: { id: number; rename: boolean },
+): number {
+  return db.transaction(() => {
+    let id = person?.id;
+    if (id === undefined) {
+      // The shared record keeps only the number and the names others are offered; the e-mail
+      // stays in this user's own copy.
+      id = Number(
+        db
+          .prepare(
+            `INSERT INTO persons (uuid, code, firstname, surname, created_by, created_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(randomUUID(), customer.code, customer.firstname, customer.surname, userId, nowIso())
+          .lastInsertRowid,
+      );
+    } else if (person?.rename) {
+      db.prepare('UPDATE persons SET firstname = ?, surname = ? WHERE id = ?').run(
+        customer.firstname,
+        customer.surname,
+        id,
+      );
+    }
+    db.prepare(
+      `INSERT INTO customers (uuid, user_id, person_id, firstname, surname, email, description,
+         mobile_number, work_phone_number, active)
+       VALUES (@uuid, @user, @person, @firstname, @surname, @email, @description, @mobile, @work, 1)
+       ON CONFLICT (user_id, person_id) DO UPDATE SET firstname = excluded.firstname,
+         surname = excluded.surname, email = excluded.email, description = excluded.description,
+         mobile_number = excluded.mobile_number, work_phone_number = excluded.work_phone_number, active = 1`,
+    ).run({
+      uuid: randomUUID(),
+      user: userId,
+      person: id,
+      firstname: customer.firstname,
+      surname: customer.surname,
+      email: customer.email,
+      description: customer.description,
+      mobile: customer.mobileNumber,
+      work: customer.workPhoneNumber,
+    });
+    return id;
+  })();
 }
 
 /** This user's customer with that identity number, with this user's data for it. */

@@ -222,3 +222,29 @@ export function ownInvoice(
 export function ownInvoiceByRef(db: Db, userId: number, ref: string) {
   return ownInvoice(db, userId, /^\d{49}$/.test(ref) ? 'clave_acceso' : 'uuid', ref);
 }
+
+export function invoiceById(db: Db, id: number): InvoiceRow | undefined {
+  return db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow | undefined;
+}
+
+/** Any account's invoice by its access key: the PDF and XML links are public. */
+export function invoiceByAccessKey(db: Db, clave: string): InvoiceRow | undefined {
+  return db.prepare('SELECT * FROM invoices WHERE clave_acceso = ?').get(clave) as
+    InvoiceRow | undefined;
+}
+
+/** As `invoiceByAccessKey`, once the SRI authorized it. */
+export function authorizedInvoiceByAccessKey(db: Db, clave: string): InvoiceRow | undefined {
+  return db
+    .prepare("SELECT * FROM invoices WHERE clave_acceso = ? AND internal_status = 'APPLIED'")
+    .get(clave) as InvoiceRow | undefined;
+}
+
+export function markInvoicePaid(db: Db, id: number): void {
+  db.prepare('UPDATE invoices SET is_payment = 1 WHERE id = ?').run(id);
+}
+
+/** A voided invoice stays stored, out of every active list. */
+export function voidInvoice(db: Db, id: number): void {
+  db.prepare('UPDATE invoices SET active = 0 WHERE id = ?').run(id);
+}

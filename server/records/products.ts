@@ -39,6 +39,38 @@ export function ownProduct(db: Db, userId: number, id: unknown): ProductRow | un
     ProductRow | undefined;
 }
 
+export function activeProducts(db: Db, userId: number): ProductRow[] {
+  return db
+    .prepare('SELECT * FROM products WHERE user_id = ? AND active = 1 ORDER BY name COLLATE NOCASE')
+    .all(userId) as ProductRow[];
+}
+
+export interface ProductUpdate {
+  name: string;
+  price: number;
+  taxType: string;
+  taxFactor: number;
+  productType: string;
+  categoryName: string;
+  photo: string | null;
+}
+
+export function updateProduct(db: Db, id: number, p: ProductUpdate): void {
+  db.prepare(
+    `UPDATE products SET name = @name, price = @price, tax_type = @taxType, tax_factor = @taxFactor,
+       product_type = @productType, category_name = @categoryName, photo = @photo WHERE id = @id`,
+  ).run({
+    id,
+    name: p.name,
+    price: p.price,
+    taxType: p.taxType,
+    taxFactor: p.taxFactor,
+    productType: p.productType,
+    categoryName: p.categoryName,
+    photo: p.photo,
+  });
+}
+
 export interface NewProduct {
   name: string;
   price: number;

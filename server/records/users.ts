@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { validarRuc } from '../../src/app/core/identity/identificacion';
 import type { Db } from '../db';
 
@@ -51,6 +52,108 @@ export function findUserByUsername(db: Db, username: string): UserRow | undefine
 export function findOrganization(db: Db, userId: number): OrganizationRow | undefined {
   return db.prepare('SELECT * FROM organizations WHERE user_id = ?').get(userId) as
     OrganizationRow | undefined;
+}
+
+export interface OrganizationFields {
+  ruc: string;
+  initials: string;
+  direccion: string;
+  numeroLocales: number;
+  ambienteSri: string;
+  /** Null keeps the stored logo. */
+  image: string | null;
+}
+
+/**
+ * Creates or updates the user's organization and copies its RUC, trade name and address to
+ * the user's own record, all in one transaction.
+ */
+export function saveOrganization(
+  db: Db,
+  user: { id: number; person_id: number },
+  org: OrganizationFields,
+): void {
+  const values = {
+    user: user.id,
+    ruc: org.ruc,
+    initials: org.initials,
+    direccion: org.direccion,
+    locales: org.numeroLocales,
+    ambiente: org.ambienteSri,
+    image: org.image,
+  };
+  db.transaction(() => {
+    if (findOrganization(db, user.id)) {
+      db.prepare(
+        `UPDATE organizations SET ruc = @ruc, initials = @initials, direccion = @direccion, numero_locales = @locales,
+           ambiente_sri = @ambiente, image = COALESCE(@image, image) WHERE user_id = @user`,
+      ).run(values);
+    } else {
+      db.prepare(
+        `INSERT INTO organizations (uuid, user_id, ruc, initials, direccion, numero_locales, ambiente_sri, image)
+         VALUES (@uuid, @user, @ruc, @initials, @direccion, @locales, @ambiente, @image)`,
+      ).run({ ...values, uuid: randomUUID() });
+    }
+    db.prepare('UPDATE users SET ruc = ?, initials = ? WHERE id = ?').run(
+      org.ruc,
+      org.initials,
+      user.id,
+    );
+    db.prepare('UPDATE persons SET description = ? WHERE id = ?').run(
+      org.direccion,
+      user.person_id,
+    );
+  })();
+}
+
+export interface ProfileFields {
+  firstname: string;
+  surname: string;
+  mobileNumber: string;
+  direccion: string;
+  code: string;
+  bio: string;
+  /** Null keeps the stored picture. */
+  image: string | null;
+}
+
+/** Stores the user's personal data on its person record and its bio and picture on the account. */
+export function saveProfile(
+  db: Db,
+  user: { id: number; person_id: number },
+  profile: ProfileFields,
+): void {
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE persons SET firstname = @firstname, surname = @surname, mobile_number = @mobile,
+         description = @direccion, code = @code WHERE id = @id`,
+    ).run({
+      id: user.person_id,
+      firstname: profile.firstname,
+      surname: profile.surname,
+      mobile: profile.mobileNumber,
+      direccion: profile.direccion,
+      code: profile.code,
+    });
+    db.prepare('UPDATE users SET bio = @bio, image = COALESCE(@image, image) WHERE id = @id').run({
+      id: user.id,
+      bio: profile.bio,
+      image: profile.image,
+    });
+  })();
+}
+
+export function personHasAccount(db: Db, personId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM users WHERE person_id = ?').get(personId);
+}
+
+// A RUC that an account already uses belongs to that account, even if its person record has none.
+export function rucInUse(db: Db, ruc: string): boolean {
+  return !!db
+    .prepare(
+      'SELECT 1 FROM users WHERE ruc = @ruc UNION SELECT 1 FROM organizations WHERE ruc = @ruc',
+    )
+    .get({ ruc });
 }
 
 /**

@@ -13,12 +13,14 @@ import {
 import { esValorSri, MAX_PRECIO } from '../invoicing/totals';
 import { bytesDeImagenesGuardadas } from '../records/imagenes';
 import {
+  activeProducts,
   insertProduct,
   ownProduct,
   PRODUCT_TYPES,
   productJson,
   TAX_TYPES,
   categoria,
+  updateProduct,
   type ProductRow,
 } from '../records/products';
 
@@ -50,13 +52,6 @@ const productSchema = (forUpdate: boolean) => ({
 
 export function catalogRoutes(ctx: ServerContext) {
   const { db } = ctx;
-  const activeProducts = db.prepare(
-    'SELECT * FROM products WHERE user_id = ? AND active = 1 ORDER BY name COLLATE NOCASE',
-  );
-  const updateProduct = db.prepare(
-    `UPDATE products SET name = @name, price = @price, tax_type = @taxType, tax_factor = @taxFactor,
-       product_type = @productType, category_name = @categoryName, photo = @photo WHERE id = @id`,
-  );
 
   /** `own` is the stored product an update replaces, whose photo is not counted twice. */
   function checked(userId: number, body: ProductBody, own?: ProductRow) {
@@ -93,7 +88,7 @@ export function catalogRoutes(ctx: ServerContext) {
 
   return async (app: FastifyInstance) => {
     app.get('/servicios/organizacion/activos', async (request) =>
-      (activeProducts.all(request.usuario.id) as ProductRow[]).map(productJson),
+      activeProducts(db, request.usuario.id).map(productJson),
     );
 
     app.post<{ Body: ProductBody }>(
@@ -120,9 +115,8 @@ export function catalogRoutes(ctx: ServerContext) {
           throw notFound('Servicio/Producto', 'No se encontró el servicio o producto.');
         }
         const p = checked(request.usuario.id, request.body, own);
-        updateProduct.run({
+        updateProduct(db, own.id, {
           ...p,
-          id: own.id,
           taxFactor: p.taxType === 'IVA' ? ctx.config.iva : 0,
           categoryName:
             own.product_type === p.productType ? own.category_name : categoria(p.productType),

@@ -1,17 +1,18 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { nowIso } from '../db';
 import { notFound, refuse } from '../http/failures';
 import { isEmail, isIdentificacion, texto, textoONulo } from '../field-rules';
 import {
   activeCustomers,
   contactoJson,
   customerOf,
+  isOthersCustomer,
   personaJson,
   personByCode,
+  saveCustomer,
   type CustomerRow,
 } from '../records/customers';
+import { personHasAccount } from '../records/users';
 
 interface ContactoBody {
   customer: {
@@ -55,23 +56,6 @@ const byName = (a: CustomerRow, b: CustomerRow) =>
 
 export function customerRoutes(ctx: ServerContext) {
   const { db } = ctx;
-  // The shared record keeps only the number and the names others are offered; the e-mail
-  // stays in this user's own copy.
-  const insertPerson = db.prepare(
-    `INSERT INTO persons (uuid, code, firstname, surname, created_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const renamePerson = db.prepare('UPDATE persons SET firstname = ?, surname = ? WHERE id = ?');
-  const othersLinks = db.prepare('SELECT 1 FROM customers WHERE person_id = ? AND user_id <> ?');
-  const accountOf = db.prepare('SELECT 1 FROM users WHERE person_id = ?');
-  const upsertCustomer = db.prepare(
-    `INSERT INTO customers (uuid, user_id, person_id, firstname, surname, email, description,
-       mobile_number, work_phone_number, active)
-     VALUES (@uuid, @user, @person, @firstname, @surname, @email, @description, @mobile, @work, 1)
-     ON CONFLICT (user_id, person_id) DO UPDATE SET firstname = excluded.firstname,
-       surname = excluded.surname, email = excluded.email, description = excluded.description,
-       mobile_number = excluded.mobile_number, work_phone_number = excluded.work_phone_number, active = 1`,
-  );
 
   return async (app: FastifyInstance) => {
     app.get('/contactos/usuario/activos', async (request) =>
@@ -143,32 +127,22 @@ export function customerRoutes(ctx: ServerContext) {
       const mayRename =
         !!existing &&
         existing.created_by === user.id &&
-        !accountOf.get(existing.id) &&
-        !othersLinks.get(existing.id, user.id);
-
-      const personId = db.transaction(() => {
-        let id = existing?.id;
-        if (id === undefined) {
-          id = Number(
-            insertPerson.run(randomUUID(), code, firstname, surname, user.id, nowIso())
-              .lastInsertRowid,
-          );
-        } else if (mayRename) {
-          renamePerson.run(firstname, surname, id);
-        }
-        upsertCustomer.run({
-          uuid: randomUUID(),
-          user: user.id,
-          person: id,
+        !personHasAccount(db, existing.id) &&
+        !isOthersCustomer(db, existing.id, user.id);
+      const personId = saveCustomer(
+        db,
+        user.id,
+        {
+          code,
           firstname,
           surname,
           email,
           description: (p.description ?? '').trim(),
-          mobile: (p.mobileNumber ?? '').trim(),
-          work: (p.workPhoneNumber ?? '').trim(),
-        });
-        return id;
-      })();
+          mobileNumber: (p.mobileNumber ?? '').trim(),
+          workPhoneNumber: (p.workPhoneNumber ?? '').trim(),
+        },
+        existing && { id: existing.id, rename: mayRename },
+      );
       const saved = customerOf(db, user.id, personId)!;
       return { subjectCustomer: contactoJson(saved, saved) };
     });

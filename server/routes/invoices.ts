@@ -5,11 +5,14 @@ import { identificador, texto } from '../field-rules';
 import {
   ESTADOS,
   facturaJson,
+  invoiceById,
   issuedInvoices,
+  markInvoicePaid,
   NO_APPLIED,
   ownInvoice,
   receivedInvoices,
   statusCounts,
+  voidInvoice,
   type Estado,
 } from '../records/invoices';
 import { findOrganization } from '../records/users';
@@ -24,9 +27,6 @@ const anularSchema = {
 
 export function invoiceRoutes(ctx: ServerContext) {
   const { db } = ctx;
-  const markPaid = db.prepare('UPDATE invoices SET is_payment = 1 WHERE id = ?');
-  const markVoided = db.prepare('UPDATE invoices SET active = 0 WHERE id = ?');
-  const byId = db.prepare('SELECT * FROM invoices WHERE id = ?');
 
   return async (app: FastifyInstance) => {
     app.get('/facturacion', async (request, reply) => {
@@ -80,8 +80,8 @@ export function invoiceRoutes(ctx: ServerContext) {
           throw conflict('Factura anulada', 'Una factura anulada no se puede marcar como cobrada.');
         if (!invoice.importe_total)
           throw refuse('Factura', 'Una factura sin valor no se puede marcar como cobrada.');
-        markPaid.run(invoice.id);
-        return facturaJson(byId.get(invoice.id) as typeof invoice);
+        markInvoicePaid(db, invoice.id);
+        return facturaJson(invoiceById(db, invoice.id)!);
       },
     );
 
@@ -92,8 +92,8 @@ export function invoiceRoutes(ctx: ServerContext) {
         const invoice = ownInvoice(db, request.usuario.id, 'uuid', request.body.uuid);
         if (!invoice) throw notFound('Factura', 'No se encontró la factura.');
         if (invoice.active !== 1) throw conflict('Factura anulada', 'La factura ya está anulada.');
-        markVoided.run(invoice.id);
-        return facturaJson(byId.get(invoice.id) as typeof invoice);
+        voidInvoice(db, invoice.id);
+        return facturaJson(invoiceById(db, invoice.id)!);
       },
     );
   };

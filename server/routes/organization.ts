@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { validarRuc } from '../../src/app/core/identity/identificacion';
 import type { ServerContext } from '../context';
@@ -11,6 +10,16 @@ import {
   texto,
   textoONulo,
 } from '../field-rules';
+import {
+  activeBankAccounts,
+  bankAccountByUuid,
+  countActiveBankAccounts,
+  cuentaJson,
+  insertBankAccount,
+  ownBankAccountId,
+  sameBankAccount,
+  updateBankAccount,
+} from '../records/bank-accounts';
 import { bytesDeImagenesGuardadas } from '../records/imagenes';
 import { institucionesConocidas } from '../records/instituciones';
 import {
@@ -18,6 +27,7 @@ import {
   numeroDeOtraCuenta,
   organizationJson,
   RUC_NO_VALIDO,
+  saveOrganization,
 } from '../records/users';
 
 export const AMBIENTES = ['PRUEBAS', 'PRODUCCION'] as const;
@@ -37,14 +47,6 @@ interface CuentaBody {
   institucion: { label: string; value: string };
   tipoCuenta: string;
   code: string | number;
-}
-
-interface CuentaRow {
-  uuid: string;
-  institucion: string;
-  name: string;
-  tipo_cuenta: string;
-  code: string;
 }
 
 const organizationSchema = {
@@ -81,50 +83,11 @@ const cuentaSchema = (withUuid: boolean) => ({
   },
 });
 
-export function cuentaJson(row: CuentaRow) {
-  return {
-    uuid: row.uuid,
-    institucion: { label: row.institucion, value: row.institucion },
-    name: row.name,
-    tipoCuenta: row.tipo_cuenta,
-    code: row.code,
-  };
-}
-
 /** Bank accounts one account may keep. */
 export const MAX_CUENTAS = 20;
 
 export function organizationRoutes(ctx: ServerContext) {
   const { db } = ctx;
-  const insertOrg = db.prepare(
-    `INSERT INTO organizations (uuid, user_id, ruc, initials, direccion, numero_locales, ambiente_sri, image)
-     VALUES (@uuid, @user, @ruc, @initials, @direccion, @locales, @ambiente, @image)`,
-  );
-  const updateOrg = db.prepare(
-    `UPDATE organizations SET ruc = @ruc, initials = @initials, direccion = @direccion, numero_locales = @locales,
-       ambiente_sri = @ambiente, image = COALESCE(@image, image) WHERE user_id = @user`,
-  );
-  const copyToUser = db.prepare('UPDATE users SET ruc = ?, initials = ? WHERE id = ?');
-  const copyAddress = db.prepare('UPDATE persons SET description = ? WHERE id = ?');
-  const activeAccounts = db.prepare(
-    'SELECT uuid, institucion, name, tipo_cuenta, code FROM bank_accounts WHERE user_id = ? AND active = 1 ORDER BY id',
-  );
-  const ownAccount = db.prepare('SELECT id FROM bank_accounts WHERE uuid = ? AND user_id = ?');
-  const countAccounts = db.prepare(
-    'SELECT COUNT(*) AS n FROM bank_accounts WHERE user_id = ? AND active = 1',
-  );
-  const sameAccount = db.prepare(
-    'SELECT uuid FROM bank_accounts WHERE user_id = ? AND institucion = ? AND code = ? AND active = 1',
-  );
-  const insertAccount = db.prepare(
-    `INSERT INTO bank_accounts (uuid, user_id, institucion, name, tipo_cuenta, code) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const updateAccount = db.prepare(
-    'UPDATE bank_accounts SET institucion = ?, name = ?, tipo_cuenta = ?, code = ? WHERE id = ?',
-  );
-  const accountByUuid = db.prepare(
-    'SELECT uuid, institucion, name, tipo_cuenta, code FROM bank_accounts WHERE uuid = ?',
-  );
 
   function checkedCuenta(body: CuentaBody) {
     const institucion = body.institucion.value.trim();
@@ -170,28 +133,20 @@ export function organizationRoutes(ctx: ServerContext) {
         if (numeroDeOtraCuenta(db, ruc, user.id)) {
           throw conflict('RUC', 'Ese RUC ya está registrado por otra cuenta.');
         }
-        const values = {
-          uuid: randomUUID(),
-          user: user.id,
+        saveOrganization(db, user, {
           ruc,
           initials,
           direccion: (body.direccion ?? '').trim(),
-          locales: body.numeroLocales,
-          ambiente: body.ambienteSRI,
+          numeroLocales: body.numeroLocales,
+          ambienteSri: body.ambienteSRI,
           image: body.image || null,
-        };
-        db.transaction(() => {
-          if (findOrganization(db, user.id)) updateOrg.run(values);
-          else insertOrg.run(values);
-          copyToUser.run(ruc, initials, user.id);
-          copyAddress.run(values.direccion, user.person_id);
-        })();
+        });
         return { organization: organizationJson(findOrganization(db, user.id)!, false) };
       },
     );
 
     app.get('/organization/cuentabancaria/activos', async (request) =>
-      (activeAccounts.all(request.usuario.id) as CuentaRow[]).map(cuentaJson),
+      activeBankAccounts(db, request.usuario.id).map(cuentaJson),
     );
 
     app.post<{ Body: CuentaBody }>(
@@ -199,50 +154,36 @@ export function organizationRoutes(ctx: ServerContext) {
       { schema: cuentaSchema(false) },
       async (request) => {
         const cuenta = checkedCuenta(request.body);
-        if (sameAccount.get(request.usuario.id, cuenta.institucion, cuenta.code)) {
+        if (sameBankAccount(db, request.usuario.id, cuenta.institucion, cuenta.code)) {
           throw conflict('Cuenta bancaria', 'Esa cuenta ya está registrada.');
         }
         // Each request is small, but without a cap one account could grow its list without end.
-        if ((countAccounts.get(request.usuario.id) as { n: number }).n >= MAX_CUENTAS) {
+        if (countActiveBankAccounts(db, request.usuario.id) >= MAX_CUENTAS) {
           throw refuse(
             'Cuenta bancaria',
             `Puede registrar hasta ${MAX_CUENTAS} cuentas bancarias; modifique una de las existentes.`,
           );
         }
-        const uuid = randomUUID();
-        insertAccount.run(
-          uuid,
-          request.usuario.id,
-          cuenta.institucion,
-          cuenta.institucion,
-          cuenta.tipoCuenta,
-          cuenta.code,
-        );
-        return { cuentaBancaria: cuentaJson(accountByUuid.get(uuid) as CuentaRow) };
+        const uuid = insertBankAccount(db, request.usuario.id, cuenta);
+        return { cuentaBancaria: cuentaJson(bankAccountByUuid(db, uuid)!) };
       },
     );
 
-    app.put<{ Body: CuentaBody }>(
+    app.put<{ Body: CuentaBody & { uuid: string } }>(
       '/organization/cuentabancaria',
       { schema: cuentaSchema(true) },
       async (request) => {
-        const own = ownAccount.get(request.body.uuid, request.usuario.id) as
-          { id: number } | undefined;
-        if (!own) throw notFound('Cuenta bancaria', 'No se encontró la cuenta bancaria.');
+        const { uuid } = request.body;
+        const ownId = ownBankAccountId(db, request.usuario.id, uuid);
+        if (ownId === undefined)
+          throw notFound('Cuenta bancaria', 'No se encontró la cuenta bancaria.');
         const cuenta = checkedCuenta(request.body);
-        const duplicate = sameAccount.get(request.usuario.id, cuenta.institucion, cuenta.code) as
-          { uuid: string } | undefined;
-        if (duplicate && duplicate.uuid !== request.body.uuid) {
+        const duplicate = sameBankAccount(db, request.usuario.id, cuenta.institucion, cuenta.code);
+        if (duplicate && duplicate !== uuid) {
           throw conflict('Cuenta bancaria', 'Esa cuenta ya está registrada.');
         }
-        updateAccount.run(
-          cuenta.institucion,
-          cuenta.institucion,
-          cuenta.tipoCuenta,
-          cuenta.code,
-          own.id,
-        );
-        return { cuentaBancaria: cuentaJson(accountByUuid.get(request.body.uuid) as CuentaRow) };
+        updateBankAccount(db, ownId, cuenta);
+        return { cuentaBancaria: cuentaJson(bankAccountByUuid(db, uuid)!) };
       },
     );
   };

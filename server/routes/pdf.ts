@@ -5,7 +5,7 @@ import { demasiadas } from '../http/limites';
 import { PDF_HEADERS } from '../http/security-headers';
 import { autorizacionXml } from '../invoicing/notificacion';
 import { renderRide, rideDatos } from '../pdf/ride';
-import type { InvoiceRow } from '../records/invoices';
+import { authorizedInvoiceByAccessKey, invoiceByAccessKey } from '../records/invoices';
 
 const DEMASIADOS_INTENTOS = demasiadas(
   'Demasiados intentos',
@@ -28,10 +28,6 @@ function sinPdf(reply: FastifyReply, texto: string): FastifyReply {
 
 /** The printed invoice and its authorized XML, public: customers open these links without an account. */
 export function pdfRoutes(ctx: ServerContext) {
-  const byClave = ctx.db.prepare(
-    "SELECT * FROM invoices WHERE clave_acceso = ? AND internal_status = 'APPLIED'",
-  );
-  const porClave = ctx.db.prepare('SELECT * FROM invoices WHERE clave_acceso = ?');
   const { max, windowMs } = ctx.config.limits.pdfFallido;
   return async (app: FastifyInstance) => {
     // Only wrong keys count: each request takes a slot and a found invoice gives it back.
@@ -52,9 +48,7 @@ export function pdfRoutes(ctx: ServerContext) {
           throw DEMASIADOS_INTENTOS(request, limite);
         }
         const clave = request.params.claveAcceso;
-        const invoice = /^\d{49}$/.test(clave)
-          ? (porClave.get(clave) as InvoiceRow | undefined)
-          : undefined;
+        const invoice = /^\d{49}$/.test(clave) ? invoiceByAccessKey(ctx.db, clave) : undefined;
         if (!invoice) return sendNotFoundPage(reply);
         await intentos(request, { refund: true });
         // The link may be opened before the SRI answered.
@@ -84,7 +78,7 @@ export function pdfRoutes(ctx: ServerContext) {
         }
         const clave = request.params.claveAcceso;
         const invoice = /^\d{49}$/.test(clave)
-          ? (byClave.get(clave) as InvoiceRow | undefined)
+          ? authorizedInvoiceByAccessKey(ctx.db, clave)
           : undefined;
         if (!invoice) return sendNotFoundPage(reply);
         await intentos(request, { refund: true });

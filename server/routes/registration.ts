@@ -11,15 +11,8 @@ import { badRequest, conflict, notFound, refuse } from '../http/failures';
 import { limiteDeRuta } from '../http/limites';
 import { isEmail, isIdentificacion, texto, textoONulo } from '../field-rules';
 import { createAccount, type NewAccount } from '../records/accounts';
-import { findUserByUuid, userJson } from '../records/users';
-
-interface PersonRow {
-  id: number;
-  uuid: string;
-  code: string;
-  firstname: string;
-  surname: string;
-}
+import { personByCode, personByUuid, type PersonRow } from '../records/customers';
+import { findUserByUuid, personHasAccount, rucInUse, userJson } from '../records/users';
 
 /** Shortest password a new account may have; existing accounts sign in as before. */
 export const MIN_PASSWORD = 8;
@@ -104,19 +97,8 @@ const registrationSchema = (requireUuid: boolean) => ({
 
 export function registrationRoutes(ctx: ServerContext) {
   const { db } = ctx;
-  const personByCode = db.prepare(
-    'SELECT id, uuid, code, firstname, surname FROM persons WHERE code = ?',
-  );
-  const personByUuid = db.prepare(
-    'SELECT id, uuid, code, firstname, surname FROM persons WHERE uuid = ?',
-  );
-  const accountOf = db.prepare('SELECT 1 FROM users WHERE person_id = ?');
-  // A RUC that an account already uses belongs to that account, even if its person record has none.
-  const rucInUse = db.prepare(
-    'SELECT 1 FROM users WHERE ruc = ? UNION SELECT 1 FROM organizations WHERE ruc = ?',
-  );
   const claimed = (person: PersonRow) =>
-    !!accountOf.get(person.id) || !!rucInUse.get(person.code, person.code);
+    personHasAccount(db, person.id) || rucInUse(db, person.code);
 
   function checkedInput(body: RegistrationBody, person?: PersonRow): NewAccount {
     const password = decryptPassword(body.password, ctx.config.passphrase);
@@ -156,7 +138,7 @@ export function registrationRoutes(ctx: ServerContext) {
         ),
       },
       async (request) => {
-        const person = personByCode.get(request.params.code) as PersonRow | undefined;
+        const person = personByCode(db, request.params.code);
         if (!person || claimed(person)) return {};
         return {
           id: null,
@@ -183,8 +165,8 @@ export function registrationRoutes(ctx: ServerContext) {
       { schema: registrationSchema(false) },
       async (request) => {
         const input = checkedInput(request.body);
-        const person = personByCode.get(input.code) as PersonRow | undefined;
-        if ((person && claimed(person)) || rucInUse.get(input.code, input.code)) {
+        const person = personByCode(db, input.code);
+        if ((person && claimed(person)) || rucInUse(db, input.code)) {
           throw conflict(
             'Identificación',
             'Ya existe una cuenta para ese número de identificación.',
@@ -194,11 +176,11 @@ export function registrationRoutes(ctx: ServerContext) {
       },
     );
 
-    app.put<{ Body: RegistrationBody }>(
+    app.put<{ Body: RegistrationBody & { uuid: string } }>(
       '/users',
       { schema: registrationSchema(true) },
       async (request) => {
-        const person = personByUuid.get(request.body.uuid) as PersonRow | undefined;
+        const person = personByUuid(db, request.body.uuid);
         if (!person) throw notFound('Registro', 'No se encontró la persona indicada.');
         // A person who already has an account can never be claimed again.
         if (claimed(person)) {

@@ -10,8 +10,15 @@ import {
   texto,
   textoONulo,
 } from '../field-rules';
+import { personByCode } from '../records/customers';
 import { bytesDeImagenesGuardadas } from '../records/imagenes';
-import { findOrganization, findUserByUuid, numeroDeOtraCuenta, userJson } from '../records/users';
+import {
+  findOrganization,
+  findUserByUuid,
+  numeroDeOtraCuenta,
+  saveProfile,
+  userJson,
+} from '../records/users';
 
 interface UserBody {
   code?: string | null;
@@ -40,14 +47,6 @@ const putUserSchema = {
 
 export function userRoutes(ctx: ServerContext) {
   const { db } = ctx;
-  const updatePerson = db.prepare(
-    `UPDATE persons SET firstname = @firstname, surname = @surname, mobile_number = @mobile,
-       description = @direccion, code = @code WHERE id = @id`,
-  );
-  const updateUser = db.prepare(
-    'UPDATE users SET bio = @bio, image = COALESCE(@image, image) WHERE id = @id',
-  );
-  const personByCode = db.prepare('SELECT id FROM persons WHERE code = ?');
 
   return async (app: FastifyInstance) => {
     app.get('/user', async (request) => ({ user: userJson(db, request.usuario, request.token) }));
@@ -82,7 +81,7 @@ export function userRoutes(ctx: ServerContext) {
           if (!isIdentificacion(body.code)) {
             throw refuse('Identificación', 'El número de cédula o RUC no es válido.');
           }
-          const holder = personByCode.get(body.code) as { id: number } | undefined;
+          const holder = personByCode(db, body.code);
           if (
             (holder && holder.id !== user.person_id) ||
             numeroDeOtraCuenta(db, body.code, user.id)
@@ -92,17 +91,15 @@ export function userRoutes(ctx: ServerContext) {
           code = body.code;
         }
 
-        db.transaction(() => {
-          updatePerson.run({
-            id: user.person_id,
-            firstname,
-            surname,
-            mobile: body.mobileNumber ?? user.mobile_number,
-            direccion: body.direccion ?? user.direccion,
-            code,
-          });
-          updateUser.run({ id: user.id, bio: body.bio ?? user.bio, image: body.image || null });
-        })();
+        saveProfile(db, user, {
+          firstname,
+          surname,
+          mobileNumber: body.mobileNumber ?? user.mobile_number,
+          direccion: body.direccion ?? user.direccion,
+          code,
+          bio: body.bio ?? user.bio,
+          image: body.image || null,
+        });
         return userJson(db, findUserByUuid(db, user.uuid)!, request.token);
       },
     );
