@@ -131,6 +131,86 @@ describe('customers', () => {
   });
 });
 
+describe('the names a known person is offered under', () => {
+  let b: Account;
+  let outsider: Account;
+  beforeAll(async () => {
+    b = await t.newAccount();
+    outsider = await t.newAccount();
+  });
+
+  // An account that does not keep the person sees the shared record's names only.
+  const sharedNames = async (code: string) => {
+    const reply = await t.call('GET', `${API}/contactos/usuario/activos/code/${code}`, {
+      token: outsider.token,
+    });
+    return `${reply.body.firstname} ${reply.body.surname}`;
+  };
+  const misspelt = (code: string) => ({
+    code,
+    firstname: 'Beatriz',
+    surname: 'Mal Escrita',
+    email: 'beatriz@correo.example',
+  });
+
+  // Accounts are named in the table and looked up when a case runs, once they exist.
+  const account = (name: 'a' | 'b') => (name === 'a' ? a : b);
+  const createdBy =
+    (...names: ('a' | 'b')[]) =>
+    async (code: string) => {
+      for (const name of names)
+        expect((await saveContact(misspelt(code), account(name))).status).toBe(200);
+    };
+
+  it.each<[string, (code: string) => Promise<unknown>, 'a' | 'b', string]>([
+    [
+      'by their creator while nobody else relies on them',
+      createdBy('a'),
+      'a',
+      'Beatriz Bien Escrita',
+    ],
+    [
+      'not once another account keeps the person too',
+      createdBy('a', 'b'),
+      'a',
+      'Beatriz Mal Escrita',
+    ],
+    [
+      'not once the person has an account of its own',
+      async (code) => {
+        await createdBy('a')(code);
+        await t.newAccount({ code });
+      },
+      'a',
+      'Ana Prueba',
+    ],
+    ['not by an account that did not create them', createdBy('a'), 'b', 'Beatriz Mal Escrita'],
+    [
+      'not for a person known before any account kept them',
+      async (code) =>
+        t.server.ctx.db
+          .prepare(
+            `INSERT INTO persons (uuid, code, firstname, surname, created_at)
+             VALUES (?, ?, 'Beatriz', 'Mal Escrita', '2024-01-01')`,
+          )
+          .run(`conocida-${code}`, code),
+      'a',
+      'Beatriz Mal Escrita',
+    ],
+  ])('change %s', async (_case, known, renamer, expected) => {
+    const code = freshCedula();
+    await known(code);
+    const fixed = await saveContact(
+      { ...misspelt(code), surname: 'Bien Escrita' },
+      account(renamer),
+    );
+    expect(fixed.status, fixed.text).toBe(200);
+    // The saving account's own copy takes the names either way.
+    expect(fixed.body.subjectCustomer.customerFullName).toBe('Beatriz Bien Escrita');
+    expect(await sharedNames(code)).toBe(expected);
+  });
+});
+
 describe('catalog', () => {
   it('sets taxFactor from taxType with the configured VAT, and updates by id and uuid', async () => {
     const created = await t.call('POST', `${API}/servicios`, {

@@ -163,6 +163,42 @@ describe('bank accounts as the account dialog sends them', () => {
     expect((await add(await t.newAccount(), '99999999')).status).toBe(200);
   });
 
+  it('a change keeps its own number or takes a free one, never another of the caller’s', async () => {
+    const a = await t.newAccount();
+    const b = await t.newAccount();
+    const add = async (who: Account, code: string) => {
+      const reply = await t.call('POST', `${API}/organization/cuentabancaria`, {
+        token: who.token,
+        body: { institucion: pichincha, tipoCuenta: 'AHORRO', code },
+      });
+      expect(reply.status, reply.text).toBe(200);
+      return reply.body.cuentaBancaria;
+    };
+    const change = (who: Account, body: Record<string, unknown>) =>
+      t.call('PUT', `${API}/organization/cuentabancaria`, { token: who.token, body });
+    const first = await add(a, '30001111');
+    const second = await add(a, '30002222');
+
+    const kept = await change(a, { ...first, tipoCuenta: 'CORRIENTE' });
+    expect(kept.status, kept.text).toBe(200);
+    expect(kept.body.cuentaBancaria).toEqual({ ...first, tipoCuenta: 'CORRIENTE' });
+
+    const taken = await change(a, { ...second, code: first.code });
+    expect(taken.status).toBe(409);
+    expect(taken.body).toEqual({
+      type: 'Cuenta bancaria',
+      message: 'Esa cuenta ya está registrada.',
+    });
+    expect(await list(a)).toEqual([kept.body.cuentaBancaria, second]);
+
+    // Numbers are checked within one account: another may hold the same ones.
+    const theirs = await add(b, first.code);
+    const moved = await change(b, { ...theirs, code: second.code });
+    expect(moved.status, moved.text).toBe(200);
+    expect(await list(b)).toEqual([{ ...theirs, code: second.code }]);
+    expect(await list(a)).toEqual([kept.body.cuentaBancaria, second]);
+  });
+
   it.each([
     ['too short a number', '1234', 422],
     ['too long a number', '1'.repeat(21), 422],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crearPkcs12 } from '../certificates/self-signed';
 import { abrir } from '../crypto/at-rest';
-import { API, startServer, type Account, type TestServer } from '../test/harness';
+import { API, freshCedula, startServer, type Account, type TestServer } from '../test/harness';
 
 let t: TestServer;
 
@@ -116,7 +116,7 @@ describe('user record', () => {
     expect((await getUser(a)).image).toBe('');
   });
 
-  it('keeps a valid identity number; only an invalid one may be typed again', async () => {
+  it('keeps a valid identity number; only an invalid one may be typed again, to a number nobody is known by', async () => {
     const a = await t.newAccount();
     const changed = await t.call('PUT', `${API}/user`, {
       token: a.token,
@@ -126,6 +126,23 @@ describe('user record', () => {
     expect((await getUser(a)).code).toBe(a.code);
 
     t.server.ctx.db.prepare('UPDATE persons SET code = ? WHERE uuid = ?').run('12345', a.uuid);
+    // A number another account keeps as its customer's belongs to that person.
+    const known = freshCedula();
+    const other = await t.newAccount();
+    await t.call('PUT', `${API}/contactos`, {
+      token: other.token,
+      body: {
+        customer: { code: known, firstname: 'Eva', surname: 'Mena', email: 'eva@correo.example' },
+      },
+    });
+    const taken = await t.call('PUT', `${API}/user`, { token: a.token, body: { code: known } });
+    expect(taken.status).toBe(409);
+    expect(taken.body).toEqual({
+      type: 'Identificación',
+      message: 'Ese número de identificación ya está registrado.',
+    });
+    expect((await getUser(a)).code).toBe('12345');
+
     const fixed = await t.call('PUT', `${API}/user`, {
       token: a.token,
       body: { code: '0926687856' },
