@@ -1,7 +1,4 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-// The token is read from device storage before the first screen: bundling the browser's storage
-// with the first load saves the round trip its lazy import would cost.
-import '@capacitor/preferences/dist/esm/web';
 import { appConfig } from './app/app.config';
 import { App } from './app/shell/app';
 

@@ -1,7 +1,15 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 const TOKEN_KEY = 'jwtToken';
+
+// In the browser the plugin fetches its code on first use, a round trip before the first screen
+// can be drawn; the token is read through that code directly instead (the same stored keys).
+const storage: PreferencesPlugin = Capacitor.isNativePlatform()
+  ? Preferences
+  : new PreferencesWeb();
 
 /**
  * Keeps the session token in device storage. Device storage is asynchronous, so the
@@ -12,7 +20,7 @@ export class JwtService {
   private token: string | null = null;
 
   async load(): Promise<void> {
-    const { value } = await Preferences.get({ key: TOKEN_KEY });
+    const { value } = await storage.get({ key: TOKEN_KEY });
     this.token = value || null;
   }
 
@@ -22,11 +30,11 @@ export class JwtService {
 
   saveToken(token: string): void {
     this.token = token;
-    void Preferences.set({ key: TOKEN_KEY, value: token });
+    void storage.set({ key: TOKEN_KEY, value: token });
   }
 
   destroyToken(): void {
     this.token = null;
-    void Preferences.remove({ key: TOKEN_KEY });
+    void storage.remove({ key: TOKEN_KEY });
   }
 }
