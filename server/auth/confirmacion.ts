@@ -2,6 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { API_PREFIX } from '../invoicing/notificacion';
+import {
+  emailConfirmationByTokenHash,
+  insertEmailConfirmation,
+  spendEmailConfirmation,
+} from '../records/email-confirmations';
 
 /** Path of the confirmation link, below the business API. */
 export const CONFIRMACION_PATH = '/users/confirmacion/';
@@ -21,11 +26,7 @@ export function enviarConfirmacion(
   ahora = new Date(),
 ): string {
   const token = randomBytes(32).toString('base64url');
-  ctx.db
-    .prepare(
-      'INSERT INTO email_confirmations (user_id, email, token_hash, created_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(user.id, user.email, huella(token), ahora.toISOString());
+  insertEmailConfirmation(ctx.db, user.id, user.email, huella(token), ahora);
   const enlace = `${ctx.config.publicUrl}${API_PREFIX}${CONFIRMACION_PATH}${token}`;
   ctx.outbox.sendText(
     user.email,
@@ -48,33 +49,9 @@ export function enviarConfirmacion(
 /** Confirms the e-mail the link was sent to, once; a link for an e-mail no longer the account's is void. */
 export function confirmarCorreo(db: Db, token: string, ahora = new Date()): ResultadoConfirmacion {
   if (!FORMA_TOKEN.test(token)) return 'desconocido';
-  const row = db
-    .prepare(
-      `SELECT c.id, c.user_id, c.email, c.created_at, c.used_at, u.email AS current
-       FROM email_confirmations c JOIN users u ON u.id = c.user_id WHERE c.token_hash = ?`,
-    )
-    .get(huella(token)) as
-    | {
-        id: number;
-        user_id: number;
-        email: string;
-        created_at: string;
-        used_at: string | null;
-        current: string;
-      }
-    | undefined;
+  const row = emailConfirmationByTokenHash(db, huella(token));
   if (!row || row.email !== row.current) return 'desconocido';
   if (row.used_at) return 'usado';
   if (ahora.getTime() - Date.parse(row.created_at) > VIGENCIA_CONFIRMACION_MS) return 'caducado';
-  return db.transaction((): ResultadoConfirmacion => {
-    // Two clicks at once: only the one that marks the link used confirms.
-    const marked = db
-      .prepare('UPDATE email_confirmations SET used_at = ? WHERE id = ? AND used_at IS NULL')
-      .run(ahora.toISOString(), row.id);
-    if (marked.changes !== 1) return 'usado';
-    db.prepare(
-      'UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?',
-    ).run(ahora.toISOString(), row.user_id);
-    return 'confirmado';
-  })();
+  return spendEmailConfirmation(db, row, ahora) ? 'confirmado' : 'usado';
 }

@@ -1,5 +1,12 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { ServerContext } from '../context';
+import {
+  countResetCodesSince,
+  countWrongResetCode,
+  insertResetCode,
+  resetCodeByHash,
+  spendResetCode,
+} from '../records/password-resets';
 import { findUserByUsername } from '../records/users';
 import { hashPassword } from './password-hash';
 import { normalizeUsername } from './username';
@@ -44,16 +51,11 @@ export function solicitarRestablecimiento(
   const user = findUserByUsername(ctx.db, normalizeUsername(email));
   if (!user) return;
   const { max, windowMs } = ctx.config.resetLimits.porCorreo;
-  const desde = new Date(ahora.getTime() - windowMs).toISOString();
-  const recientes = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ? AND created_at > ?')
-    .get(user.id, desde) as { n: number };
-  if (recientes.n >= max) return;
+  const desde = new Date(ahora.getTime() - windowMs);
+  if (countResetCodesSince(ctx.db, user.id, desde) >= max) return;
 
   const code = nuevoCodigo();
-  ctx.db
-    .prepare('INSERT INTO password_resets (user_id, code_hash, created_at) VALUES (?, ?, ?)')
-    .run(user.id, huella(user.id, code), ahora.toISOString());
+  insertResetCode(ctx.db, user.id, huella(user.id, code), ahora);
   const enlace =
     `${ctx.config.appUrl}${PANTALLA_CODIGO}?correo=${encodeURIComponent(user.email)}` +
     `&codigo=${code}`;
@@ -76,13 +78,6 @@ export function solicitarRestablecimiento(
   );
 }
 
-interface FilaCodigo {
-  id: number;
-  created_at: string;
-  used_at: string | null;
-  failed_attempts: number;
-}
-
 /**
  * Sets the new password when `code` is an open code of the account under `email`: the code and
  * every other open one are spent, sessions issued until now end, and a sign-in lock is lifted.
@@ -97,18 +92,10 @@ export async function restablecerContrasenia(
   const username = normalizeUsername(input.email);
   const user = findUserByUsername(db, username);
   if (!user) return 'desconocido';
-  const vigentesDesde = new Date(ahora.getTime() - VIGENCIA_CODIGO_MS).toISOString();
-  const fila = db
-    .prepare(
-      'SELECT id, created_at, used_at, failed_attempts FROM password_resets WHERE user_id = ? AND code_hash = ?',
-    )
-    .get(user.id, huella(user.id, input.code)) as FilaCodigo | undefined;
+  const fila = resetCodeByHash(db, user.id, huella(user.id, input.code));
   if (!fila) {
     // Guessing is bounded: each wrong code counts against every open code of the account.
-    db.prepare(
-      `UPDATE password_resets SET failed_attempts = failed_attempts + 1
-       WHERE user_id = ? AND used_at IS NULL AND created_at > ?`,
-    ).run(user.id, vigentesDesde);
+    countWrongResetCode(db, user.id, new Date(ahora.getTime() - VIGENCIA_CODIGO_MS));
     return 'desconocido';
   }
   if (fila.used_at) return 'usado';
@@ -116,23 +103,7 @@ export async function restablecerContrasenia(
   if (fila.failed_attempts >= MAX_INTENTOS_CODIGO) return 'agotado';
 
   const hash = await hashPassword(input.password);
-  const resultado = db.transaction((): ResultadoRestablecimiento => {
-    // Two submits at once: only the one that spends the code changes the password.
-    const spent = db
-      .prepare('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL')
-      .run(ahora.toISOString(), fila.id);
-    if (spent.changes !== 1) return 'usado';
-    db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
-      ahora.toISOString(),
-      user.id,
-    );
-    db.prepare('UPDATE users SET password_hash = ?, sessions_valid_after = ? WHERE id = ?').run(
-      hash,
-      ahora.getTime(),
-      user.id,
-    );
-    return 'restablecida';
-  })();
-  if (resultado === 'restablecida') ctx.throttle.clear(username);
-  return resultado;
+  if (!spendResetCode(db, { id: fila.id, userId: user.id }, hash, ahora)) return 'usado';
+  ctx.throttle.clear(username);
+  return 'restablecida';
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import { sessionsValidAfter } from '../records/sessions';
 import { findUserByUuid, type UserRow } from '../records/users';
 
 declare module 'fastify' {
@@ -12,11 +13,10 @@ declare module 'fastify' {
 
 /** Refuses the request with 401 JSON unless it carries a valid bearer token of an existing user. */
 export function requireSession(ctx: ServerContext) {
-  const validAfter = ctx.db.prepare('SELECT sessions_valid_after AS ms FROM users WHERE id = ?');
   // Sessions issued before the account's last password reset are over.
   const ended = (user: UserRow, issuedAtMs: number) => {
-    const row = validAfter.get(user.id) as { ms: number | null } | undefined;
-    return !!row?.ms && issuedAtMs < row.ms;
+    const validAfter = sessionsValidAfter(ctx.db, user.id);
+    return !!validAfter && issuedAtMs < validAfter;
   };
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization;

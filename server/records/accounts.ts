@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/password-hash';
 import { normalizeUsername } from '../auth/username';
 import { nowIso, type Db } from '../db';
 import { conflict } from '../http/failures';
+import { personHasAccount } from './users';
 
 export interface NewAccount {
   code: string;
@@ -49,10 +50,7 @@ export function insertAccount(
     let personId = existingPersonId;
     let uuid: string;
     // Checked again inside the transaction: two requests may have raced past the route's checks.
-    if (
-      personId !== undefined &&
-      db.prepare('SELECT 1 FROM users WHERE person_id = ?').get(personId)
-    ) {
+    if (personId !== undefined && personHasAccount(db, personId)) {
       throw conflict(
         'Registro',
         'Esta persona ya tiene una cuenta. Ingrese con su correo y contraseña.',
