@@ -1,10 +1,20 @@
-import { randomUUID } from 'node:crypto';
 import { validarRuc } from '../../src/app/core/identity/identificacion';
 import type { Db } from '../db';
 import { isIdentificacion } from '../field-rules';
 import { refuse } from '../http/failures';
 import { customerByCode, customerOf, type PersonRow } from '../records/customers';
-import type { DetalleGuardado, Estado, InvoiceRow } from '../records/invoices';
+import {
+  fileAuthorization,
+  insertCreatedInvoice,
+  invoiceById,
+  lastSequence,
+  storeSignature,
+  takeSequence,
+  type DetalleGuardado,
+  type Estado,
+  type InvoiceRow,
+} from '../records/invoices';
+import { recordNotification } from '../records/notifications';
 import { ownProduct } from '../records/products';
 import { findOrganization, nombreCompleto, rucEmisor, type UserRow } from '../records/users';
 import type { ServerContext } from '../context';
@@ -12,7 +22,6 @@ import { sobreAutorizacion, type Autorizacion } from '../sri/autorizacion';
 import { claveAcceso, type Ambiente } from '../sri/clave-acceso';
 import { facturaXml } from '../sri/factura-xml';
 import { autorizarEnSri } from '../sri/servicio';
-import { registrarNotificacion } from './notificacion';
 import {
   calcularTotales,
   esValorSri,
@@ -158,47 +167,27 @@ export function registrarFactura(
   emision: Date,
   iva: number,
 ): InvoiceRow {
-  const uuid = randomUUID();
-  const iva12 = b.lineas.some((l) => l.product.taxType === 'IVA');
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO customers (uuid, user_id, person_id) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, person_id) DO UPDATE SET active = 1`,
-    ).run(randomUUID(), user.id, b.customer.id);
-    db.prepare(
-      `INSERT INTO invoices (uuid, user_id, customer_person_id, customer_full_name, customer_ruc, customer_email,
-         customer_address, issuer_name, issuer_ruc, estab, pto_emi, emission_on, internal_status, resumen, description,
-         details, sub_total, sub_total_iva0, sub_total_iva12, iva12_total, importe_total, iva_rate, iva12, created_at)
-       VALUES (@uuid, @user, @person, @name, @code, @email, @address, @issuer, @issuerRuc, @estab, @ptoEmi, @emission,
-         'CREATED', @resumen, @description, @details, @subTotal, @iva0, @iva12Base, @ivaTotal, @total, @rate, @iva12,
-         @created)`,
-    ).run({
-      uuid,
-      user: user.id,
-      person: b.customer.id,
-      name: nombreCompleto(b.customer.firstname, b.customer.surname),
+  return insertCreatedInvoice(db, {
+    userId: user.id,
+    customer: {
+      personId: b.customer.id,
+      fullName: nombreCompleto(b.customer.firstname, b.customer.surname),
       code: b.customer.code,
       email: b.customer.email,
       address: b.customerAddress,
-      issuer: nombreEmisor(db, user),
-      issuerRuc: rucEmisor(user, findOrganization(db, user.id)),
-      estab: b.estab,
-      ptoEmi: PUNTO_EMISION,
-      emission: emision.toISOString(),
-      resumen: b.resumen,
-      description: b.description,
-      details: JSON.stringify(b.lineas),
-      subTotal: b.totales.subTotal,
-      iva0: b.totales.subTotalIva0,
-      iva12Base: b.totales.subTotalIva12,
-      ivaTotal: b.totales.iva12Total,
-      total: b.totales.importeTotal,
-      rate: iva,
-      iva12: iva12 ? 1 : 0,
-      created: new Date().toISOString(),
-    });
-  })();
-  return db.prepare('SELECT * FROM invoices WHERE uuid = ?').get(uuid) as InvoiceRow;
+    },
+    issuerName: nombreEmisor(db, user),
+    issuerRuc: rucEmisor(user, findOrganization(db, user.id)),
+    estab: b.estab,
+    ptoEmi: PUNTO_EMISION,
+    emission: emision,
+    resumen: b.resumen,
+    description: b.description,
+    lineas: b.lineas,
+    totales: b.totales,
+    ivaRate: iva,
+    iva12: b.lineas.some((l) => l.product.taxType === 'IVA'),
+  });
 }
 
 export interface Numeracion {
@@ -233,10 +222,7 @@ export function numerarFactura(db: Db, user: UserRow, invoice: InvoiceRow): Nume
   const ambiente = (organization?.ambiente_sri ?? 'PRUEBAS') as Ambiente;
   const emision = new Date(invoice.emission_on);
   const lineas = JSON.parse(invoice.details) as DetalleGuardado[];
-  const ultimo = db
-    .prepare('SELECT last FROM sequences WHERE user_id = ? AND estab = ?')
-    .get(user.id, invoice.estab) as { last: number } | undefined;
-  const secuencial = String((ultimo?.last ?? 0) + 1).padStart(9, '0');
+  const secuencial = String(lastSequence(db, user.id, invoice.estab) + 1).padStart(9, '0');
   const clave = claveAcceso({
     fecha: emision,
     ruc,
@@ -304,39 +290,29 @@ export function autorizarFactura(
 ): InvoiceRow {
   const n = firmada ?? numerarFactura(db, user, invoice);
   return db.transaction(() => {
-    const next = db
-      .prepare(
-        `INSERT INTO sequences (user_id, estab, last) VALUES (?, ?, 1)
-         ON CONFLICT (user_id, estab) DO UPDATE SET last = last + 1 RETURNING last`,
-      )
-      .get(user.id, invoice.estab) as { last: number };
-    if (next.last !== Number(n.secuencial)) throw new NumeroOcupado();
+    if (takeSequence(db, user.id, invoice.estab) !== Number(n.secuencial))
+      throw new NumeroOcupado();
     const autorizada = estadoFinal === 'APPLIED';
     const autorizacion = firmada?.autorizacion;
-    const changed = db
-      .prepare(
-        `UPDATE invoices SET secuencial = ?, clave_acceso = ?, xml = ?, ambiente = ?, internal_status = ?,
-           numero_autorizacion = ?, authorization_date = ?, issuer_ruc = ?, issuer_name = ?,
-           autorizacion_xml = ?
-         WHERE id = ? AND internal_status = 'CREATED'`,
-      )
-      .run(
-        n.secuencial,
-        n.clave,
-        firmada?.firmado ?? n.xml,
-        n.ambiente,
-        estadoFinal,
-        autorizada ? (autorizacion?.numeroAutorizacion ?? n.clave) : null,
-        autorizada ? (autorizacion?.fechaAutorizacion ?? ahora).toISOString() : null,
-        n.ruc,
-        nombreEmisor(db, user),
+    const changed = fileAuthorization(db, invoice.id, {
+      secuencial: n.secuencial,
+      claveAcceso: n.clave,
+      xml: firmada?.firmado ?? n.xml,
+      ambiente: n.ambiente,
+      estado: estadoFinal,
+      numeroAutorizacion: autorizada ? (autorizacion?.numeroAutorizacion ?? n.clave) : null,
+      authorizationDate: autorizada
+        ? (autorizacion?.fechaAutorizacion ?? ahora).toISOString()
+        : null,
+      issuerRuc: n.ruc,
+      issuerName: nombreEmisor(db, user),
+      autorizacionXml:
         autorizada && firmada ? sobreAutorizacion(firmada.autorizacion, firmada.firmado) : null,
-        invoice.id,
-      ).changes;
+    });
     if (!changed) throw new YaAutorizada();
     // The mail owed to the customer commits with the authorization; it is written afterwards.
-    if (autorizada && opciones.notificar !== false) registrarNotificacion(db, invoice.id, ahora);
-    return db.prepare('SELECT * FROM invoices WHERE id = ?').get(invoice.id) as InvoiceRow;
+    if (autorizada && opciones.notificar !== false) recordNotification(db, invoice.id, ahora);
+    return invoiceById(db, invoice.id)!;
   })();
 }
 
@@ -369,8 +345,7 @@ export function emitirFirmada(
   firmar: (xml: string) => Promise<string>,
 ): Promise<InvoiceRow> {
   const { db } = ctx;
-  const leer = () =>
-    db.prepare('SELECT * FROM invoices WHERE id = ?').get(invoice.id) as InvoiceRow;
+  const leer = () => invoiceById(db, invoice.id)!;
   return enSerie(`${user.id}:${invoice.estab}`, async () => {
     for (let intento = 1; ; intento++) {
       const actual = leer();
@@ -422,9 +397,5 @@ export function guardarFirma(db: Db, invoice: InvoiceRow, firmado: string): void
           firmado,
         )
       : null;
-  db.prepare('UPDATE invoices SET xml = ?, autorizacion_xml = ? WHERE id = ?').run(
-    firmado,
-    sobre,
-    invoice.id,
-  );
+  storeSignature(db, invoice.id, firmado, sobre);
 }

@@ -1,7 +1,12 @@
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
 import type { Mensaje } from '../mail/outbox';
-import type { InvoiceRow } from '../records/invoices';
+import { authorizationXml, type InvoiceRow } from '../records/invoices';
+import {
+  markNotificationDelivered,
+  pendingNotificationIds,
+  pendingNotificationInvoice,
+  recordNotification,
+} from '../records/notifications';
 import { renderRide, rideDatos } from '../pdf/ride';
 
 export const API_PREFIX = '/tervalia-api';
@@ -14,27 +19,11 @@ export function xmlPath(clave: string): string {
   return `${API_PREFIX}/comprobantes/facturas/${clave}/archivos/xml`;
 }
 
-/** The SRI's authorization of an invoice, signed comprobante inside; none for unsigned history. */
-export function autorizacionXml(db: Db, invoiceId: number): string | undefined {
-  const row = db.prepare('SELECT autorizacion_xml FROM invoices WHERE id = ?').get(invoiceId) as
-    { autorizacion_xml: string | null } | undefined;
-  return row?.autorizacion_xml ?? undefined;
-}
-
-/** Records that the customer is owed the mail of this invoice; run it inside the authorizing transaction. */
-export function registrarNotificacion(db: Db, invoiceId: number, ahora = new Date()): number {
-  return Number(
-    db
-      .prepare('INSERT INTO notifications (invoice_id, created_at) VALUES (?, ?)')
-      .run(invoiceId, ahora.toISOString()).lastInsertRowid,
-  );
-}
-
 /** The customer's mail for an authorized invoice, with its PDF and authorized XML attached. */
 async function mensajeAlCliente(ctx: ServerContext, invoice: InvoiceRow): Promise<Mensaje> {
   const datos = rideDatos(ctx.db, invoice);
   const pdf = await renderRide(datos);
-  const xml = autorizacionXml(ctx.db, invoice.id);
+  const xml = authorizationXml(ctx.db, invoice.id);
   const clave = invoice.clave_acceso ?? '';
   const numero = `${invoice.estab}-${invoice.pto_emi}-${invoice.secuencial}`;
   const emisor = datos.nombreComercial || datos.razonSocial;
@@ -84,42 +73,26 @@ async function mensajeAlCliente(ctx: ServerContext, invoice: InvoiceRow): Promis
  */
 async function entregar(ctx: ServerContext, notificationId: number): Promise<void> {
   const { db } = ctx;
-  const pending = db
-    .prepare(
-      `SELECT i.* FROM notifications n JOIN invoices i ON i.id = n.invoice_id
-       WHERE n.id = ? AND n.delivered_at IS NULL`,
-    )
-    .get(notificationId) as InvoiceRow | undefined;
+  const pending = pendingNotificationInvoice(db, notificationId);
   if (!pending) return;
   const mensaje = await mensajeAlCliente(ctx, pending);
   const now = new Date();
   const file = ctx.outbox.writeOnce(`notificacion-${notificationId}`, mensaje, now);
   db.transaction(() => {
     ctx.outbox.record(notificationId, mensaje, file, now);
-    db.prepare(
-      'UPDATE notifications SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL',
-    ).run(now.toISOString(), notificationId);
+    markNotificationDelivered(db, notificationId, now);
   })();
 }
 
-const pendientes = (db: Db, invoiceId?: number) =>
-  (invoiceId === undefined
-    ? db.prepare('SELECT id FROM notifications WHERE delivered_at IS NULL ORDER BY id').all()
-    : db
-        .prepare(
-          'SELECT id FROM notifications WHERE delivered_at IS NULL AND invoice_id = ? ORDER BY id',
-        )
-        .all(invoiceId)) as { id: number }[];
-
 /** Delivers what an invoice's customer is still owed; throws when a mail could not be written. */
 export async function notificarCliente(ctx: ServerContext, invoice: InvoiceRow): Promise<void> {
-  for (const { id } of pendientes(ctx.db, invoice.id)) await entregar(ctx, id);
+  for (const id of pendingNotificationIds(ctx.db, invoice.id)) await entregar(ctx, id);
 }
 
 /** Sends an authorized invoice's mail once more, at the user's request. */
 export async function reenviarNotificacion(ctx: ServerContext, invoice: InvoiceRow): Promise<void> {
   // One still pending (its delivery failed) is the one to send; another would mail twice later.
-  if (!pendientes(ctx.db, invoice.id).length) registrarNotificacion(ctx.db, invoice.id);
+  if (!pendingNotificationIds(ctx.db, invoice.id).length) recordNotification(ctx.db, invoice.id);
   await notificarCliente(ctx, invoice);
 }
 
@@ -127,7 +100,7 @@ export async function reenviarNotificacion(ctx: ServerContext, invoice: InvoiceR
 export async function entregarPendientes(ctx: ServerContext): Promise<unknown[]> {
   const failures: unknown[] = [];
   ctx.outbox.removePartials();
-  for (const { id } of pendientes(ctx.db)) {
+  for (const id of pendingNotificationIds(ctx.db)) {
     try {
       await entregar(ctx, id);
     } catch (err) {

@@ -9,7 +9,7 @@ import {
   type Issuer,
   type TestServer,
 } from '../test/harness';
-import { autorizarFactura } from './emitir';
+import { autorizarFactura, numerarFactura } from './emitir';
 
 let t: TestServer;
 /** Issues without a certificate: its invoices stay "CREATED". */
@@ -42,6 +42,71 @@ function enviada(id: number, issuer: Issuer = sinFirma): InvoiceRow {
     notificar: false,
   });
 }
+
+describe('filing an authorization that lost a race', () => {
+  const db = () => t.server.ctx.db;
+  const user = () => findUserByUsername(db(), sinFirma.email)!;
+  const state = (id: number) => ({
+    invoice: row(id),
+    numbersTaken: db()
+      .prepare("SELECT last FROM sequences WHERE user_id = ? AND estab = '001'")
+      .pluck()
+      .get(user().id),
+    mailsOwed: db()
+      .prepare('SELECT COUNT(*) FROM notifications WHERE invoice_id = ?')
+      .pluck()
+      .get(id),
+  });
+
+  // Each case lets the winning request through and gives the losing filing.
+  it.each<[string, (id: number, otherId: number) => () => InvoiceRow]>([
+    [
+      'for an invoice another request filed meanwhile',
+      (id) => {
+        const stale = row(id);
+        autorizarFactura(db(), user(), row(id), new Date());
+        return () => autorizarFactura(db(), user(), stale, new Date());
+      },
+    ],
+    [
+      'under a number another invoice took meanwhile',
+      (id, otherId) => {
+        const n = numerarFactura(db(), user(), row(id));
+        enviada(otherId);
+        const autorizacion = {
+          estado: 'AUTORIZADO' as const,
+          numeroAutorizacion: n.clave,
+          fechaAutorizacion: new Date(),
+          ambiente: n.ambiente,
+        };
+        return () =>
+          autorizarFactura(
+            db(),
+            user(),
+            row(id),
+            new Date(),
+            'APPLIED',
+            {},
+            {
+              ...n,
+              firmado: n.xml,
+              autorizacion,
+            },
+          );
+      },
+    ],
+  ])('is refused %s, keeping no number and owing no mail', async (_case, race) => {
+    const { id } = await creada();
+    const other = await creada();
+    const later = await creada();
+    const losing = race(id, other.id);
+    const before = state(id);
+    expect(losing).toThrow();
+    expect(state(id)).toEqual(before);
+    // The next invoice gets the very next number: the refused filing kept none.
+    expect(Number(enviada(later.id).secuencial)).toBe(Number(before.numbersTaken) + 1);
+  });
+});
 
 const put = (path: string, token: string, body: unknown = {}) =>
   t.call('PUT', `${API}${path}`, { token, body });

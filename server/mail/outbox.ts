@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db';
+import { insertOutboxEntry } from '../records/outbox';
 
 export const SENDER = 'Quilvo <no-responder@quilvo.example>';
 
@@ -96,12 +97,14 @@ export class Outbox {
 
   /** Lists a written notification in the outbox table; listing it twice does nothing. */
   record(notificationId: number, m: Mensaje, file: string, now = new Date()): void {
-    this.db
-      .prepare(
-        `INSERT INTO outbox (invoice_id, recipient, subject, file, created_at, notification_id)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (notification_id) DO NOTHING`,
-      )
-      .run(m.invoiceId, linea(m.to), linea(m.subject), file, now.toISOString(), notificationId);
+    insertOutboxEntry(this.db, {
+      notificationId,
+      invoiceId: m.invoiceId,
+      recipient: linea(m.to),
+      subject: linea(m.subject),
+      file,
+      createdAt: now,
+    });
   }
 
   /** A plain-text mail with no invoice behind it (an account's e-mail confirmation). */

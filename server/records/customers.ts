@@ -126,6 +126,14 @@ export function saveCustomer(
   })();
 }
 
+/** Makes the person one of the user's active customers, keeping the user's data for it if any. */
+export function keepAsCustomer(db: Db, userId: number, personId: number): void {
+  db.prepare(
+    `INSERT INTO customers (uuid, user_id, person_id) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, person_id) DO UPDATE SET active = 1`,
+  ).run(randomUUID(), userId, personId);
+}
+
 /** This user's customer with that identity number, with this user's data for it. */
 export function customerByCode(db: Db, userId: number, code: string): CustomerRow | undefined {
   return db.prepare(`${CUSTOMER_SELECT} WHERE c.user_id = ? AND p.code = ?`).get(userId, code) as

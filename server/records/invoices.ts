@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { arrayJson, type JsonListo } from '../json-listo';
+import { keepAsCustomer } from './customers';
 
 export const ESTADOS = ['CREATED', 'POSTED', 'REJECTED', 'INVALID', 'APPLIED'] as const;
 export type Estado = (typeof ESTADOS)[number];
@@ -247,4 +249,158 @@ export function markInvoicePaid(db: Db, id: number): void {
 /** A voided invoice stays stored, out of every active list. */
 export function voidInvoice(db: Db, id: number): void {
   db.prepare('UPDATE invoices SET active = 0 WHERE id = ?').run(id);
+}
+
+export function invoiceByUuid(db: Db, uuid: string): InvoiceRow | undefined {
+  return db.prepare('SELECT * FROM invoices WHERE uuid = ?').get(uuid) as InvoiceRow | undefined;
+}
+
+/** The SRI's authorization of an invoice, signed comprobante inside; none for unsigned history. */
+export function authorizationXml(db: Db, id: number): string | undefined {
+  const row = db.prepare('SELECT autorizacion_xml FROM invoices WHERE id = ?').get(id) as
+    { autorizacion_xml: string | null } | undefined;
+  return row?.autorizacion_xml ?? undefined;
+}
+
+export interface NewInvoice {
+  userId: number;
+  customer: { personId: number; fullName: string; code: string; email: string; address: string };
+  issuerName: string;
+  issuerRuc: string;
+  estab: string;
+  ptoEmi: string;
+  emission: Date;
+  resumen: string;
+  description: string;
+  lineas: DetalleGuardado[];
+  totales: {
+    subTotal: number;
+    subTotalIva0: number;
+    subTotalIva12: number;
+    iva12Total: number;
+    importeTotal: number;
+  };
+  ivaRate: number;
+  iva12: boolean;
+}
+
+/**
+ * Stores the invoice as "CREATED" and makes its customer one of the user's active customers,
+ * in one transaction.
+ */
+export function insertCreatedInvoice(db: Db, invoice: NewInvoice): InvoiceRow {
+  const uuid = randomUUID();
+  db.transaction(() => {
+    keepAsCustomer(db, invoice.userId, invoice.customer.personId);
+    db.prepare(
+      `INSERT INTO invoices (uuid, user_id, customer_person_id, customer_full_name, customer_ruc, customer_email,
+         customer_address, issuer_name, issuer_ruc, estab, pto_emi, emission_on, internal_status, resumen, description,
+         details, sub_total, sub_total_iva0, sub_total_iva12, iva12_total, importe_total, iva_rate, iva12, created_at)
+       VALUES (@uuid, @user, @person, @name, @code, @email, @address, @issuer, @issuerRuc, @estab, @ptoEmi, @emission,
+         'CREATED', @resumen, @description, @details, @subTotal, @iva0, @iva12Base, @ivaTotal, @total, @rate, @iva12,
+         @created)`,
+    ).run({
+      uuid,
+      user: invoice.userId,
+      person: invoice.customer.personId,
+      name: invoice.customer.fullName,
+      code: invoice.customer.code,
+      email: invoice.customer.email,
+      address: invoice.customer.address,
+      issuer: invoice.issuerName,
+      issuerRuc: invoice.issuerRuc,
+      estab: invoice.estab,
+      ptoEmi: invoice.ptoEmi,
+      emission: invoice.emission.toISOString(),
+      resumen: invoice.resumen,
+      description: invoice.description,
+      details: JSON.stringify(invoice.lineas),
+      subTotal: invoice.totales.subTotal,
+      iva0: invoice.totales.subTotalIva0,
+      iva12Base: invoice.totales.subTotalIva12,
+      ivaTotal: invoice.totales.iva12Total,
+      total: invoice.totales.importeTotal,
+      rate: invoice.ivaRate,
+      iva12: invoice.iva12 ? 1 : 0,
+      created: new Date().toISOString(),
+    });
+  })();
+  return invoiceByUuid(db, uuid)!;
+}
+
+/** The last number taken in this establishment; 0 before the first. */
+export function lastSequence(db: Db, userId: number, estab: string): number {
+  const row = db
+    .prepare('SELECT last FROM sequences WHERE user_id = ? AND estab = ?')
+    .get(userId, estab) as { last: number } | undefined;
+  return row?.last ?? 0;
+}
+
+/** Takes the establishment's next number and gives it; run it inside the authorizing transaction. */
+export function takeSequence(db: Db, userId: number, estab: string): number {
+  return (
+    db
+      .prepare(
+        `INSERT INTO sequences (user_id, estab, last) VALUES (?, ?, 1)
+         ON CONFLICT (user_id, estab) DO UPDATE SET last = last + 1 RETURNING last`,
+      )
+      .get(userId, estab) as { last: number }
+  ).last;
+}
+
+export interface Authorization {
+  secuencial: string;
+  claveAcceso: string;
+  /** The signed comprobante, or the unsigned one for demo history. */
+  xml: string;
+  ambiente: string;
+  estado: Exclude<Estado, 'CREATED'>;
+  numeroAutorizacion: string | null;
+  authorizationDate: string | null;
+  issuerRuc: string;
+  issuerName: string;
+  autorizacionXml: string | null;
+}
+
+/**
+ * Files the invoice's number and the SRI's answer, if it is still "CREATED". False when another
+ * request filed it meanwhile.
+ */
+export function fileAuthorization(db: Db, id: number, a: Authorization): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE invoices SET secuencial = ?, clave_acceso = ?, xml = ?, ambiente = ?, internal_status = ?,
+           numero_autorizacion = ?, authorization_date = ?, issuer_ruc = ?, issuer_name = ?,
+           autorizacion_xml = ?
+         WHERE id = ? AND internal_status = 'CREATED'`,
+      )
+      .run(
+        a.secuencial,
+        a.claveAcceso,
+        a.xml,
+        a.ambiente,
+        a.estado,
+        a.numeroAutorizacion,
+        a.authorizationDate,
+        a.issuerRuc,
+        a.issuerName,
+        a.autorizacionXml,
+        id,
+      ).changes > 0
+  );
+}
+
+/** Replaces an invoice's comprobante with its signed copy and that copy's authorization. */
+export function storeSignature(
+  db: Db,
+  id: number,
+  firmado: string,
+  autorizacionXml: string | null,
+): void {
+  db.prepare('UPDATE invoices SET xml = ?, autorizacion_xml = ? WHERE id = ?').run(
+    firmado,
+    autorizacionXml,
+    id,
+  );
 }

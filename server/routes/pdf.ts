@@ -3,9 +3,12 @@ import type { ServerContext } from '../context';
 import { sendNotFoundPage } from '../http/failures';
 import { demasiadas } from '../http/limites';
 import { PDF_HEADERS } from '../http/security-headers';
-import { autorizacionXml } from '../invoicing/notificacion';
 import { renderRide, rideDatos } from '../pdf/ride';
-import { authorizedInvoiceByAccessKey, invoiceByAccessKey } from '../records/invoices';
+import {
+  authorizationXml,
+  authorizedInvoiceByAccessKey,
+  invoiceByAccessKey,
+} from '../records/invoices';
 
 const DEMASIADOS_INTENTOS = demasiadas(
   'Demasiados intentos',
@@ -82,7 +85,7 @@ export function pdfRoutes(ctx: ServerContext) {
           : undefined;
         if (!invoice) return sendNotFoundPage(reply);
         await intentos(request, { refund: true });
-        const xml = autorizacionXml(ctx.db, invoice.id);
+        const xml = authorizationXml(ctx.db, invoice.id);
         // Authorized before invoices were signed here: there is no signed document to give.
         if (!xml)
           return reply

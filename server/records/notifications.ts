@@ -1,0 +1,42 @@
+import type { Db } from '../db';
+import type { InvoiceRow } from './invoices';
+
+/** Records that the customer is owed the mail of this invoice; run it inside the authorizing transaction. */
+export function recordNotification(db: Db, invoiceId: number, at = new Date()): number {
+  return Number(
+    db
+      .prepare('INSERT INTO notifications (invoice_id, created_at) VALUES (?, ?)')
+      .run(invoiceId, at.toISOString()).lastInsertRowid,
+  );
+}
+
+/** The invoice of a notification not delivered yet; none once it is. */
+export function pendingNotificationInvoice(db: Db, notificationId: number): InvoiceRow | undefined {
+  return db
+    .prepare(
+      `SELECT i.* FROM notifications n JOIN invoices i ON i.id = n.invoice_id
+       WHERE n.id = ? AND n.delivered_at IS NULL`,
+    )
+    .get(notificationId) as InvoiceRow | undefined;
+}
+
+export function markNotificationDelivered(db: Db, notificationId: number, at: Date): void {
+  db.prepare('UPDATE notifications SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL').run(
+    at.toISOString(),
+    notificationId,
+  );
+}
+
+/** Notifications not delivered yet, oldest first: all of them, or one invoice's. */
+export function pendingNotificationIds(db: Db, invoiceId?: number): number[] {
+  const rows = (
+    invoiceId === undefined
+      ? db.prepare('SELECT id FROM notifications WHERE delivered_at IS NULL ORDER BY id').all()
+      : db
+          .prepare(
+            'SELECT id FROM notifications WHERE delivered_at IS NULL AND invoice_id = ? ORDER BY id',
+          )
+          .all(invoiceId)
+  ) as { id: number }[];
+  return rows.map((r) => r.id);
+}
