@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import { abrir } from '../crypto/at-rest';
 import { ApiError } from '../http/failures';
+import { storedCertificate, type StoredCertificate } from '../records/certificates';
 import { entradaWorker, enTurno, enWorker } from './apertura';
 import { abrirFirmante, type FirmanteAbierto } from './firmante';
 import { CertificadoInvalido, revisarPkcs12, type MotivoRechazo } from './pkcs12';
@@ -17,21 +18,10 @@ export class FirmaRechazada extends Error {
   }
 }
 
-interface CertificadoGuardado {
-  valid_from: string;
-  valid_to: string;
-  sealed_p12: Buffer;
-  sealed_pass: Buffer;
-}
-
 const WORKER = entradaWorker('firma-worker');
 
-function guardado(ctx: ServerContext, userId: number, momento: Date): CertificadoGuardado {
-  const row = ctx.db
-    .prepare(
-      'SELECT valid_from, valid_to, sealed_p12, sealed_pass FROM certificates WHERE user_id = ?',
-    )
-    .get(userId) as CertificadoGuardado | undefined;
+function guardado(ctx: ServerContext, userId: number, momento: Date): StoredCertificate {
+  const row = storedCertificate(ctx.db, userId);
   if (!row) throw new FirmaRechazada('sin-certificado');
   const iso = momento.toISOString();
   if (row.valid_to < iso) throw new FirmaRechazada('expired', new Date(row.valid_to));
@@ -45,7 +35,7 @@ export function comprobarCertificado(ctx: ServerContext, userId: number, momento
 }
 
 /** The registered file and its password, unsealed in memory only. */
-function abrirGuardado(ctx: ServerContext, userId: number, row: CertificadoGuardado) {
+function abrirGuardado(ctx: ServerContext, userId: number, row: StoredCertificate) {
   const context = `certificado:${userId}`;
   try {
     return {

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import { sellar } from '../crypto/at-rest';
-import { nowIso } from '../db';
 import { refuse } from '../http/failures';
+import { saveCertificate } from '../records/certificates';
 import { findOrganization, type UserRow } from '../records/users';
 import { abrirPkcs12EnSegundoPlano } from './apertura';
 import { MAX_ITERACIONES } from './iteraciones';
@@ -82,22 +82,12 @@ function guardar(
   info: CertificadoAbierto,
 ): void {
   const context = `certificado:${userId}`;
-  ctx.db
-    .prepare(
-      `INSERT INTO certificates (user_id, subject, serial, valid_from, valid_to, sealed_p12, sealed_pass, registered_at)
-       VALUES (@user, @subject, @serial, @from, @to, @p12, @pass, @at)
-       ON CONFLICT (user_id) DO UPDATE SET subject = excluded.subject, serial = excluded.serial,
-         valid_from = excluded.valid_from, valid_to = excluded.valid_to, sealed_p12 = excluded.sealed_p12,
-         sealed_pass = excluded.sealed_pass, registered_at = excluded.registered_at`,
-    )
-    .run({
-      user: userId,
-      subject: info.subject,
-      serial: info.serial,
-      from: info.validFrom.toISOString(),
-      to: info.validTo.toISOString(),
-      p12: sellar(ctx.certificateKey, file, `${context}:p12`),
-      pass: sellar(ctx.certificateKey, Buffer.from(password, 'utf8'), `${context}:password`),
-      at: nowIso(),
-    });
+  saveCertificate(ctx.db, userId, {
+    subject: info.subject,
+    serial: info.serial,
+    validFrom: info.validFrom,
+    validTo: info.validTo,
+    sealedP12: sellar(ctx.certificateKey, file, `${context}:p12`),
+    sealedPass: sellar(ctx.certificateKey, Buffer.from(password, 'utf8'), `${context}:password`),
+  });
 }

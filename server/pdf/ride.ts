@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import PDFDocument from 'pdfkit';
 import type { Db } from '../db';
 import type { DetalleGuardado, InvoiceRow } from '../records/invoices';
-import { findOrganization, nombreCompleto } from '../records/users';
+import { findOrganization, issuerOf, nombreCompleto } from '../records/users';
 import { cantidad } from '../sri/factura-xml';
 
 export interface RideDatos {
@@ -19,16 +19,7 @@ export interface RideDatos {
 }
 
 export function rideDatos(db: Db, invoice: InvoiceRow): RideDatos {
-  const issuer = db
-    .prepare(
-      'SELECT p.firstname, p.surname, p.description, u.initials FROM users u JOIN persons p ON p.id = u.person_id WHERE u.id = ?',
-    )
-    .get(invoice.user_id) as {
-    firstname: string;
-    surname: string;
-    description: string;
-    initials: string;
-  };
+  const issuer = issuerOf(db, invoice.user_id)!;
   const organization = findOrganization(db, invoice.user_id);
   return {
     razonSocial: nombreCompleto(issuer.firstname, issuer.surname),

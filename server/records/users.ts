@@ -49,6 +49,22 @@ export function findUserByUsername(db: Db, username: string): UserRow | undefine
   return db.prepare(`${USER_SELECT} WHERE u.username = ?`).get(username) as UserRow | undefined;
 }
 
+/** The names and address an invoice's issuer is shown with when it has no organization. */
+export interface IssuerRow {
+  firstname: string;
+  surname: string;
+  description: string;
+  initials: string;
+}
+
+export function issuerOf(db: Db, userId: number): IssuerRow | undefined {
+  return db
+    .prepare(
+      'SELECT p.firstname, p.surname, p.description, u.initials FROM users u JOIN persons p ON p.id = u.person_id WHERE u.id = ?',
+    )
+    .get(userId) as IssuerRow | undefined;
+}
+
 export function findOrganization(db: Db, userId: number): OrganizationRow | undefined {
   return db.prepare('SELECT * FROM organizations WHERE user_id = ?').get(userId) as
     OrganizationRow | undefined;
