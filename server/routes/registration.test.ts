@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confirmationPath, mailsTo } from '../test/correo';
 import { createAccount } from '../records/accounts';
+import { spendEmailConfirmation } from '../records/email-confirmations';
 import { API, freshCedula, startServer, type TestServer } from '../test/harness';
 
 let t: TestServer;
@@ -227,6 +228,23 @@ describe('e-mail confirmation', () => {
     const again = await t.call('GET', path);
     expect(again.status).toBe(410);
     expect(again.text).toContain('Este enlace de confirmación ya fue usado');
+  });
+
+  it('spends a link once when two clicks reach it together', async () => {
+    const body = newUser();
+    await register('POST', body);
+    const db = t.server.ctx.db;
+    // Both clicks read the link as open before either spends it.
+    const link = db
+      .prepare('SELECT id, user_id FROM email_confirmations WHERE email = ?')
+      .get(body.email) as { id: number; user_id: number };
+    const first = new Date('2030-01-01T10:00:00.000Z');
+    expect(spendEmailConfirmation(db, link, first)).toBe(true);
+    expect(spendEmailConfirmation(db, link, new Date('2030-01-01T10:00:01.000Z'))).toBe(false);
+    expect(confirmedAt(body.email as string)).toBe(first.toISOString());
+    expect(
+      db.prepare('SELECT used_at FROM email_confirmations WHERE id = ?').pluck().get(link.id),
+    ).toBe(first.toISOString());
   });
 
   it('refuses in Spanish a link that is unknown, malformed, expired, or for a changed e-mail', async () => {
