@@ -85,10 +85,21 @@ function measure(lhr) {
   };
 }
 
+/** Builds a project and returns the "Initial total" row of the build's table (raw, transfer). */
+function compilar(...args) {
+  const output = execFileSync('npx', ['ng', 'build', ...args], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const row = plain.match(/Initial total\s*\|\s*([\d.]+ kB)\s*\|\s*([\d.]+ kB)/);
+  return row ? `${row[1]} / ${row[2]}` : '?';
+}
+
+const inicial = new Map();
 if (build) {
-  const ng = ['ng', 'build'];
-  execFileSync('npx', [...ng, 'quilvo', '--output-path=dist/bench/app'], { stdio: 'ignore' });
-  execFileSync('npx', [...ng, 'bench-base'], { stdio: 'ignore' });
+  inicial.set('app', compilar('quilvo', '--output-path=dist/bench/app'));
+  inicial.set('página base', compilar('bench-base'));
 }
 for (const dir of [APP_DIR, BASE_DIR]) {
   if (!existsSync(join(dir, 'index.html'))) {
@@ -158,3 +169,9 @@ for (const [label, key, format] of rows) {
 const widths = header.map((_, i) => Math.max(...lines.map((line) => line[i].length)));
 for (const line of lines)
   process.stdout.write(line.map((cell, i) => cell.padEnd(widths[i])).join('  ') + '\n');
+// The scripts above include what loads during the run after the first screen; the build's own
+// count of the initial files (scripts and styles) is the other yardstick.
+for (const [name, total] of inicial)
+  process.stdout.write(
+    `Carga inicial de la compilación, ${name}: ${total} (sin comprimir / estimado)\n`,
+  );
