@@ -1,5 +1,6 @@
 // First load on Lighthouse's mobile profile: the production build of the app against a bare
-// Angular + Ionic page (bench/base-app), both built here and served with gzip like any host.
+// Angular + Ionic page (bench/base-app), built as it comes and with the app's merged initial
+// files, all built here and served with gzip like any host.
 // Prints the medians of several runs side by side.
 // Run: node bench/primera-carga.mjs [--runs=N] [--no-build]
 import { execFileSync, execSync } from 'node:child_process';
@@ -16,6 +17,8 @@ const build = !args.includes('--no-build');
 
 const APP_DIR = resolve('dist/bench/app/browser');
 const BASE_DIR = resolve('dist/bench/base/browser');
+const BASE_UNIDA = 'dist/bench/base-unida';
+const BASE_UNIDA_DIR = resolve(BASE_UNIDA, 'browser');
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -86,10 +89,11 @@ function measure(lhr) {
 }
 
 /** Builds a project and returns the "Initial total" row of the build's table (raw, transfer). */
-function compilar(...args) {
+function compilar(unidos, ...args) {
   const output = execFileSync('npx', ['ng', 'build', ...args], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'ignore'],
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: unidos ? '1' : '0' },
   });
   const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
   const row = plain.match(/Initial total\s*\|\s*([\d.]+ kB)\s*\|\s*([\d.]+ kB)/);
@@ -98,10 +102,12 @@ function compilar(...args) {
 
 const inicial = new Map();
 if (build) {
-  inicial.set('app', compilar('quilvo', '--output-path=dist/bench/app'));
-  inicial.set('página base', compilar('bench-base'));
+  // The app as `npm run build` makes it (initial files merged); the bare page both ways.
+  inicial.set('app', compilar(true, 'quilvo', '--output-path=dist/bench/app'));
+  inicial.set('página base', compilar(false, 'bench-base'));
+  inicial.set('base unida', compilar(true, 'bench-base', `--output-path=${BASE_UNIDA}`));
 }
-for (const dir of [APP_DIR, BASE_DIR]) {
+for (const dir of [APP_DIR, BASE_DIR, BASE_UNIDA_DIR]) {
   if (!existsSync(join(dir, 'index.html'))) {
     process.stderr.write(`No hay compilación en ${dir}.\n`);
     process.exit(1);
@@ -110,9 +116,11 @@ for (const dir of [APP_DIR, BASE_DIR]) {
 
 const appServer = await serve(APP_DIR);
 const baseServer = await serve(BASE_DIR);
+const baseUnidaServer = await serve(BASE_UNIDA_DIR);
 const at = (server, path) => `http://127.0.0.1:${server.address().port}${path}`;
 const targets = [
   ['página base', at(baseServer, '/')],
+  ['base unida', at(baseUnidaServer, '/')],
   ['app /login', at(appServer, '/login')],
   ['app /', at(appServer, '/')],
 ];
@@ -138,6 +146,7 @@ try {
   await chrome.kill();
   appServer.close();
   baseServer.close();
+  baseUnidaServer.close();
 }
 
 const base = results.get('página base');
@@ -160,7 +169,7 @@ for (const [label, key, format] of rows) {
     label,
     ...targets.map(([name]) => {
       const value = med(results.get(name), key);
-      return name === 'página base'
+      return name === 'página base' || name === 'base unida'
         ? format(value)
         : `${format(value)} (${(value / baseValue).toFixed(2)}×)`;
     }),
