@@ -208,6 +208,28 @@ describe('Contactos', () => {
       expect(CLIENTES[1].customer).toBeUndefined();
     });
 
+    it('"Editar" on someone found by number who is not yet a customer starts from the look-up by number', async () => {
+      const hallado: Contacto = {
+        id: null,
+        customerId: 7,
+        customerFullName: 'Renata Villacís',
+        customerCode: '1046543300',
+      };
+      await screen().presentarOpcionesActionSheet(hallado);
+      sheets[0].buttons[1].handler!();
+      backend
+        .expectOne(`${API}/contactos/activos/7`)
+        .flush(
+          { type: 'Contacto', message: 'No se encontró el contacto.' },
+          { status: 404, statusText: 'Not Found' },
+        );
+      await settle();
+      const persona = { id: 7, code: '1046543300', firstname: 'Renata', surname: 'Villacís' };
+      backend.expectOne(`${API}/contactos/usuario/activos/code/1046543300`).flush(persona);
+      await settle();
+      expect(opened).toEqual([{ ...hallado, customer: persona }]);
+    });
+
     it('"Dudeduzi" opens the invoice editor with the customer chosen, the customer untouched', async () => {
       await screen().presentarOpcionesActionSheet(CLIENTES[1]);
       sheets[0].buttons[0].handler!();

@@ -24,6 +24,7 @@ import { AppNavigation } from '../../shell/app-navigation';
 import { rucValido } from '../../shell/ruc-valido';
 import { BuscadorContactos } from '../buscador-contactos/buscador-contactos';
 import { Contacto } from '../contacto';
+import { Persona } from '../persona';
 import { ContactoPopup } from '../contacto-popup/contacto-popup';
 import { tituloContacto } from '../contacto-popup/formulario-contacto';
 import { ContactosService } from '../contactos.service';
@@ -117,10 +118,20 @@ export class Contactos {
   async editar(contacto: Contacto): Promise<void> {
     let abierto: Contacto = contacto;
     if (contacto.customerId != null) {
-      const persona = await firstValueFrom(this.contactosService.getContacto(contacto.customerId), {
-        defaultValue: {},
-      });
-      abierto = { ...contacto, customer: persona ?? {} };
+      let persona: Persona =
+        (await firstValueFrom(this.contactosService.getContacto(contacto.customerId), {
+          defaultValue: {},
+        })) ?? {};
+      // Someone the search found by number who is not yet a customer has no customer record to
+      // read: the editor starts from what the look-up by number knows, as for a new customer.
+      if (persona.id == null && contacto.customerCode) {
+        persona =
+          (await firstValueFrom(
+            this.contactosService.getContactoPorCodeYUsuarioConectado(contacto.customerCode),
+            { defaultValue: {} },
+          )) ?? {};
+      }
+      abierto = { ...contacto, customer: persona };
     }
     await this.irAPopupContacto(abierto);
   }
