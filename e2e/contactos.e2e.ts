@@ -107,6 +107,23 @@ test('a 10-digit number of a known person who is not a customer is found through
   await expect(screen(page).getByText('No se encontraron resultados..')).toBeVisible();
 });
 
+test('"Editar" on that person starts from what the backend knows of them', async ({ page }) => {
+  await openContacts(page);
+  await search(page).fill(SIN_CUENTA.code);
+  await search(page).press('Enter');
+  await expect(rows(page)).toHaveCount(1);
+  await rows(page).first().click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Editar' }).click();
+
+  await expect(editorField(page, 'Nombres')).toHaveValue('Andrés Felipe');
+  await expect(editorField(page, 'Apellidos')).toHaveValue('Naranjo Vela');
+  // Nobody's customer yet: the e-mail is for this user to give.
+  await expect(editorField(page, 'Correo electrónico')).toHaveValue('');
+  await expect(editorField(page, 'Correo electrónico')).toBeEnabled();
+  await editor(page).locator('ion-button.volver').click();
+  await expect(editor(page)).toHaveCount(0);
+});
+
 test('a new customer taken over from a person the backend knows appears in the list', async ({
   page,
   request,
