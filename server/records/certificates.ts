@@ -44,3 +44,12 @@ export function saveCertificate(db: Db, userId: number, c: CertificateFields): v
     at: nowIso(),
   });
 }
+
+/** Whether the user has a certificate that is valid at this moment. */
+export function hasValidCertificate(db: Db, userId: number, now = new Date()): boolean {
+  const row = db
+    .prepare('SELECT valid_from, valid_to FROM certificates WHERE user_id = ?')
+    .get(userId) as { valid_from: string; valid_to: string } | undefined;
+  const iso = now.toISOString();
+  return !!row && row.valid_from <= iso && iso <= row.valid_to;
+}

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { validarRuc } from '../../src/app/core/identity/identificacion';
 import type { Db } from '../db';
+import { hasValidCertificate } from './certificates';
 
 /** What the app compares `initials` with to send the user to fix the RUC. */
 export const RUC_NO_VALIDO = 'RUC NO VALIDO';
@@ -184,14 +185,6 @@ export function numeroDeOtraCuenta(db: Db, numero: string, userId: number): bool
        UNION ALL SELECT 1 FROM users u JOIN persons p ON p.id = u.person_id WHERE p.code = @numero AND u.id <> @user`,
     )
     .get({ numero, user: userId });
-}
-
-export function hasValidCertificate(db: Db, userId: number, now = new Date()): boolean {
-  const row = db
-    .prepare('SELECT valid_from, valid_to FROM certificates WHERE user_id = ?')
-    .get(userId) as { valid_from: string; valid_to: string } | undefined;
-  const iso = now.toISOString();
-  return !!row && row.valid_from <= iso && iso <= row.valid_to;
 }
 
 export function nombreCompleto(firstname: string, surname: string): string {

@@ -14,7 +14,8 @@ import {
 import { FIRMA_FALLIDA, mensajeDeFirma } from '../invoicing/mensajes-firma';
 import { notificarCliente, reenviarNotificacion } from '../invoicing/notificacion';
 import { facturaJson, ownInvoice, ownInvoiceByRef, type InvoiceRow } from '../records/invoices';
-import { findOrganization, hasValidCertificate, rucEmisor, type UserRow } from '../records/users';
+import { hasValidCertificate } from '../records/certificates';
+import { findOrganization, rucEmisor, type UserRow } from '../records/users';
 
 interface Mensaje {
   mensaje: string;
