@@ -1,15 +1,7 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+import { almacen as storage } from '../helpers/almacen';
 
 const TOKEN_KEY = 'jwtToken';
-
-// In the browser the plugin fetches its code on first use, a round trip before the first screen
-// can be drawn; the token is read through that code directly instead (the same stored keys).
-const storage: PreferencesPlugin = Capacitor.isNativePlatform()
-  ? Preferences
-  : new PreferencesWeb();
 
 /**
  * Keeps the session token in device storage. Device storage is asynchronous, so the

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { almacen } from '../helpers/almacen';
 
 const ULTIMO_CORREO_KEY = 'ULTIMO_CORREO';
 
@@ -10,12 +10,12 @@ const ULTIMO_CORREO_KEY = 'ULTIMO_CORREO';
 @Injectable({ providedIn: 'root' })
 export class UltimoCorreo {
   async leer(): Promise<string> {
-    const { value } = await Preferences.get({ key: ULTIMO_CORREO_KEY });
+    const { value } = await almacen.get({ key: ULTIMO_CORREO_KEY });
     return value ?? '';
   }
 
   async guardar(email: string): Promise<void> {
     const value = email.trim();
-    if (value) await Preferences.set({ key: ULTIMO_CORREO_KEY, value });
+    if (value) await almacen.set({ key: ULTIMO_CORREO_KEY, value });
   }
 }

@@ -1,6 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { almacen } from '../helpers/almacen';
 import { BehaviorSubject, Observable, ReplaySubject } from 'rxjs';
 import { distinctUntilChanged, map, switchMap, take } from 'rxjs/operators';
 import { EstadoConexion } from '../conexion/estado-conexion.service';
@@ -115,10 +115,10 @@ export class UserService {
     this.jwt.destroyToken();
     this.currentUserSubject.next({});
     this.isAuthenticatedSubject.next(false);
-    void Preferences.remove({ key: ROL_SELECTED_KEY });
+    void almacen.remove({ key: ROL_SELECTED_KEY });
     // The kept pictures are the signed-out account's: the next account on this device would
     // otherwise be shown them and could save them as its own.
-    for (const key of ['photoUser', 'photoOrganization']) void Preferences.remove({ key });
+    for (const key of ['photoUser', 'photoOrganization']) void almacen.remove({ key });
   }
 
   /** Signs in, then loads "/user"; yields the current user once that load has finished. */
@@ -157,7 +157,7 @@ export class UserService {
   async getRolSelected(): Promise<string> {
     const user = this.getCurrentUser();
     if (user.rolSelected) return user.rolSelected;
-    const { value } = await Preferences.get({ key: ROL_SELECTED_KEY });
+    const { value } = await almacen.get({ key: ROL_SELECTED_KEY });
     if (value) return value;
     return this.getRoles()[0] ?? '';
   }
