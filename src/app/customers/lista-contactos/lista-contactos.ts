@@ -6,14 +6,9 @@ import {
 import { LowerCasePipe, TitleCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
-import { sadOutline } from 'ionicons/icons';
+import { EstadoLista } from '../../core/feedback/estado-lista/estado-lista';
 import { AppNavigation } from '../../shell/app-navigation';
 import { DEFAULT_USER_PICTURE } from '../../shell/section-frame/section-frame';
 import { GrupoContactos } from '../busqueda-contactos';
@@ -33,13 +28,10 @@ export const ROW_HEIGHT = 76;
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollViewport,
+    EstadoLista,
     IonAvatar,
-    IonCard,
-    IonCardContent,
-    IonIcon,
     IonItem,
     IonLabel,
-    IonSpinner,
     LowerCasePipe,
     TitleCasePipe,
   ],
@@ -58,10 +50,6 @@ export class ListaContactos {
   /** The rows on display: none while the busy card stands in for them. */
   protected readonly visibles = computed(() => (this.ocupado() ? [] : this.filas()));
   protected readonly rowHeight = ROW_HEIGHT;
-
-  constructor() {
-    addIcons({ sadOutline });
-  }
 
   protected foto(contacto: Contacto): string {
     return this.app.sanitize(contacto.customerPhoto) ?? DEFAULT_USER_PICTURE;

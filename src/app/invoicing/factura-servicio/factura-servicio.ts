@@ -24,22 +24,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  bug,
-  close,
-  fileTray,
-  flag,
-  logoUsd,
-  sadOutline,
-  send,
-  shareSocial,
-} from 'ionicons/icons';
+import { add, bug, close, fileTray, flag, logoUsd, send, shareSocial } from 'ionicons/icons';
 import { firstValueFrom, Observable } from 'rxjs';
+import { EstadoLista } from '../../core/feedback/estado-lista/estado-lista';
 import { UiService } from '../../core/feedback/ui.service';
 import { AppNavigation } from '../../shell/app-navigation';
 import { rucValido } from '../../shell/ruc-valido';
@@ -90,6 +80,7 @@ function totalDe(counts: readonly InvoiceStatusCount[]): number {
 @Component({
   selector: 'app-factura-servicio',
   imports: [
+    EstadoLista,
     BotonTotales,
     IonBadge,
     IonButton,
@@ -100,7 +91,6 @@ function totalDe(counts: readonly InvoiceStatusCount[]): number {
     IonRefresher,
     IonRefresherContent,
     IonSearchbar,
-    IonSpinner,
     SectionFrame,
     TarjetaFactura,
   ],
@@ -150,7 +140,6 @@ export class FacturaServicio {
       fileTray,
       flag,
       logoUsd,
-      sadOutline,
       send,
       shareSocial,
     });

@@ -17,8 +17,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -27,11 +25,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, chevronBack, sadOutline } from 'ionicons/icons';
+import { add, chevronBack } from 'ionicons/icons';
+import { EstadoLista } from '../../core/feedback/estado-lista/estado-lista';
 import { nuevoProducto, Producto } from '../../catalog/producto';
 import { ServicioPopup } from '../../catalog/servicio-popup/servicio-popup';
 import { precioConSigno } from '../../catalog/servicios/catalog-rows';
@@ -69,14 +67,13 @@ function searchText(event: Event): string {
 @Component({
   selector: 'app-servicios-popup',
   imports: [
+    EstadoLista,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollViewport,
     IonBadge,
     IonButton,
     IonButtons,
-    IonCard,
-    IonCardContent,
     IonContent,
     IonFab,
     IonFabButton,
@@ -85,7 +82,6 @@ function searchText(event: Event): string {
     IonRefresher,
     IonRefresherContent,
     IonSearchbar,
-    IonSpinner,
     IonToolbar,
   ],
   templateUrl: './servicios-popup.html',
@@ -126,7 +122,7 @@ export class ServiciosPopup implements OnInit {
   private turno = 0;
 
   constructor() {
-    addIcons({ add, chevronBack, sadOutline });
+    addIcons({ add, chevronBack });
     this.destroyRef.onDestroy(() => clearTimeout(this.pressTimer));
   }
 
