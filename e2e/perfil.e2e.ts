@@ -1,8 +1,8 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pkcs12Openssl } from '../server/test/pkcs12-openssl';
 import { API, Cuenta, registrarCuenta, token } from './support/backend';
 
 const perfil = (page: Page) => page.locator('app-perfil');
@@ -152,36 +152,8 @@ test.describe('signature certificate of a new account', () => {
 
   /** A PKCS#12 file as OpenSSL makes it, naming the holder's identity number. */
   function p12(serialNumber: string, password: string): Buffer {
-    const key = join(dir, `${serialNumber}.key`);
-    const cert = join(dir, `${serialNumber}.pem`);
-    const out = join(dir, `${serialNumber}.p12`);
-    execFileSync('openssl', ['genrsa', '-out', key, '2048'], { stdio: 'ignore' });
-    execFileSync('openssl', [
-      'req',
-      '-x509',
-      '-new',
-      '-key',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '365',
-      '-subj',
-      `/CN=PRUEBA AUTOMATICA/serialNumber=${serialNumber}/C=EC`,
-    ]);
-    execFileSync('openssl', [
-      'pkcs12',
-      '-export',
-      '-inkey',
-      key,
-      '-in',
-      cert,
-      '-out',
-      out,
-      '-passout',
-      `pass:${password}`,
-    ]);
-    return readFileSync(out);
+    const subject = `/CN=PRUEBA AUTOMATICA/serialNumber=${serialNumber}/C=EC`;
+    return pkcs12Openssl({ dir, subject, password, days: 365 }).p12;
   }
 
   async function openDialog(page: Page, cuenta: Cuenta) {

@@ -1,5 +1,5 @@
 import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { sellar } from '../crypto/at-rest';
 import { DEMO_ACCOUNTS } from '../demo-accounts';
 import { facturaXml, type DatosFacturaXml } from '../sri/factura-xml';
 import { firmarComprobante, verificarComprobante } from '../sri/firma-xades';
+import { pkcs12Openssl } from '../test/pkcs12-openssl';
 import {
   API,
   facturaBody,
@@ -34,43 +35,12 @@ interface CertificadoOpenssl {
 
 /** A signature certificate as issuers hand them out: RSA 2048, the RUC as subject serial number. */
 function opensslPkcs12(ruc: string, password: string): CertificadoOpenssl {
-  const base = join(dir, `cert-${++files}`);
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      `${base}.key`,
-      '-out',
-      `${base}.pem`,
-      '-days',
-      '30',
-      '-subj',
-      `/CN=ANA PRUEBA/serialNumber=${ruc}/O=Quilvo pruebas/C=EC`,
-    ],
-    { stdio: 'ignore' },
-  );
-  execFileSync('openssl', [
-    'pkcs12',
-    '-export',
-    '-inkey',
-    `${base}.key`,
-    '-in',
-    `${base}.pem`,
-    '-out',
-    `${base}.p12`,
-    '-passout',
-    `pass:${password}`,
-  ]);
-  return {
-    p12: readFileSync(`${base}.p12`),
-    pemFile: `${base}.pem`,
-    der: Buffer.from(new X509Certificate(readFileSync(`${base}.pem`)).raw),
-  };
+  const { p12, pemFile } = pkcs12Openssl({
+    dir,
+    subject: `/CN=ANA PRUEBA/serialNumber=${ruc}/O=Quilvo pruebas/C=EC`,
+    password,
+  });
+  return { p12, pemFile, der: Buffer.from(new X509Certificate(readFileSync(pemFile)).raw) };
 }
 
 /** `xmlsec1 --verify` of a signed comprobante; with no certificate given, only the key in it counts. */

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OTRO_TITULAR } from '../certificates/registro';
 import { API, startServer, type Account, type TestServer } from '../test/harness';
+import { pkcs12Openssl } from '../test/pkcs12-openssl';
 
 let t: TestServer;
 let dir: string;
@@ -19,41 +20,10 @@ afterAll(async () => {
   await t.close();
 });
 
-let files = 0;
-
-/** A PKCS#12 file as OpenSSL makes it by default, for the subject given. */
+/** A PKCS#12 file as OpenSSL makes it by default, for the subject given, in base64. */
 function p12(subject: string, password: string, exportArgs: string[] = []): string {
-  const n = ++files;
-  const cert = join(dir, `c${n}.pem`);
-  const out = join(dir, `f${n}.p12`);
   const key = join(dir, 'key.pem');
-  execFileSync('openssl', [
-    'req',
-    '-x509',
-    '-new',
-    '-key',
-    key,
-    '-out',
-    cert,
-    '-days',
-    '30',
-    '-subj',
-    subject,
-  ]);
-  execFileSync('openssl', [
-    'pkcs12',
-    '-export',
-    '-inkey',
-    key,
-    '-in',
-    cert,
-    '-out',
-    out,
-    '-passout',
-    `pass:${password}`,
-    ...exportArgs,
-  ]);
-  return readFileSync(out).toString('base64');
+  return pkcs12Openssl({ dir, subject, password, key, exportArgs }).p12.toString('base64');
 }
 
 const send = (a: Account, base64: string, password: string) =>
