@@ -32,15 +32,21 @@ const types = {
 };
 const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
-/** A static server with a fallback to index.html and gzip for text, compressed once per file. */
+/**
+ * A static server with gzip for text, compressed once per file: a page drawn at build time where
+ * there is one, otherwise the app's own page (index.csr.html when the build draws pages).
+ */
 function serve(root) {
   const cache = new Map();
+  const appPage = ['index.csr.html', 'index.html'].map((name) => join(root, name)).find(existsSync);
   const server = createServer((request, response) => {
     const path = decodeURIComponent((request.url ?? '/').split('?')[0]);
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) file = null;
-    else if (!existsSync(file) || !statSync(file).isFile())
-      file = extname(path) ? null : join(root, 'index.html');
+    else if (!existsSync(file) || !statSync(file).isFile()) {
+      const drawn = join(file, 'index.html');
+      file = extname(path) ? null : existsSync(drawn) ? drawn : appPage;
+    }
     if (!file) {
       response.writeHead(404).end();
       return;
@@ -108,7 +114,7 @@ if (build) {
   inicial.set('base unida', compilar(true, 'bench-base', `--output-path=${BASE_UNIDA}`));
 }
 for (const dir of [APP_DIR, BASE_DIR, BASE_UNIDA_DIR]) {
-  if (!existsSync(join(dir, 'index.html'))) {
+  if (!['index.html', 'index.csr.html'].some((name) => existsSync(join(dir, name)))) {
     process.stderr.write(`No hay compilación en ${dir}.\n`);
     process.exit(1);
   }

@@ -1,4 +1,5 @@
-// Serves the production build with a fallback to index.html for the app's routes.
+// Serves the production build: a page drawn at build time where the build has one (the sign-in
+// screen), otherwise the app's own page for every route, as a static host is set up to do.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -17,7 +18,9 @@ const types = {
   '.webmanifest': 'application/manifest+json',
 };
 
-if (!existsSync(join(root, 'index.html'))) {
+// The build names the app's own page index.csr.html when it also draws pages; otherwise index.html.
+const appPage = ['index.csr.html', 'index.html'].map((name) => join(root, name)).find(existsSync);
+if (!appPage) {
   process.stderr.write(`No hay compilación en ${root}: ejecute "npx ng build" primero.\n`);
   process.exit(1);
 }
@@ -29,7 +32,9 @@ function fileFor(urlPath) {
   if (candidate !== root && !candidate.startsWith(root + sep)) return null;
   if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   // Unknown files with an extension are real misses; other paths are app routes.
-  return extname(decoded) ? null : join(root, 'index.html');
+  if (extname(decoded)) return null;
+  const drawn = join(candidate, 'index.html');
+  return existsSync(drawn) ? drawn : appPage;
 }
 
 createServer((request, response) => {
