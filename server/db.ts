@@ -233,6 +233,32 @@ export const MIGRATIONS: string[] = [
     importe_total, iva12, is_payment
   );
   `,
+  // Invoices go to the SRI through a queue kept here: a signed invoice is queued in the
+  // transaction that numbers it, and a worker sends it and asks for its authorization until
+  // the SRI gives a final answer, across restarts. The SRI's last messages stay with the
+  // invoice and travel in the lists, so the index carries them as well.
+  `
+  ALTER TABLE invoices ADD COLUMN mensajes_sri TEXT;
+  CREATE TABLE sri_envios (
+    id            INTEGER PRIMARY KEY,
+    invoice_id    INTEGER NOT NULL UNIQUE REFERENCES invoices(id),
+    etapa         TEXT NOT NULL CHECK (etapa IN ('recepcion', 'autorizacion')),
+    intentos      INTEGER NOT NULL DEFAULT 0,
+    sin_respuesta INTEGER NOT NULL DEFAULT 0,
+    siguiente_en  INTEGER NOT NULL,
+    tomado_hasta  INTEGER,
+    ultimo_fallo  TEXT,
+    created_at    TEXT NOT NULL
+  );
+  CREATE INDEX sri_envios_por_turno ON sri_envios (siguiente_en);
+  DROP INDEX invoices_listed;
+  CREATE INDEX invoices_listed ON invoices (
+    user_id, active, emission_on, id, uuid, clave_acceso, numero_autorizacion, authorization_date,
+    estab, pto_emi, secuencial, internal_status, customer_full_name, customer_ruc, customer_email,
+    issuer_name, resumen, description, sub_total, sub_total_iva0, sub_total_iva12, iva12_total,
+    importe_total, iva12, is_payment, mensajes_sri
+  );
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -216,13 +216,16 @@ class YaAutorizada extends Error {}
  */
 export function numerarFactura(db: Db, user: UserRow, invoice: InvoiceRow): Numeracion {
   const organization = findOrganization(db, user.id);
-  const ruc = rucEmisor(user, organization);
+  // A document the SRI has seen keeps its key: issuer, environment, number and code in it.
+  const numerada = invoice.secuencial && invoice.clave_acceso ? invoice : undefined;
+  const ruc = numerada?.issuer_ruc || rucEmisor(user, organization);
   if (!validarRuc(ruc))
     throw refuse('RUC', 'El RUC del emisor no es válido. Corríjalo en Información SRI.');
-  const ambiente = (organization?.ambiente_sri ?? 'PRUEBAS') as Ambiente;
+  const ambiente = (numerada?.ambiente ?? organization?.ambiente_sri ?? 'PRUEBAS') as Ambiente;
   const emision = new Date(invoice.emission_on);
   const lineas = JSON.parse(invoice.details) as DetalleGuardado[];
-  const secuencial = String(lastSequence(db, user.id, invoice.estab) + 1).padStart(9, '0');
+  const secuencial =
+    numerada?.secuencial ?? String(lastSequence(db, user.id, invoice.estab) + 1).padStart(9, '0');
   const clave = claveAcceso({
     fecha: emision,
     ruc,
@@ -230,6 +233,7 @@ export function numerarFactura(db: Db, user: UserRow, invoice: InvoiceRow): Nume
     estab: invoice.estab,
     ptoEmi: invoice.pto_emi,
     secuencial,
+    codigoNumerico: numerada?.clave_acceso?.slice(39, 47),
   });
   const porTarifa = new Map<number, { base: number; valor: number }>();
   for (const l of lineas) {
@@ -319,7 +323,7 @@ export function autorizarFactura(
 const enCurso = new Map<string, Promise<unknown>>();
 
 /** Runs one authorization of an establishment at a time, so numbers are taken in order. */
-function enSerie<T>(clave: string, trabajo: () => Promise<T>): Promise<T> {
+export function enSerie<T>(clave: string, trabajo: () => Promise<T>): Promise<T> {
   const resultado = (enCurso.get(clave) ?? Promise.resolve()).then(trabajo, trabajo);
   const cola = resultado.then(
     () => undefined,

@@ -70,6 +70,16 @@ export interface InvoiceRow {
   active: number;
   xml: string | null;
   created_at: string;
+  /** The SRI's messages of its last answer, as JSON; none for an authorized or unsent invoice. */
+  mensajes_sri: string | null;
+}
+
+/** One message of the SRI's answer, as it gives it. */
+export interface MensajeSri {
+  identificador: string;
+  mensaje: string;
+  informacionAdicional: string;
+  tipo: string;
 }
 
 export function facturaJson(row: InvoiceRow) {
@@ -98,6 +108,7 @@ export function facturaJson(row: InvoiceRow) {
     importeTotal: row.importe_total,
     iva12: row.iva12 === 1,
     isPayment: row.is_payment === 1,
+    mensajesSri: row.mensajes_sri ? (JSON.parse(row.mensajes_sri) as MensajeSri[]) : [],
     details: details.map((d) => ({
       quantity: d.amount,
       amount: d.amount,
@@ -140,6 +151,7 @@ const LIST_FIELDS: readonly (readonly [key: string, column: string])[] = [
   ['importeTotal', 'i.importe_total'],
   ['iva12', "iif(i.iva12 = 1, json('true'), json('false'))"],
   ['isPayment', "iif(i.is_payment = 1, json('true'), json('false'))"],
+  ['mensajesSri', "json(coalesce(i.mensajes_sri, '[]'))"],
 ];
 
 // A list holds thousands of invoices: SQLite writes each one's JSON and hands it over as bytes,
@@ -402,5 +414,96 @@ export function storeSignature(
     firmado,
     autorizacionXml,
     id,
+  );
+}
+
+export interface SignedForSending {
+  secuencial: string;
+  claveAcceso: string;
+  /** The signed comprobante, as it goes to the SRI. */
+  xml: string;
+  ambiente: string;
+  issuerRuc: string;
+  issuerName: string;
+}
+
+/** The statuses from which an invoice may (again) be signed and sent to the SRI. */
+const SENDABLE = "('CREATED', 'REJECTED', 'INVALID')";
+/** The statuses of an invoice on its way through the SRI. */
+const ON_ITS_WAY = "('CREATED', 'POSTED')";
+
+/**
+ * Files the invoice's number and signed comprobante to be sent, back as "CREATED" with no SRI
+ * messages. A number once given is kept: a document the SRI refused goes again with the same
+ * key. False when the invoice is no longer sendable or was numbered otherwise meanwhile.
+ */
+export function storeSignedForSending(db: Db, id: number, s: SignedForSending): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE invoices SET secuencial = @secuencial, clave_acceso = @clave, xml = @xml, ambiente = @ambiente,
+           issuer_ruc = @issuerRuc, issuer_name = @issuerName, internal_status = 'CREATED',
+           mensajes_sri = NULL, autorizacion_xml = NULL
+         WHERE id = @id AND internal_status IN ${SENDABLE}
+           AND (secuencial IS NULL OR (secuencial = @secuencial AND clave_acceso = @clave))`,
+      )
+      .run({
+        id,
+        secuencial: s.secuencial,
+        clave: s.claveAcceso,
+        xml: s.xml,
+        ambiente: s.ambiente,
+        issuerRuc: s.issuerRuc,
+        issuerName: s.issuerName,
+      }).changes > 0
+  );
+}
+
+const mensajesJson = (mensajes: readonly MensajeSri[]) =>
+  mensajes.length ? JSON.stringify(mensajes) : null;
+
+/** The SRI received the invoice and is to authorize it. */
+export function markReceived(db: Db, id: number, mensajes: readonly MensajeSri[]): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE invoices SET internal_status = 'POSTED', mensajes_sri = ? WHERE id = ? AND internal_status IN ${ON_ITS_WAY}`,
+      )
+      .run(mensajesJson(mensajes), id).changes > 0
+  );
+}
+
+/** The SRI returned the invoice at reception ("INVALID") or did not authorize it ("REJECTED"). */
+export function markRefused(
+  db: Db,
+  id: number,
+  estado: 'REJECTED' | 'INVALID',
+  mensajes: readonly MensajeSri[],
+): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE invoices SET internal_status = ?, mensajes_sri = ? WHERE id = ? AND internal_status IN ${ON_ITS_WAY}`,
+      )
+      .run(estado, mensajesJson(mensajes), id).changes > 0
+  );
+}
+
+export interface SriAuthorization {
+  numeroAutorizacion: string;
+  authorizationDate: string;
+  autorizacionXml: string;
+}
+
+/** The SRI authorized the invoice: its number, date and envelope are filed. */
+export function markAuthorized(db: Db, id: number, a: SriAuthorization): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE invoices SET internal_status = 'APPLIED', numero_autorizacion = ?, authorization_date = ?,
+           autorizacion_xml = ?, mensajes_sri = NULL
+         WHERE id = ? AND internal_status IN ${ON_ITS_WAY}`,
+      )
+      .run(a.numeroAutorizacion, a.authorizationDate, a.autorizacionXml, id).changes > 0
   );
 }

@@ -1,0 +1,275 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db';
+import { queueSend, sendOf } from '../records/envios-sri';
+import { invoiceById, type MensajeSri } from '../records/invoices';
+import { ColaSri, type AjustesCola, type Consulta, type PuertaSri, type Recepcion } from './cola';
+
+const CLAVE = '2303202501179001234500110010010000000011234567811';
+const AJUSTES: AjustesCola = {
+  esperaAutorizacionMs: 1000,
+  reintentoMs: 500,
+  reintentoMaxMs: 4000,
+  consultasSinRespuesta: 3,
+  retencionMs: 60_000,
+  simultaneos: 4,
+};
+
+const mensaje = (identificador: string, texto = 'texto'): MensajeSri => ({
+  identificador,
+  mensaje: texto,
+  informacionAdicional: '',
+  tipo: 'ERROR',
+});
+const recibida: Recepcion = { estado: 'RECIBIDA', mensajes: [] };
+const devuelta = (codigo: string): Recepcion => ({
+  estado: 'DEVUELTA',
+  mensajes: [mensaje(codigo)],
+});
+const desconocida: Consulta = { autorizaciones: [] };
+const enProceso: Consulta = {
+  autorizaciones: [{ estado: 'EN PROCESO', numeroAutorizacion: '', mensajes: [] }],
+};
+const autorizada: Consulta = {
+  autorizaciones: [
+    {
+      estado: 'AUTORIZADO',
+      numeroAutorizacion: CLAVE,
+      fechaAutorizacion: new Date('2025-03-23T15:00:05Z'),
+      comprobante: '<factura id="comprobante">firmada</factura>',
+      mensajes: [],
+    },
+  ],
+};
+const noAutorizada: Consulta = {
+  autorizaciones: [
+    {
+      estado: 'NO AUTORIZADO',
+      numeroAutorizacion: '',
+      mensajes: [mensaje('52', 'ERROR EN DIFERENCIAS')],
+    },
+  ],
+};
+
+/** An SRI that answers from a script, one answer per call, and counts what it was sent. */
+function sriGuionado(recepciones: (Recepcion | Error)[], consultas: (Consulta | Error)[]) {
+  const llamadas = { recibir: 0, consultar: 0, enCurso: 0, maxEnCurso: 0 };
+  const siguiente = async <T>(guion: (T | Error)[]): Promise<T> => {
+    llamadas.enCurso++;
+    llamadas.maxEnCurso = Math.max(llamadas.maxEnCurso, llamadas.enCurso);
+    await new Promise((r) => setTimeout(r, 5));
+    llamadas.enCurso--;
+    const r = guion.length > 1 ? guion.shift()! : guion[0];
+    if (r instanceof Error) throw r;
+    return r;
+  };
+  const puerta: PuertaSri = {
+    recibir: () => (llamadas.recibir++, siguiente(recepciones)),
+    consultar: () => (llamadas.consultar++, siguiente(consultas)),
+  };
+  return { puerta, llamadas };
+}
+
+let abiertas: Db[] = [];
+afterEach(() => {
+  abiertas.forEach((db) => db.close());
+  abiertas = [];
+});
+
+/** A database file with one signed invoice queued for the SRI. */
+function conFacturaEnCola(path = join(mkdtempSync(join(tmpdir(), 'quilvo-cola-')), 'q.db')) {
+  const db = openDatabase(path);
+  abiertas.push(db);
+  db.exec(`
+    INSERT INTO persons (id, uuid, code, created_at) VALUES (1, 'p1', '1710034065', '2025-01-01');
+    INSERT INTO users (id, person_id, username, email, password_hash, created_at)
+    VALUES (1, 1, 'ana@correo.example', 'ana@correo.example', 'x', '2025-01-01');
+    INSERT INTO invoices (id, uuid, user_id, customer_person_id, customer_full_name, customer_ruc,
+      customer_email, issuer_name, estab, secuencial, clave_acceso, emission_on, internal_status,
+      resumen, details, sub_total, sub_total_iva0, sub_total_iva12, iva12_total, importe_total,
+      iva_rate, iva12, xml, created_at)
+    VALUES (1, 'f1', 1, 1, 'Rosa Vera', '0912345678', 'rosa@correo.example', 'Ana Mora', '001',
+      '000000001', '${CLAVE}', '2025-03-23T15:00:00.000Z', 'CREATED', 'Asesoría', '[]', 10, 0, 10,
+      1.5, 11.5, 15, 1, '<factura id="comprobante">firmada</factura>', '2025-03-23');
+  `);
+  let ahora = Date.parse('2025-03-23T15:00:01Z');
+  queueSend(db, 1, new Date(ahora));
+  const reloj = {
+    ahora: () => ahora,
+    avanzar: (ms: number) => (ahora += ms),
+  };
+  return { db, path, reloj };
+}
+
+function cola(db: Db, puerta: PuertaSri, reloj: () => number, notificados: number[] = []) {
+  return new ColaSri(
+    db,
+    puerta,
+    AJUSTES,
+    async (invoice) => {
+      notificados.push(invoice.id);
+      return true;
+    },
+    reloj,
+  );
+}
+
+const estado = (db: Db) => {
+  const i = invoiceById(db, 1)!;
+  return {
+    status: i.internal_status,
+    mensajes: JSON.parse(i.mensajes_sri ?? '[]'),
+    enCola: !!sendOf(db, 1),
+  };
+};
+const correosDebidos = (db: Db) =>
+  db.prepare('SELECT COUNT(*) FROM notifications WHERE invoice_id = 1').pluck().get();
+
+describe('following an invoice through the SRI', () => {
+  it('receives, waits, asks until authorized, files the authorization and owes one mail', async () => {
+    const { db, reloj } = conFacturaEnCola();
+    const sri = sriGuionado([recibida], [desconocida, enProceso, autorizada]);
+    const notificados: number[] = [];
+    const q = cola(db, sri.puerta, reloj.ahora, notificados);
+    const fin = q.esperar(1, 5000);
+
+    await q.despertar();
+    expect(estado(db)).toEqual({ status: 'POSTED', mensajes: [], enCola: true });
+    expect(sri.llamadas.consultar).toBe(0);
+    // Not asked before the wait after reception; then each inconclusive answer is retried later.
+    for (const ms of [1000, 500, 1000]) {
+      reloj.avanzar(ms - 1);
+      await q.despertar();
+      reloj.avanzar(1);
+      await q.despertar();
+    }
+    const d = await fin;
+    expect(d?.invoice.internal_status).toBe('APPLIED');
+    expect(d?.notificado).toBe(true);
+    expect(sri.llamadas).toMatchObject({ recibir: 1, consultar: 3 });
+    const row = invoiceById(db, 1)!;
+    expect(row.numero_autorizacion).toBe(CLAVE);
+    expect(row.authorization_date).toBe('2025-03-23T15:00:05.000Z');
+    expect(row.autorizacion_xml).toContain(
+      '<![CDATA[<factura id="comprobante">firmada</factura>]]>',
+    );
+    expect(estado(db).enCola).toBe(false);
+    expect(correosDebidos(db)).toBe(1);
+    expect(notificados).toEqual([1]);
+    await q.cerrar();
+  });
+
+  it.each([
+    ['a return at reception', [devuelta('35')], [autorizada], 'INVALID', '35'],
+    ['a final refusal', [recibida], [noAutorizada], 'REJECTED', '52'],
+  ])(
+    'stops at %s, keeps the SRI messages and retries no more',
+    async (_c, rec, con, status, codigo) => {
+      const { db, reloj } = conFacturaEnCola();
+      const sri = sriGuionado(rec, con);
+      const q = cola(db, sri.puerta, reloj.ahora);
+      for (let i = 0; i < 4; i++) {
+        await q.despertar();
+        reloj.avanzar(10_000);
+      }
+      expect(estado(db)).toEqual({
+        status,
+        mensajes: [expect.objectContaining({ identificador: codigo })],
+        enCola: false,
+      });
+      expect(sri.llamadas.recibir + sri.llamadas.consultar).toBe(status === 'INVALID' ? 1 : 2);
+      expect(correosDebidos(db)).toBe(0);
+      await q.cerrar();
+    },
+  );
+
+  it.each([
+    ['70, key being processed', '70', 1000],
+    ['43, key already registered', '43', 0],
+  ])('on %s it never sends again and asks for the authorization', async (_c, codigo, espera) => {
+    const { db, reloj } = conFacturaEnCola();
+    const sri = sriGuionado([devuelta(codigo), recibida], [autorizada]);
+    const q = cola(db, sri.puerta, reloj.ahora);
+    await q.despertar();
+    reloj.avanzar(espera);
+    await q.despertar();
+    expect(estado(db)).toEqual({ status: 'APPLIED', mensajes: [], enCola: false });
+    expect(sri.llamadas).toMatchObject({ recibir: 1, consultar: 1 });
+    await q.cerrar();
+  });
+
+  it('retries transport failures with a growing wait, then goes on', async () => {
+    const { db, reloj } = conFacturaEnCola();
+    const fallo = new Error('connect ECONNREFUSED');
+    const sri = sriGuionado([fallo, fallo, fallo, recibida], [autorizada]);
+    const q = cola(db, sri.puerta, reloj.ahora);
+    const esperas: number[] = [];
+    await q.despertar();
+    for (let i = 0; i < 3; i++) {
+      const envio = sendOf(db, 1)!;
+      expect(envio.ultimo_fallo).toContain('ECONNREFUSED');
+      esperas.push(envio.siguiente_en - reloj.ahora());
+      reloj.avanzar(envio.siguiente_en - reloj.ahora());
+      await q.despertar();
+    }
+    expect(esperas).toEqual([500, 1000, 2000]);
+    expect(estado(db).status).toBe('POSTED');
+    reloj.avanzar(1000);
+    await q.despertar();
+    expect(estado(db).status).toBe('APPLIED');
+    await q.cerrar();
+  });
+
+  it('sends again what the SRI keeps not knowing, with the same document', async () => {
+    const { db, reloj } = conFacturaEnCola();
+    const sri = sriGuionado([recibida], [desconocida, desconocida, desconocida, autorizada]);
+    const q = cola(db, sri.puerta, reloj.ahora);
+    for (let i = 0; i < 8 && estado(db).status !== 'APPLIED'; i++) {
+      await q.despertar();
+      reloj.avanzar(5000);
+    }
+    expect(estado(db).status).toBe('APPLIED');
+    expect(sri.llamadas).toMatchObject({ recibir: 2, consultar: 4 });
+    await q.cerrar();
+  });
+
+  it('resumes after a restart between reception and authorization: authorized once, one mail owed', async () => {
+    const primera = conFacturaEnCola();
+    const antes = sriGuionado([recibida], [new Error('the process died here')]);
+    const q1 = cola(primera.db, antes.puerta, primera.reloj.ahora);
+    await q1.despertar();
+    expect(estado(primera.db).status).toBe('POSTED');
+    await q1.cerrar();
+    primera.db.close();
+    abiertas = [];
+
+    const db = openDatabase(primera.path);
+    abiertas.push(db);
+    const despues = sriGuionado([recibida], [autorizada]);
+    const q2 = cola(db, despues.puerta, () => primera.reloj.ahora() + 60_000);
+    await q2.despertar();
+    expect(estado(db).status).toBe('APPLIED');
+    expect(despues.llamadas).toMatchObject({ recibir: 0, consultar: 1 });
+    expect(correosDebidos(db)).toBe(1);
+    await q2.despertar();
+    expect(despues.llamadas.consultar).toBe(1);
+    await q2.cerrar();
+  });
+
+  it('two queues on one database never send the same document at once', async () => {
+    const { db, path, reloj } = conFacturaEnCola();
+    const otra = openDatabase(path);
+    abiertas.push(otra);
+    const sri = sriGuionado([recibida], [autorizada]);
+    const a = cola(db, sri.puerta, reloj.ahora);
+    const b = cola(otra, sri.puerta, reloj.ahora);
+    await Promise.all([a.despertar(), b.despertar(), a.despertar(), b.despertar()]);
+    reloj.avanzar(1000);
+    await Promise.all([a.despertar(), b.despertar()]);
+    expect(sri.llamadas).toMatchObject({ recibir: 1, consultar: 1, maxEnCurso: 1 });
+    expect(correosDebidos(db)).toBe(1);
+    await Promise.all([a.cerrar(), b.cerrar()]);
+  });
+});
