@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db';
 import { queueSend, sendOf } from '../records/envios-sri';
-import { invoiceById, type MensajeSri } from '../records/invoices';
+import { authorizationXml, invoiceById, type MensajeSri } from '../records/invoices';
 import { ColaSri, type AjustesCola, type Consulta, type PuertaSri, type Recepcion } from './cola';
 
 const CLAVE = '2303202501179001234500110010010000000011234567811';
@@ -152,7 +152,7 @@ describe('following an invoice through the SRI', () => {
     const row = invoiceById(db, 1)!;
     expect(row.numero_autorizacion).toBe(CLAVE);
     expect(row.authorization_date).toBe('2025-03-23T15:00:05.000Z');
-    expect(row.autorizacion_xml).toContain(
+    expect(authorizationXml(db, 1)).toContain(
       '<![CDATA[<factura id="comprobante">firmada</factura>]]>',
     );
     expect(estado(db).enCola).toBe(false);
