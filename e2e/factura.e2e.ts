@@ -46,9 +46,9 @@ test.describe('invoice editor', () => {
     await expect(editor.locator('.chip-producto')).toHaveText('Servicio/Producto...');
     await expect(editor.locator('.totales ion-label')).toHaveText([
       'Subtotal IVA 0%',
-      'Subtotal IVA 12%',
+      'Subtotal IVA 15%',
       'SUBTOTAL',
-      'IVA 12%',
+      'IVA 15%',
       'VALOR TOTAL',
     ]);
     await expect(editor.locator('.totales ion-note')).toHaveText(Array(5).fill('$ 0.00'));
@@ -73,8 +73,8 @@ test.describe('invoice editor', () => {
       '$ 0.00',
       '$ 100.00',
       '$ 100.00',
-      '$ 12.00',
-      '$ 112.00',
+      '$ 15.00',
+      '$ 115.00',
     ]);
     // Without a customer and a product there is still nothing to issue.
     expect(await sendingDisabled(editor)).toEqual([true, true]);
@@ -157,7 +157,7 @@ async function confirmIssue(page: Page, editor: Locator) {
 
 test.describe('issuing from the screens and the pickers', () => {
   for (const mode of ['md', 'ios'] as const) {
-    test(`"Dudeduzi" on a 12 % product of 25 opens simple mode; a picked customer is issued with "¡Bien!" (${mode})`, async ({
+    test(`"Dudeduzi" on a 15 % product of 25 opens simple mode; a picked customer is issued with "¡Bien!" (${mode})`, async ({
       page,
       request,
     }, testInfo) => {
@@ -168,8 +168,15 @@ test.describe('issuing from the screens and the pickers', () => {
         '$ 0.00',
         '$ 25.00',
         '$ 25.00',
-        '$ 3.00',
-        '$ 28.00',
+        '$ 3.75',
+        '$ 28.75',
+      ]);
+      await expect(editor.locator('.totales ion-label')).toHaveText([
+        'Subtotal IVA 0%',
+        'Subtotal IVA 15%',
+        'SUBTOTAL',
+        'IVA 15%',
+        'VALOR TOTAL',
       ]);
       await pickCustomer(page, editor, 'Beatriz Cárdenas Molina');
       await page.screenshot({ path: testInfo.outputPath(`editor-${mode}.png`) });
@@ -194,7 +201,7 @@ test.describe('issuing from the screens and the pickers', () => {
       const { invoicesData } = (await emitidas.json()) as {
         invoicesData: { claveAcceso?: string; importeTotal?: number }[];
       };
-      expect(invoicesData.find((f) => f.claveAcceso === key)?.importeTotal).toBe(28);
+      expect(invoicesData.find((f) => f.claveAcceso === key)?.importeTotal).toBe(28.75);
       const pdf = await request.get(`${API}/comprobantes/facturas/${key}/archivos/pdf`, {
         headers: { Authorization: `Bearer ${bearer}` },
       });
@@ -228,13 +235,13 @@ test.describe('issuing from the screens and the pickers', () => {
     await expect(picker).toHaveCount(0);
 
     await expect(editor.locator('ion-item.linea')).toHaveCount(2);
-    // 2 × 25 with 12 % and 3 × 12.80 with the product's own rate.
+    // 2 × 25 with 15 % and 3 × 12.80 with the product's own rate.
     const guia = await editor.locator('ion-item.linea', { hasText: 'Guía' }).textContent();
     expect(guia).toContain('$ 38.40');
     const notes = await totals(editor).allTextContents();
     expect(notes[2]).toBe('$ 88.40');
     expect(notes[4]).toBe(`$ ${(88.4 + Number(notes[3].slice(2))).toFixed(2)}`);
-    expect(['$ 6.00', '$ 10.61']).toContain(notes[3]);
+    expect(['$ 7.50', '$ 13.26']).toContain(notes[3]);
   });
 
   test('the account without a certificate gets the no-certificate toast and nothing is sent', async ({
@@ -312,10 +319,10 @@ test.describe('issuing from the screens and the pickers', () => {
     await setQuantity(page, 'Trámite de RUC', '1.1234567');
     await picker.locator('ion-button.lineas').click();
     await expect(picker).toHaveCount(0);
-    // The editor recomputes once the picker has gone: 1.1234567 × 25 with 12 %.
+    // The editor recomputes once the picker has gone: 1.1234567 × 25 with 15 %.
     await expect(editor.locator('ion-item.linea')).toHaveCount(1);
     await expect(editor.locator('ion-item.linea .cantidad')).toHaveText('1.1234567');
-    const before = ['$ 0.00', '$ 28.09', '$ 28.09', '$ 3.37', '$ 31.46'];
+    const before = ['$ 0.00', '$ 28.09', '$ 28.09', '$ 4.21', '$ 32.30'];
     await expect(totals(editor)).toHaveText(before);
     await confirmIssue(page, editor);
     await expect

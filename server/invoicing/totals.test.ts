@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { calcularTotales, esValorSri, redondear, type Linea } from './totals';
+import {
+  calcularTotales,
+  esValorSri,
+  redondear,
+  tramoDeLinea,
+  tramosIva,
+  type Linea,
+} from './totals';
 
 const iva = (price: number, amount: number, taxFactor = 12): Linea => ({
   price,
@@ -13,6 +20,8 @@ const exento = (price: number, amount: number): Linea => ({
   taxType: 'NONE',
   taxFactor: 0,
 });
+
+const MEZCLA = [iva(10, 1, 15), exento(2.5, 1), iva(3.333, 3, 12), iva(0.05, 1, 15), iva(20, 1, 5)];
 
 describe('invoice totals', () => {
   it.each([
@@ -63,6 +72,38 @@ describe('invoice totals', () => {
     const totals = calcularTotales(Array.from({ length: 10 }, () => exento(0.1, 1)));
     expect(totals.subTotal).toBe(1);
     expect(totals.importeTotal).toBe(1);
+  });
+});
+
+describe('VAT by percentage', () => {
+  it.each([
+    ['no VAT', [exento(10, 1)], [{ tarifa: 0, base: 10, iva: 0 }]],
+    ['5 %', [iva(10, 1, 5)], [{ tarifa: 5, base: 10, iva: 0.5 }]],
+    ['12 %', [iva(3.333, 3, 12)], [{ tarifa: 12, base: 10, iva: 1.2 }]],
+    // 9.999 × 15 % = 1.49985 → 1.50.
+    ['15 %', [iva(3.333, 3, 15)], [{ tarifa: 15, base: 10, iva: 1.5 }]],
+    // A product of type "IVA" at 0 % is charged no VAT, as a line without VAT.
+    ['"IVA" at 0 %', [iva(4, 1, 0), exento(1, 1)], [{ tarifa: 0, base: 5, iva: 0 }]],
+    [
+      // 0.05 × 15 % = 0.0075 is 0.01 on its own line.
+      'every rate, lowest first, each line rounded before adding',
+      MEZCLA,
+      [
+        { tarifa: 0, base: 2.5, iva: 0 },
+        { tarifa: 5, base: 20, iva: 1 },
+        { tarifa: 12, base: 10, iva: 1.2 },
+        { tarifa: 15, base: 10.05, iva: 1.51 },
+      ],
+    ],
+    ['nothing', [], []],
+  ])('%s', (_case, lineas, expected) => {
+    const tramos = tramosIva(lineas.map(tramoDeLinea));
+    expect(tramos).toEqual(expected);
+    // The totals are the same lines added up: the rows always add up to them.
+    const totales = calcularTotales(lineas);
+    const gravados = tramos.filter((t) => t.tarifa > 0);
+    expect(redondear(gravados.reduce((n, t) => n + t.base, 0))).toBe(totales.subTotalIva12);
+    expect(redondear(gravados.reduce((n, t) => n + t.iva, 0))).toBe(totales.iva12Total);
   });
 });
 

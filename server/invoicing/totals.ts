@@ -36,9 +36,38 @@ export interface Linea {
 export interface Totales {
   subTotal: number;
   subTotalIva0: number;
+  /** Base of the lines charged VAT, whatever their percentage. */
   subTotalIva12: number;
   iva12Total: number;
   importeTotal: number;
+}
+
+/** One VAT percentage of an invoice: the base of its lines and their VAT, to the cent. */
+export interface TramoIva {
+  tarifa: number;
+  base: number;
+  iva: number;
+}
+
+/** A line's percentage, base and VAT: VAT from the unrounded line value, each rounded alone. */
+export function tramoDeLinea(linea: Linea): TramoIva {
+  const valor = linea.amount * linea.price;
+  const tarifa = linea.taxType === 'IVA' ? linea.taxFactor : 0;
+  return {
+    tarifa,
+    base: redondear(valor),
+    iva: tarifa ? redondear((valor * tarifa) / 100) : 0,
+  };
+}
+
+/** Lines added up by VAT percentage, lowest first; 0 % holds the lines without VAT. */
+export function tramosIva(lineas: readonly TramoIva[]): TramoIva[] {
+  const porTarifa = new Map<number, TramoIva>();
+  for (const { tarifa, base, iva } of lineas) {
+    const t = porTarifa.get(tarifa) ?? { tarifa, base: 0, iva: 0 };
+    porTarifa.set(tarifa, { tarifa, base: redondear(t.base + base), iva: redondear(t.iva + iva) });
+  }
+  return [...porTarifa.values()].sort((a, b) => a.tarifa - b.tarifa);
 }
 
 /**
@@ -49,19 +78,14 @@ export function calcularTotales(lineas: readonly Linea[]): Totales {
   let subTotalIva0 = 0;
   let subTotalIva12 = 0;
   let iva12Total = 0;
-  for (const linea of lineas) {
-    const valor = linea.amount * linea.price;
-    const base = redondear(valor);
-    const tarifa = linea.taxType === 'IVA' ? linea.taxFactor : 0;
-    const iva = tarifa ? redondear((valor * tarifa) / 100) : 0;
-    if (tarifa) {
-      subTotalIva12 += base;
-      iva12Total += iva;
+  for (const t of tramosIva(lineas.map(tramoDeLinea))) {
+    if (t.tarifa) {
+      subTotalIva12 += t.base;
+      iva12Total += t.iva;
     } else {
-      subTotalIva0 += base;
+      subTotalIva0 = t.base;
     }
   }
-  subTotalIva0 = redondear(subTotalIva0);
   subTotalIva12 = redondear(subTotalIva12);
   iva12Total = redondear(iva12Total);
   const subTotal = redondear(subTotalIva0 + subTotalIva12);

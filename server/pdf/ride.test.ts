@@ -74,6 +74,7 @@ describe('invoice PDF (RIDE)', () => {
 
       const text = pageText(pdf).replace(/\n/g, ' ');
       expect(text).toContain(key);
+      expect(text).not.toContain('12%');
       for (const expected of [
         `R.U.C.: ${issuer.ruc}`,
         'FACTURA',
@@ -84,13 +85,13 @@ describe('invoice PDF (RIDE)', () => {
         issuer.customerCode,
         'Consultoría',
         'Curso',
-        'SUBTOTAL 12%',
+        'SUBTOTAL 15%',
         'SUBTOTAL 0%',
-        'IVA 12%',
+        'IVA 15%',
         '$ 10.00',
         '$ 2.50',
-        '$ 1.20',
-        '$ 13.70',
+        '$ 1.50',
+        '$ 14.00',
       ]) {
         expect(text, expected).toContain(expected);
       }
@@ -214,4 +215,129 @@ describe('invoice PDF (RIDE)', () => {
       db.prepare("UPDATE invoices SET internal_status = 'APPLIED' WHERE clave_acceso = ?").run(key);
     }
   });
+});
+
+describe('VAT rows of the RIDE', () => {
+  /** The label and amount of each totals row, in order, as the PDF reads. */
+  async function filasTotales(server: TestServer, clave: string): Promise<string[][]> {
+    const pdf = Buffer.from(await (await fetch(server.base + pdfUrl(clave))).arrayBuffer());
+    return pageText(pdf, true)
+      .split('\n')
+      .map((row) => row.trim().split(/\s{2,}/))
+      .filter(([label]) => /^(SUBTOTAL|IVA|VALOR TOTAL)\b/.test(label ?? ''));
+  }
+
+  const emitir = async (
+    server: TestServer,
+    owner: Issuer,
+    lines: { id: number; amount: number }[],
+  ) => {
+    const reply = await server.call<{ result: { claveAcceso: string } }>(
+      'POST',
+      `${API}/comprobantes/factura`,
+      { token: owner.token, body: facturaBody(owner.customerCode, lines) },
+    );
+    expect(reply.status, reply.text).toBe(200);
+    return reply.body.result.claveAcceso;
+  };
+
+  /** The percentage, base and VAT of each rate in the XML's totalConImpuestos and lines. */
+  function impuestosXml(server: TestServer, clave: string) {
+    const { xml } = server.server.ctx.db
+      .prepare('SELECT xml FROM invoices WHERE clave_acceso = ?')
+      .get(clave) as { xml: string };
+    const totales = [...xml.matchAll(/<totalImpuesto>([\s\S]*?)<\/totalImpuesto>/g)].map(([, t]) =>
+      [...t.matchAll(/<(codigoPorcentaje|baseImponible|valor)>([^<]*)</g)].map(([, , v]) => v),
+    );
+    const tarifas = [
+      ...xml.matchAll(/<codigoPorcentaje>(\d+)<\/codigoPorcentaje><tarifa>([^<]*)</g),
+    ].map(([, codigo, tarifa]) => [codigo, tarifa]);
+    return { totales, tarifas };
+  }
+
+  it.skipIf(!hasTools('pdftotext'))(
+    'an invoice issued at 12 % still prints 12 % once the rate in force is 15 %, and a new one mixing both rates shows each',
+    async () => {
+      const data = mkdtempSync(join(tmpdir(), 'quilvo-ride-iva-'));
+      const dbPath = join(data, 'quilvo.db');
+      const antes = await startServer({ dbPath, dataDir: data, iva: 12 });
+      let owner: Issuer;
+      let vieja: string;
+      try {
+        owner = await setupIssuer(antes);
+        vieja = await emitir(antes, owner, [
+          { id: owner.ivaProductId, amount: 3 },
+          { id: owner.noneProductId, amount: 1 },
+        ]);
+      } finally {
+        await antes.close();
+      }
+
+      const ahora = await startServer({ dbPath, dataDir: data });
+      try {
+        expect(ahora.config.iva).toBe(15);
+        expect(await filasTotales(ahora, vieja)).toEqual([
+          ['SUBTOTAL 12%', '$ 10.00'],
+          ['SUBTOTAL 0%', '$ 2.50'],
+          ['SUBTOTAL SIN IMPUESTOS', '$ 12.50'],
+          ['IVA 12%', '$ 1.20'],
+          ['VALOR TOTAL', '$ 13.70'],
+        ]);
+
+        // The product saved at 12 % keeps its rate; one saved now gets 15 %.
+        const nuevo = await ahora.call<{ product: { id: number; taxFactor: number } }>(
+          'POST',
+          `${API}/servicios`,
+          {
+            token: owner.token,
+            body: { name: 'Auditoría', price: 20, taxType: 'IVA', productType: 'SERVICE' },
+          },
+        );
+        expect(nuevo.body.product.taxFactor).toBe(15);
+        const mixta = await emitir(ahora, owner, [
+          { id: owner.ivaProductId, amount: 3 },
+          { id: nuevo.body.product.id, amount: 1 },
+          { id: owner.noneProductId, amount: 1 },
+        ]);
+        expect(await filasTotales(ahora, mixta)).toEqual([
+          ['SUBTOTAL 12%', '$ 10.00'],
+          ['SUBTOTAL 15%', '$ 20.00'],
+          ['SUBTOTAL 0%', '$ 2.50'],
+          ['SUBTOTAL SIN IMPUESTOS', '$ 32.50'],
+          ['IVA 12%', '$ 1.20'],
+          ['IVA 15%', '$ 3.00'],
+          ['VALOR TOTAL', '$ 36.70'],
+        ]);
+        // The SRI gets the same split: code 2 for 12 %, 4 for 15 %, 0 for no VAT.
+        expect(impuestosXml(ahora, mixta)).toEqual({
+          totales: [
+            ['2', '10.00', '1.20'],
+            ['4', '20.00', '3.00'],
+            ['0', '2.50', '0.00'],
+          ],
+          tarifas: [
+            ['2', '12'],
+            ['4', '15'],
+            ['0', '0'],
+          ],
+        });
+      } finally {
+        await ahora.close();
+      }
+    },
+  );
+
+  it.skipIf(!hasTools('pdftotext'))(
+    'an invoice without VAT lines still shows the VAT rows at the rate it was issued under',
+    async () => {
+      const clave = await emitir(t, issuer, [{ id: issuer.noneProductId, amount: 2 }]);
+      expect(await filasTotales(t, clave)).toEqual([
+        ['SUBTOTAL 15%', '$ 0.00'],
+        ['SUBTOTAL 0%', '$ 5.00'],
+        ['SUBTOTAL SIN IMPUESTOS', '$ 5.00'],
+        ['IVA 15%', '$ 0.00'],
+        ['VALOR TOTAL', '$ 5.00'],
+      ]);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import PDFDocument from 'pdfkit';
 import type { Db } from '../db';
+import { tramosIva, type TramoIva } from '../invoicing/totals';
 import type { DetalleGuardado, InvoiceRow } from '../records/invoices';
 import { findOrganization, issuerOf, nombreCompleto } from '../records/users';
 import { cantidad } from '../sri/factura-xml';
@@ -54,6 +55,23 @@ function fechaHora(iso: string | null): string {
   const d = new Date(new Date(iso).getTime() - 5 * 3600 * 1000);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+/**
+ * The VAT rows, one per percentage the lines were issued with, as the XML's totalConImpuestos
+ * adds them up. Without VAT lines the rows still show, at the rate the invoice was issued under.
+ */
+function tramosGravados({ invoice, lineas }: RideDatos): TramoIva[] {
+  const gravados = tramosIva(
+    lineas.map((l) => ({
+      tarifa: l.product.taxType === 'IVA' ? l.product.taxFactor : 0,
+      base: l.subtotal,
+      iva: l.iva12Total,
+    })),
+  ).filter((t) => t.tarifa > 0);
+  return gravados.length
+    ? gravados
+    : [{ tarifa: invoice.iva_rate, base: invoice.sub_total_iva12, iva: invoice.iva12_total }];
 }
 
 /** The printed form of an authorized invoice (RIDE), A4, with the access key as a Code-128 barcode. */
@@ -177,15 +195,21 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
   }
 
   // Totals.
-  y += 10;
-  const tarifa = f.iva_rate;
+  const gravados = tramosGravados(datos);
   const totals: [string, number][] = [
-    [`SUBTOTAL ${tarifa}%`, f.sub_total_iva12],
+    ...gravados.map((t): [string, number] => [`SUBTOTAL ${t.tarifa}%`, t.base]),
     ['SUBTOTAL 0%', f.sub_total_iva0],
     ['SUBTOTAL SIN IMPUESTOS', f.sub_total],
-    [`IVA ${tarifa}%`, f.iva12_total],
+    ...gravados.map((t): [string, number] => [`IVA ${t.tarifa}%`, t.iva]),
     ['VALOR TOTAL', f.importe_total],
   ];
+  y += 10;
+  // An invoice over several rates has more rows: they stay together on one page.
+  if (y + totals.length * 14 > doc.page.maxY()) {
+    doc.addPage();
+    y = 40;
+  }
+  const arriba = y;
   for (const [label, value] of totals) {
     const bold = label === 'VALOR TOTAL';
     doc.font(bold ? NEGRITA : NORMAL).fontSize(9);
@@ -194,7 +218,7 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
     y += 14;
   }
   if (f.description) {
-    doc.font(NEGRITA).text('Información adicional', left, y - 70, { width: 280 });
+    doc.font(NEGRITA).text('Información adicional', left, arriba, { width: 280 });
     doc.font(NORMAL).text(f.description, { width: 280 });
   }
 

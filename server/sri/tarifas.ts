@@ -6,6 +6,9 @@ export const TARIFAS_IVA: Readonly<Record<number, string>> = Object.freeze({
   5: '5',
 });
 
+/** Ecuador's general VAT percentage, in force since April 2024. */
+export const TARIFA_GENERAL = 15;
+
 /** SRI tax code of VAT ("IVA") in totalConImpuestos and detalles. */
 export const CODIGO_IVA = '2';
 

@@ -3,6 +3,7 @@ import {
   EdicionFactura,
   nuevaEdicion,
   registrarSubtotal,
+  tramosIva,
   verificDetails,
 } from './edicion-factura';
 import { Detalle, nuevoDetalle } from './factura';
@@ -119,7 +120,7 @@ describe('invoice totals', () => {
     it.each([
       ['15 %', 15, 1.5],
       ['5 %', 5, 0.5],
-      ['none given: 12 %', undefined, 1.2],
+      ['none given: the general 15 %', undefined, 1.5],
     ])('a product at %s gives the same VAT on one line as among two lines', (_n, factor, vat) => {
       const product = { ...conIva(1, 10), taxFactor: factor };
       const una = edicionCon(nuevoDetalle(product, 1));
@@ -130,6 +131,75 @@ describe('invoice totals', () => {
       expect(dos.isUnitDetail).toBe(false);
       expect(una.factura.iva12Total).toBe(vat);
       expect(dos.factura.iva12Total).toBe(vat);
+    });
+  });
+
+  describe('VAT rows by percentage', () => {
+    it.each([
+      [
+        'one unit without VAT: an empty row at the general rate',
+        [nuevoDetalle(sinIva(1, 10), 1)],
+        [{ tarifa: 15, base: 0, iva: 0 }],
+      ],
+      ['one unit at 5 %', [nuevoDetalle(conIva(1, 10, 5), 1)], [{ tarifa: 5, base: 10, iva: 0.5 }]],
+      [
+        'one unit at 12 %',
+        [nuevoDetalle(conIva(1, 10, 12), 1)],
+        [{ tarifa: 12, base: 10, iva: 1.2 }],
+      ],
+      [
+        'one unit at 15 %',
+        [nuevoDetalle(conIva(1, 10, 15), 1)],
+        [{ tarifa: 15, base: 10, iva: 1.5 }],
+      ],
+      [
+        'lines without VAT only: an empty row at the general rate',
+        [nuevoDetalle(sinIva(1, 10), 2), nuevoDetalle(sinIva(2, 3), 1)],
+        [{ tarifa: 15, base: 0, iva: 0 }],
+      ],
+      // 0.05 × 15 % = 0.0075 is 0.01 on each line; 3 × 3.333 at 12 % is 10.00 with 1.20.
+      [
+        'lines over every rate: one row each, lowest first, each line rounded before adding',
+        [
+          nuevoDetalle(conIva(1, 0.05, 15), 1),
+          nuevoDetalle(conIva(2, 3.333, 12), 3),
+          nuevoDetalle(sinIva(3, 2.5), 1),
+          nuevoDetalle(conIva(4, 20, 5), 1),
+          nuevoDetalle(conIva(5, 0.05, 15), 1),
+        ],
+        [
+          { tarifa: 5, base: 20, iva: 1 },
+          { tarifa: 12, base: 10, iva: 1.2 },
+          { tarifa: 15, base: 0.1, iva: 0.02 },
+        ],
+      ],
+      [
+        'a line at 12 % whose quantity was emptied keeps its row at zero',
+        [
+          { ...nuevoDetalle(conIva(1, 10, 12), 1), amount: undefined },
+          nuevoDetalle(conIva(2, 4, 15), 1),
+        ],
+        [
+          { tarifa: 12, base: 0, iva: 0 },
+          { tarifa: 15, base: 4, iva: 0.6 },
+        ],
+      ],
+    ])('%s', (_name, lines, expected) => {
+      const e = edicionCon(...lines);
+      verificDetails(e);
+      const tramos = tramosIva(e);
+      expect(tramos).toEqual(expected);
+      // The rows are the totals split by rate: together they are what is posted.
+      const suma = (k: 'base' | 'iva') => tramos.reduce((n, t) => n + t[k], 0);
+      expect(suma('base')).toBeCloseTo(e.factura.subTotalIva12 ?? 0, 9);
+      expect(suma('iva')).toBeCloseTo(e.factura.iva12Total ?? 0, 9);
+    });
+
+    it('a typed amount in simple mode is charged at the product own rate', () => {
+      const e = edicionCon(nuevoDetalle(conIva(1, 10, 12), 1));
+      verificDetails(e);
+      registrarSubtotal(e, '50');
+      expect(tramosIva(e)).toEqual([{ tarifa: 12, base: 50, iva: 6 }]);
     });
   });
 
@@ -153,10 +223,11 @@ describe('invoice totals', () => {
       expect(e.details).toEqual([nuevoDetalle(conIva(1, 10), 1)]);
     });
 
-    it('before any product, an amount is charged the standard VAT', () => {
+    it('before any product, an amount is charged the general VAT', () => {
       const e = nuevaEdicion({});
       registrarSubtotal(e, '100');
-      expect(e.factura.importeTotal).toBe(112);
+      expect(e.factura.importeTotal).toBe(115);
+      expect(tramosIva(e)).toEqual([{ tarifa: 15, base: 100, iva: 15 }]);
     });
 
     it.each([['0'], ['-5'], ['doce'], ['']])(

@@ -2,7 +2,8 @@ import { redondear } from '../core/helpers/redondear';
 import { Detalle, Factura } from './factura';
 import { nuevoProducto, Producto } from '../catalog/producto';
 
-export const IVA12 = 0.12;
+/** Ecuador's general VAT percentage, in force since April 2024. */
+export const TARIFA_GENERAL = 15;
 export const IVA0 = 0;
 
 export const MONTO_NO_VALIDO = 'Monto a facturar no válido.';
@@ -38,12 +39,24 @@ export function nuevaEdicion(factura: Factura): EdicionFactura {
 }
 
 /**
- * The product's own VAT rate as a fraction. A product without a positive `taxFactor` is
- * charged the standard 12 %.
+ * The product's own VAT percentage. A product without a positive `taxFactor` is charged the
+ * general rate.
  */
-export function tasaIva(product: Producto | undefined): number {
+export function tarifaIva(product: Producto | undefined): number {
   const factor = product?.taxFactor;
-  return typeof factor === 'number' && factor > 0 ? factor / 100 : IVA12;
+  return typeof factor === 'number' && factor > 0 ? factor : TARIFA_GENERAL;
+}
+
+/** The product's own VAT rate as a fraction. */
+export function tasaIva(product: Producto | undefined): number {
+  return tarifaIva(product) / 100;
+}
+
+/** One VAT percentage of the invoice: the base of its lines and their VAT. */
+export interface TramoIva {
+  tarifa: number;
+  base: number;
+  iva: number;
 }
 
 export function initVariables(e: EdicionFactura): void {
@@ -120,12 +133,12 @@ export function agregarFacturaComplex(e: EdicionFactura): void {
   let iva0 = 0;
   let vat = 0;
   for (const line of e.details) {
-    const value = valorLinea(line);
+    const { base, iva } = importesLinea(line);
     if (line.product?.taxType === 'IVA') {
-      iva12 += redondear(value, 2);
-      vat += redondear(value * tasaIva(line.product), 2);
+      iva12 += base;
+      vat += iva;
     } else {
-      iva0 += redondear(value, 2);
+      iva0 += base;
     }
   }
   f.subTotalIva12 = iva12;
@@ -134,6 +147,44 @@ export function agregarFacturaComplex(e: EdicionFactura): void {
   f.subTotal = iva12 + iva0;
   f.importeTotal = redondear(f.subTotal + vat, 2);
   e.exitenProductosSeleccionados = true;
+}
+
+/** A line's value and its VAT, each to the cent; the VAT from the unrounded value. */
+function importesLinea(line: Detalle): { base: number; iva: number } {
+  const value = valorLinea(line);
+  return {
+    base: redondear(value, 2),
+    iva: line.product?.taxType === 'IVA' ? redondear(value * tasaIva(line.product), 2) : 0,
+  };
+}
+
+/**
+ * The VAT rows the editor shows, one per percentage of its VAT lines, lowest first: each line at
+ * its own product's rate. Without a VAT line one empty row at the general rate shows where VAT goes.
+ */
+export function tramosIva(e: EdicionFactura): TramoIva[] {
+  const f = e.factura;
+  if (e.isUnitDetail) {
+    return [
+      e.aplicarIva12
+        ? { tarifa: tarifaIva(e.product), base: f.subTotalIva12 ?? 0, iva: f.iva12Total ?? 0 }
+        : { tarifa: TARIFA_GENERAL, base: 0, iva: 0 },
+    ];
+  }
+  const porTarifa = new Map<number, TramoIva>();
+  for (const line of e.details) {
+    if (line.product?.taxType !== 'IVA') continue;
+    const tarifa = tarifaIva(line.product);
+    const { base, iva } = importesLinea(line);
+    const t = porTarifa.get(tarifa) ?? { tarifa, base: 0, iva: 0 };
+    porTarifa.set(tarifa, {
+      tarifa,
+      base: redondear(t.base + base, 2),
+      iva: redondear(t.iva + iva, 2),
+    });
+  }
+  const tramos = [...porTarifa.values()].sort((a, b) => a.tarifa - b.tarifa);
+  return tramos.length ? tramos : [{ tarifa: TARIFA_GENERAL, base: 0, iva: 0 }];
 }
 
 /** Quantity times unit price, unrounded; an emptied quantity or a missing price counts as 0. */

@@ -27,6 +27,8 @@ const CLIENTE: Contacto = {
 };
 const ASESORIA: Producto = { id: 11, name: 'Asesoría', price: 25, taxType: 'IVA', taxFactor: 12 };
 const LIBRO: Producto = { id: 12, name: 'Libro', price: 7.5, taxType: 'NONE', taxFactor: 0 };
+const AUDITORIA: Producto = { id: 13, name: 'Auditoría', price: 20, taxType: 'IVA', taxFactor: 15 };
+const CEMENTO: Producto = { id: 14, name: 'Cemento', price: 10, taxType: 'IVA', taxFactor: 5 };
 const CON_FIRMA: User = {
   email: 'demo@quilvo.example',
   initials: 'DEMO',
@@ -158,11 +160,12 @@ describe('FacturaPopup', () => {
       expect(text('.chip-cliente')).toEqual(['Cliente...']);
       expect(text('.chip-producto')).toEqual(['Servicio/Producto...']);
       expect(root.querySelector('[name="description"]')).toBeNull();
+      // Before any product the VAT rows stand at the general rate.
       expect(totals()).toEqual([
         'Subtotal IVA 0% $ 0.00',
-        'Subtotal IVA 12% $ 0.00',
+        'Subtotal IVA 15% $ 0.00',
         'SUBTOTAL $ 0.00',
-        'IVA 12% $ 0.00',
+        'IVA 15% $ 0.00',
         'VALOR TOTAL $ 0.00',
       ]);
       expect(text('ion-radio')).toEqual(['001']);
@@ -288,6 +291,73 @@ describe('FacturaPopup', () => {
       await refresh();
       expect(text('.chip-producto')).toEqual(['Servicio/Producto...']);
       expect(totals().at(-1)).toBe('VALOR TOTAL $ 0.00');
+    });
+  });
+
+  describe('VAT rows', () => {
+    it.each([
+      [
+        'one unit at 15 %',
+        [[AUDITORIA, 1]],
+        [
+          'Subtotal IVA 0% $ 0.00',
+          'Subtotal IVA 15% $ 20.00',
+          'SUBTOTAL $ 20.00',
+          'IVA 15% $ 3.00',
+          'VALOR TOTAL $ 23.00',
+        ],
+      ],
+      [
+        'one unit at 5 %',
+        [[CEMENTO, 1]],
+        [
+          'Subtotal IVA 0% $ 0.00',
+          'Subtotal IVA 5% $ 10.00',
+          'SUBTOTAL $ 10.00',
+          'IVA 5% $ 0.50',
+          'VALOR TOTAL $ 10.50',
+        ],
+      ],
+      [
+        'one unit without VAT: the VAT rows at the general rate',
+        [[LIBRO, 1]],
+        [
+          'Subtotal IVA 0% $ 7.50',
+          'Subtotal IVA 15% $ 0.00',
+          'SUBTOTAL $ 7.50',
+          'IVA 15% $ 0.00',
+          'VALOR TOTAL $ 7.50',
+        ],
+      ],
+      [
+        'lines at 15 %, 12 %, 5 % and without VAT: one row per rate, lowest first',
+        [
+          [AUDITORIA, 2],
+          [ASESORIA, 1],
+          [LIBRO, 1],
+          [CEMENTO, 1],
+        ],
+        [
+          'Subtotal IVA 0% $ 7.50',
+          'Subtotal IVA 5% $ 10.00',
+          'Subtotal IVA 12% $ 25.00',
+          'Subtotal IVA 15% $ 40.00',
+          'SUBTOTAL $ 82.50',
+          'IVA 5% $ 0.50',
+          'IVA 12% $ 3.00',
+          'IVA 15% $ 6.00',
+          'VALOR TOTAL $ 92.00',
+        ],
+      ],
+    ] as [string, [Producto, number][], string[]][])('%s', async (_case, lineas, expected) => {
+      open({});
+      pickers.elegirServicios.mockImplementation(async (details: Detalle[]) => {
+        for (const [product, quantity] of lineas) registrarLinea(details, { ...product, quantity });
+        return details;
+      });
+      (root.querySelector('.chip-producto') as HTMLElement).click();
+      await refresh();
+      expect(totals()).toEqual(expected);
     });
   });
 

@@ -43,6 +43,7 @@ import {
   initVariables,
   nuevaEdicion,
   registrarSubtotal,
+  tramosIva,
   valorLinea,
   verificDetails,
 } from '../edicion-factura';
@@ -110,6 +111,8 @@ export class FacturaPopup implements OnInit {
   private readonly tramite = signal<Tramite>('libre');
 
   protected readonly f = computed(() => this.edicion().factura);
+  /** The VAT subtotals and VAT, one row each per percentage the lines are charged. */
+  protected readonly tramos = computed(() => tramosIva(this.edicion()));
   protected readonly nombreProducto = computed(() => {
     const product = this.edicion().product;
     return product && tieneId(product) ? (product.name ?? '') : 'Servicio/Producto...';
