@@ -1,7 +1,14 @@
 import { expect, Page, Request, test } from '@playwright/test';
-import { API, LOGIN, nuevaCedula, nuevoCorreo, personaConocida } from './support/backend';
+import {
+  API,
+  LOGIN,
+  nuevaCedula,
+  nuevoCorreo,
+  personaConocida,
+  registrarCuenta,
+} from './support/backend';
+import { correosPara, enlaceDeConfirmacion } from './support/correo';
 import { recordToasts } from './support/toasts';
-import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 
 const screen = (page: Page) => page.locator('app-registro');
 const field = (page: Page, label: string) => screen(page).getByLabel(label, { exact: true });
@@ -178,8 +185,35 @@ test.describe('registration', () => {
 
   test('a refused account is reported with the backend’s words and the form is kept', async ({
     page,
+    request,
   }) => {
+    const taken = await registrarCuenta(request);
     const toasts = await recordToasts(page);
+    await openRegistration(page);
+    await enterCode(page, taken.code);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await fillAccount(page, {
+      'Nombres:': 'Inés',
+      'Apellidos:': 'Vera',
+      'Dirección:': 'Ambato',
+      'Correo electrónico:': nuevoCorreo('rechazada'),
+      'Contraseña:': 'Clave.Uno.1',
+      'Confirmar contraseña:': 'Clave.Uno.1',
+    });
+    await submit(page).click();
+    await expect
+      .poll(toasts)
+      .toContain('Identificación | Ya existe una cuenta para ese número de identificación.');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(field(page, 'Nombres:')).toHaveValue('Inés');
+    await expect(page).toHaveURL(/\/registrar$/);
+  });
+
+  test('an e-mail that has an account is answered like a new one; its owner is told by mail', async ({
+    page,
+    request,
+  }) => {
+    const owner = await registrarCuenta(request);
     await openRegistration(page);
     await enterCode(page, nuevaCedula());
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -187,16 +221,42 @@ test.describe('registration', () => {
       'Nombres:': 'Inés',
       'Apellidos:': 'Vera',
       'Dirección:': 'Ambato',
-      'Correo electrónico:': DEMO_ACCOUNTS.demo.email,
+      'Correo electrónico:': owner.email,
       'Contraseña:': 'Clave.Uno.1',
       'Confirmar contraseña:': 'Clave.Uno.1',
     });
     await submit(page).click();
+    await expect(page.locator('ion-alert')).toContainText('Usuario registrado con éxito.');
     await expect
-      .poll(toasts)
-      .toContain('Correo electrónico | Ya existe una cuenta con ese correo electrónico.');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(field(page, 'Nombres:')).toHaveValue('Inés');
-    await expect(page).toHaveURL(/\/registrar$/);
+      .poll(() => correosPara(owner.email).some((m) => m.includes('Alguien intentó crear')))
+      .toBe(true);
+  });
+
+  test('the mailed link names the account and confirms it only with that account’s password', async ({
+    page,
+    request,
+  }) => {
+    const cuenta = await registrarCuenta(request);
+    await expect.poll(() => enlaceDeConfirmacion(cuenta.email)).not.toBeNull();
+    await page.goto(enlaceDeConfirmacion(cuenta.email)!);
+    await expect(
+      page.getByRole('heading', { name: 'Confirme su correo electrónico' }),
+    ).toBeVisible();
+    for (const shown of [
+      'Prueba Automática',
+      `${cuenta.code.slice(0, 4)}****${cuenta.code.slice(-2)}`,
+      cuenta.email,
+    ]) {
+      await expect(page.getByText(shown, { exact: true })).toBeVisible();
+    }
+
+    await page.getByLabel('Contraseña:').fill('Otra.Clave.9');
+    await page.getByRole('button', { name: 'Confirmar mi correo' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'La contraseña no es la de esta cuenta. El enlace sigue sin usar: puede intentarlo de nuevo.',
+    );
+    await page.getByLabel('Contraseña:').fill(cuenta.password);
+    await page.getByRole('button', { name: 'Confirmar mi correo' }).click();
+    await expect(page.getByRole('heading', { name: '¡Correo confirmado!' })).toBeVisible();
   });
 });

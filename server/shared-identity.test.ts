@@ -106,7 +106,7 @@ type Claim = 'register' | 'complete' | 'organization';
 /** Takes the customer's number as its own in one of the three ways; gives the claimer's token. */
 async function claim(how: Claim, c: Customer, email: string): Promise<string> {
   if (how === 'organization') {
-    const account = await t.newAccount({ email });
+    const account = await t.newAccount({ email, password: 'Clave.Ajena.1' });
     const org = await t.call('PUT', `${API}/organization`, {
       token: account.token,
       body: { ruc: c.code, initials: 'Reclamante', numeroLocales: 1, ambienteSRI: 'PRUEBAS' },
@@ -187,7 +187,7 @@ describe('someone else answering to a customer’s identity number', () => {
 
     const email = which === 'mailed' ? c.email : `reclamante${++seq}@pruebas.example`;
     const token = await claim(how, c, email);
-    if (confirmed) await confirmEmail(t, email);
+    if (confirmed) await confirmEmail(t, email, 'Clave.Ajena.1');
 
     // The owner's customer is exactly as the owner stored it, and so is its next invoice.
     expect(await ownerView(c)).toEqual(before);

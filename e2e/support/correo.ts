@@ -33,3 +33,11 @@ export function codigoDeRestablecimiento(email: string): string | null {
     .filter((c): c is string => !!c);
   return codes.at(-1) ?? null;
 }
+
+/** The newest e-mail confirmation link mailed to `email`, or null. */
+export function enlaceDeConfirmacion(email: string): string | null {
+  const links = correosPara(email)
+    .map((text) => /https?:\/\/\S+\/users\/confirmacion\/\S+/.exec(text)?.[0])
+    .filter((link): link is string => !!link);
+  return links.at(-1) ?? null;
+}

@@ -2,23 +2,32 @@ import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, LOGIN, startServer, type Account, type TestServer } from '../test/harness';
 import { deriveKey, loadOrCreateSecret } from '../crypto/secrets';
+import { LIBRES_POR_CLIENTE } from './login-throttle';
 import { encryptPassword } from './password-cipher';
 import { tokenService } from './tokens';
 
 let t: TestServer;
 let account: Account;
-/** Takes the refused attempts, so `account` itself never gets locked. */
-let target: Account;
 
 beforeAll(async () => {
   t = await startServer({ loginMaxFailures: 3, loginLockMs: 1500 });
   account = await t.newAccount();
-  target = await t.newAccount();
 });
 afterAll(() => t.close());
 
 const login = (username: string, password: string) =>
   t.call('POST', LOGIN, { body: { username, password } });
+
+/** A sign-in from another client address than the tests' own. */
+async function loginDesde(ip: string, username: string, password: string) {
+  const reply = await t.server.app.inject({
+    method: 'POST',
+    url: LOGIN,
+    remoteAddress: ip,
+    payload: { username, password },
+  });
+  return { status: reply.statusCode, body: reply.json() };
+}
 
 describe('sign-in', () => {
   it('gives a signed token for the right password, usable on the business API', async () => {
@@ -40,35 +49,45 @@ describe('sign-in', () => {
     expect(reply.status).toBe(200);
   });
 
+  // Each case refuses a fresh account, which takes the refused attempt.
   it.each([
-    ['a wrong password', () => target.email, () => t.encrypt('Otra.Clave.9')],
-    ['an unknown user', () => 'nadie@pruebas.example', () => t.encrypt(target.password)],
-    ['a password sent in clear', () => target.email, () => target.password],
+    ['a wrong password', (a: Account) => a.email, () => t.encrypt('Otra.Clave.9')],
+    ['an unknown user', () => 'nadie@pruebas.example', (a: Account) => t.encrypt(a.password)],
+    ['a password sent in clear', (a: Account) => a.email, (a: Account) => a.password],
     [
       'a password encrypted with another passphrase',
-      () => target.email,
-      () => encryptPassword(target.password, 'otra-frase'),
+      (a: Account) => a.email,
+      (a: Account) => encryptPassword(a.password, 'otra-frase'),
     ],
-    ['an empty password', () => target.email, () => ''],
+    ['an empty password', (a: Account) => a.email, () => ''],
   ])('refuses %s with 401 Unauthorized and invalid_grant', async (_case, username, password) => {
-    const reply = await login(username(), password());
+    const target = await t.newAccount();
+    const reply = await login(username(target), password(target));
     expect(reply.status).toBe(401);
     expect(reply.statusText).toBe('Unauthorized');
     expect(reply.body).toMatchObject({ error: 'invalid_grant' });
     expect(reply.body).not.toHaveProperty('token');
   });
 
-  it('locks a user name after repeated failures, even for the right password, and unlocks later', async () => {
+  it('slows this client on this name after repeated failures, even for the right password', async () => {
     const victim = await t.newAccount();
     for (let i = 0; i < 3; i++)
       expect((await login(victim.email, t.encrypt('mal'))).status).toBe(401);
-    const locked = await login(victim.email, t.encrypt(victim.password));
-    expect(locked.status).toBe(401);
-    expect(locked.body).toMatchObject({ error: 'invalid_grant' });
-    // Other names are not affected by the lock.
+    const slowed = await login(victim.email, t.encrypt(victim.password));
+    expect(slowed.status).toBe(429);
+    expect(slowed.headers.get('retry-after')).toBe('1');
+    expect(slowed.body).toEqual({
+      type: 'Demasiados intentos',
+      message:
+        'Se ingresaron demasiadas contraseñas equivocadas seguidas. Intente de nuevo en 1 segundo.',
+    });
+    // Other names from this client, and the owner from another address, are not slowed.
     expect((await login(account.email, t.encrypt(account.password))).status).toBe(200);
+    const owner = await loginDesde('198.51.100.20', victim.email, t.encrypt(victim.password));
+    expect(owner.status).toBe(200);
+    expect(owner.body.token).toBeTruthy();
 
-    await new Promise((r) => setTimeout(r, 1600));
+    await new Promise((r) => setTimeout(r, 1100));
     expect((await login(victim.email, t.encrypt(victim.password))).status).toBe(200);
   });
 
@@ -78,10 +97,23 @@ describe('sign-in', () => {
     const burst = Array.from({ length: 99 }, () => login(victim.email, wrong));
     burst.push(login(victim.email, t.encrypt(victim.password)));
     const replies = await Promise.all(burst);
-    expect(replies.map((r) => r.status)).toEqual(Array(100).fill(401));
+    // The free tries get a password check; the rest are told to wait without one.
+    expect(replies.filter((r) => r.status === 401)).toHaveLength(3);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(97);
     expect(replies.some((r) => 'token' in (r.body as object))).toBe(false);
-    // The name stays locked afterwards.
-    expect((await login(victim.email, t.encrypt(victim.password))).status).toBe(401);
+    // This client still waits afterwards.
+    expect((await login(victim.email, t.encrypt(victim.password))).status).toBe(429);
+  });
+
+  it('slows a client that tries many names, and no other client', async () => {
+    const guess = (ip: string, i: number) =>
+      loginDesde(ip, `nadie${i}@pruebas.example`, t.encrypt('Clave.Comun.1'));
+    const free = 3 * LIBRES_POR_CLIENTE;
+    for (let i = 0; i < free; i++) expect((await guess('203.0.113.9', i)).status).toBe(401);
+    const slowed = await guess('203.0.113.9', free);
+    expect(slowed.status).toBe(429);
+    expect(slowed.body.type).toBe('Demasiados intentos');
+    expect((await guess('203.0.113.10', free)).status).toBe(401);
   });
 
   it('a success clears earlier failures', async () => {

@@ -6,7 +6,9 @@ import {
   emailConfirmationByTokenHash,
   insertEmailConfirmation,
   spendEmailConfirmation,
+  type EmailConfirmationRow,
 } from '../records/email-confirmations';
+import { verifyPassword } from './password-hash';
 
 /** Path of the confirmation link, below the business API. */
 export const CONFIRMACION_PATH = '/users/confirmacion/';
@@ -36,6 +38,7 @@ export function enviarConfirmacion(
       '',
       'Para confirmar que este correo electrónico es suyo, abra este enlace:',
       enlace,
+      'En la página que se abre, revise que la cuenta sea la suya e ingrese su contraseña.',
       '',
       'Hasta que lo confirme, Quilvo no le muestra las facturas que otros le emitan a este correo.',
       'El enlace sirve una sola vez y caduca en 7 días.',
@@ -46,12 +49,38 @@ export function enviarConfirmacion(
   return enlace;
 }
 
-/** Confirms the e-mail the link was sent to, once; a link for an e-mail no longer the account's is void. */
-export function confirmarCorreo(db: Db, token: string, ahora = new Date()): ResultadoConfirmacion {
-  if (!FORMA_TOKEN.test(token)) return 'desconocido';
+/** The link's account, still to be confirmed, or why the link cannot be used. */
+export function enlaceDeConfirmacion(
+  db: Db,
+  token: string,
+  ahora = new Date(),
+): { abierto: EmailConfirmationRow } | { resultado: Exclude<ResultadoConfirmacion, 'confirmado'> } {
+  if (!FORMA_TOKEN.test(token)) return { resultado: 'desconocido' };
   const row = emailConfirmationByTokenHash(db, huella(token));
-  if (!row || row.email !== row.current) return 'desconocido';
-  if (row.used_at) return 'usado';
-  if (ahora.getTime() - Date.parse(row.created_at) > VIGENCIA_CONFIRMACION_MS) return 'caducado';
-  return spendEmailConfirmation(db, row, ahora) ? 'confirmado' : 'usado';
+  if (!row || row.email !== row.current) return { resultado: 'desconocido' };
+  if (row.used_at) return { resultado: 'usado' };
+  if (ahora.getTime() - Date.parse(row.created_at) > VIGENCIA_CONFIRMACION_MS)
+    return { resultado: 'caducado' };
+  return { abierto: row };
+}
+
+/**
+ * Confirms the e-mail of the link's account, once, when `password` is that account's: whoever
+ * follows a link must show it is their account, or someone registered under another person's
+ * e-mail would get that person to confirm it. A wrong password leaves the link as it was.
+ */
+export async function confirmarCorreo(
+  db: Db,
+  enlace: EmailConfirmationRow,
+  password: string,
+  ahora = new Date(),
+): Promise<'confirmado' | 'usado' | 'contrasenia'> {
+  if (!(await verifyPassword(password, enlace.password_hash))) return 'contrasenia';
+  return spendEmailConfirmation(db, enlace, ahora) ? 'confirmado' : 'usado';
+}
+
+/** "1710034065" as "1710****65": enough for its owner to recognize, too little for anyone else. */
+export function identificacionEnmascarada(code: string): string {
+  if (code.length <= 6) return '*'.repeat(code.length);
+  return `${code.slice(0, 4)}${'*'.repeat(code.length - 6)}${code.slice(-2)}`;
 }

@@ -1,73 +1,62 @@
-interface Failures {
-  count: number;
-  lockedUntil: number;
-  lastAt: number;
-}
+import { EsperasCrecientes } from './esperas-crecientes';
 
-const MAX_TRACKED = 10_000;
+/** The first wait after the free tries; each further failure doubles it. */
+const PRIMERA_ESPERA_MS = 1000;
+/** Several people may share one address (an office, a carrier's NAT): it gets more free tries. */
+export const LIBRES_POR_CLIENTE = 10;
 
 /**
- * Counts sign-in attempts per user name (known or not, so a lock says nothing about
- * whether an account exists) and locks the name for a while after too many failures.
+ * Slows wrong passwords down per client address and per client and user name (known or not,
+ * so a wait says nothing about whether an account exists), with growing waits. A stranger's
+ * failures make only the stranger wait: the owner, from another address, signs in as always.
  *
- * An attempt is counted as a failure the moment it starts (`reserve`), before the
- * password hash is checked: the check is asynchronous, so counting only after it
- * would let a burst of simultaneous guesses all pass a lock that is not set yet.
+ * An attempt is counted as a failure the moment it starts (`reserve`), before the password
+ * hash is checked: the check is asynchronous, so counting only after it would let a burst of
+ * simultaneous guesses all pass a wait that is not set yet.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, Failures>();
+  private readonly porCuenta: EsperasCrecientes;
+  private readonly porCliente: EsperasCrecientes;
 
-  constructor(
-    private readonly maxFailures: number,
-    private readonly lockMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  isLocked(username: string): boolean {
-    const entry = this.failures.get(username);
-    return !!entry && entry.lockedUntil > this.now();
+  constructor(maxFailures: number, lockMs: number, now: () => number = Date.now) {
+    const primeraMs = Math.min(PRIMERA_ESPERA_MS, lockMs);
+    this.porCuenta = new EsperasCrecientes(
+      { libres: maxFailures, primeraMs, maximaMs: lockMs },
+      now,
+    );
+    this.porCliente = new EsperasCrecientes(
+      { libres: maxFailures * LIBRES_POR_CLIENTE, primeraMs, maximaMs: lockMs },
+      now,
+    );
   }
 
   /**
-   * Checks the lock and counts this attempt in one step. False when the name is locked;
-   * otherwise the attempt stands as a failure until `recordSuccess` clears the count.
+   * Milliseconds this client must still wait before trying this name again; when 0, the attempt
+   * is counted and stands as a failure until `recordSuccess`.
    */
-  reserve(username: string): boolean {
-    if (this.isLocked(username)) return false;
-    this.recordFailure(username);
-    return true;
+  reserve(client: string, username: string): number {
+    const wait = Math.max(
+      this.porCuenta.espera(clave(client, username)),
+      this.porCliente.espera(client),
+    );
+    if (wait > 0) return wait;
+    this.porCuenta.reservar(clave(client, username));
+    this.porCliente.reservar(client);
+    return 0;
   }
 
-  recordFailure(username: string): void {
-    const now = this.now();
-    let entry = this.failures.get(username);
-    // A lock that has run out, or failures long past, start a fresh count.
-    if (
-      !entry ||
-      (entry.lockedUntil && entry.lockedUntil <= now) ||
-      now - entry.lastAt > this.lockMs
-    ) {
-      entry = { count: 0, lockedUntil: 0, lastAt: now };
-    }
-    entry.count++;
-    entry.lastAt = now;
-    if (entry.count >= this.maxFailures) entry.lockedUntil = now + this.lockMs;
-    this.failures.set(username, entry);
-    if (this.failures.size > MAX_TRACKED) this.prune(now);
+  /** The password was right: this client's failures on the name are forgotten. */
+  recordSuccess(client: string, username: string): void {
+    this.porCuenta.olvidar(clave(client, username));
+    // Only this attempt is taken back, so one known password does not clear a client's guessing.
+    this.porCliente.devolver(client);
   }
 
-  recordSuccess(username: string): void {
-    this.clear(username);
-  }
-
-  /** Forgets the name's failures and lifts its lock (a password reset proves the owner). */
+  /** Forgets every client's failures on the name (a password reset proves the owner). */
   clear(username: string): void {
-    this.failures.delete(username);
-  }
-
-  private prune(now: number): void {
-    for (const [name, entry] of this.failures) {
-      if (entry.lockedUntil <= now && now - entry.lastAt > this.lockMs) this.failures.delete(name);
-    }
+    this.porCuenta.olvidarDonde((key) => key.slice(key.indexOf('\n') + 1) === username);
   }
 }
+
+// An address never holds a line break.
+const clave = (client: string, username: string) => `${client}\n${username}`;

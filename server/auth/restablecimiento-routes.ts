@@ -3,8 +3,9 @@ import type { ServerContext } from '../context';
 import { isEmail, texto } from '../field-rules';
 import { ApiError, badRequest, refuse } from '../http/failures';
 import { limiteDeRuta } from '../http/limites';
-import { MIN_PASSWORD } from '../routes/registration';
+import { EsperasCrecientes, mandarEsperar } from './esperas-crecientes';
 import { decryptPassword } from './password-cipher';
+import { problemaDeContrasenia } from './regla-contrasenia';
 import {
   restablecerContrasenia,
   solicitarRestablecimiento,
@@ -58,6 +59,8 @@ const confirmacionSchema = {
 
 /** Password reset on the authentication service: ask for a code by mail, then use it once. */
 export function restablecimientoRoutes(ctx: ServerContext) {
+  // Wrong codes slow down the client that types them; the account's codes stay the owner's.
+  const codigosFallidos = new EsperasCrecientes(ctx.config.codigosFallidos);
   return async (app: FastifyInstance) => {
     app.post<{ Body: { email: string } }>(
       '/api/auth/restablecer',
@@ -73,7 +76,7 @@ export function restablecimientoRoutes(ctx: ServerContext) {
         const email = request.body.email.trim();
         if (!isEmail(email))
           throw refuse('Correo electrónico', 'El correo electrónico no es válido.');
-        solicitarRestablecimiento(ctx, email);
+        solicitarRestablecimiento(ctx, email, request.ip);
         return { message: RESPUESTA_SOLICITUD };
       },
     );
@@ -88,20 +91,26 @@ export function restablecimientoRoutes(ctx: ServerContext) {
           'Se ingresaron demasiados códigos seguidos.',
         ),
       },
-      async (request) => {
+      async (request, reply) => {
         const password = decryptPassword(request.body.password, ctx.config.passphrase);
         if (password === null) throw badRequest('La contraseña no llegó cifrada correctamente.');
-        if ([...password].length < MIN_PASSWORD) {
-          throw refuse(
-            'Contraseña',
-            `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`,
+        const problema = problemaDeContrasenia(password);
+        if (problema) throw refuse('Contraseña', problema);
+        const wait = codigosFallidos.reservar(request.ip);
+        if (wait > 0)
+          return mandarEsperar(
+            reply,
+            'Demasiados intentos',
+            'Se ingresaron demasiados códigos equivocados seguidos.',
+            wait,
           );
-        }
         const resultado = await restablecerContrasenia(ctx, {
           email: request.body.email,
           code: request.body.code,
           password,
         });
+        // Only a code that is not the account's counts: a spent or expired one was no guess.
+        if (resultado !== 'desconocido') codigosFallidos.devolver(request.ip);
         if (resultado !== 'restablecida') throw REFUSALS[resultado];
         return { message: 'Su contraseña fue cambiada. Ingrese con la nueva contraseña.' };
       },

@@ -43,6 +43,14 @@ function ultimoCodigo(email: string): string {
 
 const hace = (ms: number) => new Date(Date.now() - ms);
 
+/** A POST from another client address than the tests' own. */
+async function desde(server: TestServer, ip: string, url: string, payload: object) {
+  const reply = await server.server.app.inject({ method: 'POST', url, payload, remoteAddress: ip });
+  return { status: reply.statusCode, body: reply.json() };
+}
+const codigos = (server: TestServer, email: string) =>
+  mailsTo(server, email).filter((m) => m.includes('Su código es'));
+
 describe('asking for a reset', () => {
   it('answers known and unknown addresses alike and mails a code and link only to the account', async () => {
     const account = await t.newAccount();
@@ -89,13 +97,13 @@ describe('asking for a reset', () => {
 });
 
 describe('setting the new password', () => {
-  it('ends every earlier session, lifts a sign-in lock and leaves a second account alone', async () => {
+  it('ends every earlier session, lifts a sign-in wait and leaves a second account alone', async () => {
     const account = await t.newAccount();
     const other = await t.newAccount();
     const earlierToken = account.token;
-    // Lock the account with wrong passwords.
+    // Wrong passwords make this client wait before trying the account again.
     for (let i = 0; i < 3; i++) await login(account.email, 'No.Es.La.Clave');
-    expect((await login(account.email, account.password)).status).toBe(401);
+    expect((await login(account.email, account.password)).status).toBe(429);
 
     await solicitar(account.email);
     const reply = await confirmar(account.email, ultimoCodigo(account.email));
@@ -174,23 +182,86 @@ describe('setting the new password', () => {
     expect((await confirmar(account.email, code)).status).toBe(200);
   });
 
-  it(`stops an account's codes after ${MAX_INTENTOS_CODIGO} wrong ones`, async () => {
+  it(`stops an account's codes after ${MAX_INTENTOS_CODIGO} wrong ones from anywhere, without using up its mails`, async () => {
     const account = await t.newAccount();
-    await solicitar(account.email);
+    for (let i = 0; i < 3; i++) await solicitar(account.email);
     const code = ultimoCodigo(account.email);
     for (let i = 0; i < MAX_INTENTOS_CODIGO; i++) {
-      expect((await confirmar(account.email, 'ZZZZZZZZ')).status).toBe(422);
+      const wrong = await desde(t, `203.0.113.${i + 1}`, `${AUTH}/restablecer/confirmar`, {
+        email: account.email,
+        code: 'ZZZZZZZZ',
+        password: t.encrypt(NUEVA),
+      });
+      expect(wrong.status).toBe(422);
     }
     const reply = await confirmar(account.email, code);
     expect(reply.status).toBe(410);
     expect(reply.body.type).toBe('Código bloqueado');
     expect((await login(account.email, account.password)).status).toBe(200);
+
+    // Voided codes are not counted against the hourly mails: the owner gets a new one.
+    await solicitar(account.email);
+    expect(codigos(t, account.email)).toHaveLength(4);
+    expect((await confirmar(account.email, ultimoCodigo(account.email))).status).toBe(200);
+  });
+});
+
+describe('a stranger who knows the e-mail', () => {
+  it('cannot keep its owner from getting a code, resetting and signing in', async () => {
+    // The shipped limits, not the loose ones of the other tests.
+    const s = await startServer();
+    try {
+      const owner = await s.newAccount();
+      const [stranger, home] = ['203.0.113.66', '198.51.100.7'];
+      const solicitud = { email: owner.email };
+      const codigo = (ip: string, code: string) =>
+        desde(s, ip, `${AUTH}/restablecer/confirmar`, {
+          email: owner.email,
+          code,
+          password: s.encrypt(NUEVA),
+        });
+      const clave = (ip: string, password: string) =>
+        desde(s, ip, LOGIN, { username: owner.email, password: s.encrypt(password) });
+
+      for (let i = 0; i < 3; i++) {
+        const asked = await desde(s, stranger, `${AUTH}/restablecer`, solicitud);
+        expect(asked.body).toEqual({ message: RESPUESTA_SOLICITUD });
+      }
+      expect(codigos(s, owner.email)).toHaveLength(3);
+
+      // Wrong codes and passwords slow the stranger down, with growing waits.
+      const wrongCodes = [];
+      for (let i = 0; i < 5; i++) wrongCodes.push(await codigo(stranger, 'ZZZZZZZZ'));
+      expect(wrongCodes.map((r) => r.status)).toEqual([422, 422, 422, 429, 429]);
+      expect(wrongCodes[4].body).toEqual({
+        type: 'Demasiados intentos',
+        message: expect.stringMatching(
+          /^Se ingresaron demasiados códigos equivocados seguidos\. Intente de nuevo en \d+ segundos?\.$/,
+        ),
+      });
+      const wrongPasswords = [];
+      for (let i = 0; i < 6; i++) wrongPasswords.push(await clave(stranger, 'Adivinada.1'));
+      expect(wrongPasswords.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 429]);
+
+      // The owner, from home, is mailed a code, uses it and signs in.
+      const asked = await desde(s, home, `${AUTH}/restablecer`, solicitud);
+      expect(asked.body).toEqual({ message: RESPUESTA_SOLICITUD });
+      const mails = codigos(s, owner.email);
+      expect(mails).toHaveLength(4);
+      const code = /Su código es: (\w+)/.exec(mails.at(-1)!)![1];
+      expect((await codigo(home, code)).status).toBe(200);
+      const signIn = await clave(home, NUEVA);
+      expect(signIn.status).toBe(200);
+      expect(signIn.body.token).toBeTruthy();
+    } finally {
+      await s.close();
+    }
   });
 });
 
 describe('code lifetime and single use (injected clock)', () => {
   async function codigoEmitido(account: Account, ahora: Date): Promise<string> {
-    solicitarRestablecimiento(t.server.ctx, account.email, ahora);
+    solicitarRestablecimiento(t.server.ctx, account.email, 'prueba', ahora);
     return ultimoCodigo(account.email);
   }
 

@@ -1,7 +1,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { ServerContext } from '../context';
 import {
-  countResetCodesSince,
+  countUnvoidedResetCodes,
   countWrongResetCode,
   insertResetCode,
   resetCodeByHash,
@@ -40,22 +40,59 @@ function nuevoCodigo(): string {
 }
 
 /**
- * Mails a one-time code to the account under `email`, if there is one and it has not been sent
- * too many already; says nothing either way, so the answer cannot tell who has an account.
+ * The codes mailed at each client address's request, per account, so that the mails a stranger
+ * asks for never use up the ones the owner may ask for from elsewhere.
+ */
+class EnviosPorCliente {
+  private readonly envios = new Map<string, { at: number; id: number }[]>();
+
+  /** Ids of the codes of the account this client asked for after `desde`. */
+  recientes(userId: number, cliente: string, desde: number): number[] {
+    return this.vigentes(`${userId}\n${cliente}`, desde).map((e) => e.id);
+  }
+
+  anotar(userId: number, cliente: string, id: number, at: number, desde: number): void {
+    const key = `${userId}\n${cliente}`;
+    this.envios.set(key, [...this.vigentes(key, desde), { at, id }]);
+    if (this.envios.size > MAX_TRACKED)
+      for (const k of [...this.envios.keys()]) this.vigentes(k, desde);
+  }
+
+  /** The key's mails after `desde`; older ones are forgotten. */
+  private vigentes(key: string, desde: number) {
+    const vigentes = (this.envios.get(key) ?? []).filter((e) => e.at > desde);
+    if (vigentes.length) this.envios.set(key, vigentes);
+    else this.envios.delete(key);
+    return vigentes;
+  }
+}
+
+const MAX_TRACKED = 10_000;
+const enviosDe = new WeakMap<ServerContext, EnviosPorCliente>();
+
+/**
+ * Mails a one-time code to the account under `email`, if there is one and this client has not
+ * had it sent too many already (codes voided by wrong entries do not count); says nothing either
+ * way, so the answer cannot tell who has an account.
  */
 export function solicitarRestablecimiento(
   ctx: ServerContext,
   email: string,
+  cliente: string,
   ahora = new Date(),
 ): void {
   const user = findUserByUsername(ctx.db, normalizeUsername(email));
   if (!user) return;
   const { max, windowMs } = ctx.config.resetLimits.porCorreo;
-  const desde = new Date(ahora.getTime() - windowMs);
-  if (countResetCodesSince(ctx.db, user.id, desde) >= max) return;
+  const desde = ahora.getTime() - windowMs;
+  let envios = enviosDe.get(ctx);
+  if (!envios) enviosDe.set(ctx, (envios = new EnviosPorCliente()));
+  const anteriores = envios.recientes(user.id, cliente, desde);
+  if (countUnvoidedResetCodes(ctx.db, user.id, anteriores, MAX_INTENTOS_CODIGO) >= max) return;
 
   const code = nuevoCodigo();
-  insertResetCode(ctx.db, user.id, huella(user.id, code), ahora);
+  const id = insertResetCode(ctx.db, user.id, huella(user.id, code), ahora);
+  envios.anotar(user.id, cliente, id, ahora.getTime(), desde);
   const enlace =
     `${ctx.config.appUrl}${PANTALLA_CODIGO}?correo=${encodeURIComponent(user.email)}` +
     `&codigo=${code}`;

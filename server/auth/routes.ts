@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { findUserByUsername } from '../records/users';
+import { mandarEsperar } from './esperas-crecientes';
 import { decryptPassword } from './password-cipher';
 import { decoyHash, verifyPassword } from './password-hash';
 import { normalizeUsername } from './username';
@@ -36,14 +37,21 @@ export function authRoutes(ctx: ServerContext) {
             message: 'Nombre de usuario o contraseña no válidos.',
           });
 
-        // Counted before any await, so simultaneous attempts cannot slip past the lock.
-        if (!ctx.throttle.reserve(username)) return refuse();
+        // Counted before any await, so simultaneous attempts cannot slip past the wait.
+        const wait = ctx.throttle.reserve(request.ip, username);
+        if (wait > 0)
+          return mandarEsperar(
+            reply,
+            'Demasiados intentos',
+            'Se ingresaron demasiadas contraseñas equivocadas seguidas.',
+            wait,
+          );
         const password = decryptPassword(request.body.password, ctx.config.passphrase);
         const user = username ? findUserByUsername(ctx.db, username) : undefined;
         // Unknown names and undecryptable passwords cost a hash check too, so timing tells nothing.
         const ok = await verifyPassword(password ?? '', user?.password_hash ?? (await decoyHash()));
         if (!ok || !user || password === null) return refuse();
-        ctx.throttle.recordSuccess(username);
+        ctx.throttle.recordSuccess(request.ip, username);
         return { token: await ctx.tokens.issue(user.uuid) };
       },
     );

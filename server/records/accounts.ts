@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/password-hash';
 import { normalizeUsername } from '../auth/username';
 import { nowIso, type Db } from '../db';
-import { conflict } from '../http/failures';
+import { ApiError, conflict } from '../http/failures';
 import { personHasAccount } from './users';
 
 export interface NewAccount {
@@ -14,6 +14,26 @@ export interface NewAccount {
   password: string;
   /** Only the demo seed creates accounts whose e-mail needs no confirmation link. */
   emailConfirmed?: boolean;
+}
+
+/** Refusal of a second account for an e-mail; registration answers it without saying so. */
+export class CorreoEnUso extends ApiError {
+  constructor() {
+    super(409, 'Correo electrónico', 'Ya existe una cuenta con ese correo electrónico.');
+  }
+}
+
+/** The account that signs in with `email` (already normalized), with what a mail to it needs. */
+export function findAccountByEmail(
+  db: Db,
+  email: string,
+): { id: number; email: string; firstname: string } | undefined {
+  return db
+    .prepare(
+      `SELECT u.id, u.email, p.firstname FROM users u JOIN persons p ON p.id = u.person_id
+       WHERE u.email = @email OR u.username = @email`,
+    )
+    .get({ email }) as { id: number; email: string; firstname: string } | undefined;
 }
 
 /**
@@ -44,9 +64,7 @@ export function insertAccount(
   const email = normalizeUsername(input.email);
   const hash = input.passwordHash;
   return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM users WHERE email = ? OR username = ?').get(email, email)) {
-      throw conflict('Correo electrónico', 'Ya existe una cuenta con ese correo electrónico.');
-    }
+    if (findAccountByEmail(db, email)) throw new CorreoEnUso();
     let personId = existingPersonId;
     let uuid: string;
     // Checked again inside the transaction: two requests may have raced past the route's checks.

@@ -9,6 +9,12 @@ export interface EmailConfirmationRow {
   used_at: string | null;
   /** The account's e-mail now. */
   current: string;
+  /** Who the account is, shown before its password is asked for, and what checks it. */
+  firstname: string;
+  surname: string;
+  code: string;
+  username: string;
+  password_hash: string;
 }
 
 export function insertEmailConfirmation(
@@ -29,8 +35,11 @@ export function emailConfirmationByTokenHash(
 ): EmailConfirmationRow | undefined {
   return db
     .prepare(
-      `SELECT c.id, c.user_id, c.email, c.created_at, c.used_at, u.email AS current
-       FROM email_confirmations c JOIN users u ON u.id = c.user_id WHERE c.token_hash = ?`,
+      `SELECT c.id, c.user_id, c.email, c.created_at, c.used_at, u.email AS current,
+              p.firstname, p.surname, p.code, u.username, u.password_hash
+       FROM email_confirmations c JOIN users u ON u.id = c.user_id
+       JOIN persons p ON p.id = u.person_id
+       WHERE c.token_hash = ?`,
     )
     .get(tokenHash) as EmailConfirmationRow | undefined;
 }

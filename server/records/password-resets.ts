@@ -7,20 +7,30 @@ export interface PasswordResetRow {
   failed_attempts: number;
 }
 
-/** Codes sent to the account after `since`, spent or not. */
-export function countResetCodesSince(db: Db, userId: number, since: Date): number {
+/** How many of the account's codes `ids` are still counted: wrong entries have not voided them. */
+export function countUnvoidedResetCodes(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+  maxFailedAttempts: number,
+): number {
+  if (!ids.length) return 0;
   return (
     db
-      .prepare('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ? AND created_at > ?')
-      .get(userId, since.toISOString()) as { n: number }
+      .prepare(
+        `SELECT COUNT(*) AS n FROM password_resets
+         WHERE user_id = ? AND failed_attempts < ? AND id IN (SELECT value FROM json_each(?))`,
+      )
+      .get(userId, maxFailedAttempts, JSON.stringify(ids)) as { n: number }
   ).n;
 }
 
-export function insertResetCode(db: Db, userId: number, codeHash: string, createdAt: Date): void {
-  db.prepare('INSERT INTO password_resets (user_id, code_hash, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    codeHash,
-    createdAt.toISOString(),
+/** Stores a mailed code's digest; gives the new row's id. */
+export function insertResetCode(db: Db, userId: number, codeHash: string, createdAt: Date): number {
+  return Number(
+    db
+      .prepare('INSERT INTO password_resets (user_id, code_hash, created_at) VALUES (?, ?, ?)')
+      .run(userId, codeHash, createdAt.toISOString()).lastInsertRowid,
   );
 }
 

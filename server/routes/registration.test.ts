@@ -5,11 +5,9 @@ import { spendEmailConfirmation } from '../records/email-confirmations';
 import { API, freshCedula, startServer, type TestServer } from '../test/harness';
 
 let t: TestServer;
-let takenEmail: string;
 
 beforeAll(async () => {
   t = await startServer();
-  takenEmail = (await t.newAccount()).email;
 });
 afterAll(() => t.close());
 
@@ -133,7 +131,6 @@ describe('registration', () => {
 
   it.each([
     ['an invalid cédula', () => ({ code: '1234567890' }), 422],
-    ['an e-mail already used', () => ({ email: takenEmail }), 409],
     ['an invalid e-mail', () => ({ email: 'no-es-correo' }), 422],
     ['a password sent in clear', () => ({ password: 'Clave.Larga.1' }), 400],
     ['an empty password', () => ({ password: t.encrypt('') }), 422],
@@ -172,6 +169,167 @@ describe('registration', () => {
   });
 });
 
+describe('an e-mail that already has an account', () => {
+  const persons = () =>
+    (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM persons').get() as { n: number }).n;
+  const TRIED = 'Alguien intentó crear una cuenta nueva en Quilvo con este correo electrónico';
+  const keys = (user: object) => Object.keys(user).sort();
+
+  it('is answered like a new registration, stores nothing and tells its owner by mail', async () => {
+    const owner = await t.newAccount();
+    const fresh = await register('POST', newUser());
+    const before = { users: users(), persons: persons() };
+    const body = newUser({
+      email: ` ${owner.email.toUpperCase()} `,
+      password: t.encrypt('Ajena.123'),
+    });
+    const known = await register('POST', body);
+
+    expect(known.status).toBe(fresh.status);
+    expect(keys(known.body)).toEqual(keys(fresh.body));
+    expect(keys(known.body.user)).toEqual(keys(fresh.body.user));
+    expect(known.body.user).toMatchObject({
+      code: body.code,
+      email: owner.email,
+      username: owner.email,
+      firstname: 'Pedro',
+      initials: fresh.body.user.initials,
+      organization: null,
+    });
+    expect(known.body.user.uuid).not.toBe(owner.uuid);
+    expect(fresh.body.user).not.toHaveProperty('id');
+    expect({ users: users(), persons: persons() }).toEqual(before);
+    expect((await t.call('GET', `${API}/users/code/${body.code}`)).body).toEqual({});
+
+    const mails = mailsTo(t, owner.email);
+    expect(mails.filter((m) => m.includes(TRIED))).toHaveLength(1);
+    expect(mails.filter((m) => m.includes('/users/confirmacion/'))).toHaveLength(1);
+    await expect(t.signIn(owner.email, owner.password)).resolves.toBeTruthy();
+    await expect(t.signIn(owner.email, 'Ajena.123')).rejects.toThrow();
+  });
+
+  it('completing a known person with it is answered alike and leaves the person unclaimed', async () => {
+    const owner = await t.newAccount();
+    const code = await knownPerson();
+    const found = await t.call('GET', `${API}/users/code/${code}`);
+    const reply = await register('PUT', {
+      ...found.body,
+      email: owner.email,
+      password: t.encrypt('Ajena.123'),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.user).toMatchObject({ uuid: found.body.uuid, code, email: owner.email });
+    expect(keys(reply.body.user)).toEqual(keys((await register('POST', newUser())).body.user));
+    expect((await t.call('GET', `${API}/users/code/${code}`)).body.uuid).toBe(found.body.uuid);
+    expect(mailsTo(t, owner.email).filter((m) => m.includes(TRIED))).toHaveLength(1);
+  });
+
+  it('two registrations of one new e-mail at once make one account and two alike answers', async () => {
+    const email = `doble.${Date.now()}@pruebas.example`;
+    const before = users();
+    const replies = await Promise.all([
+      register('POST', newUser({ email })),
+      register('POST', newUser({ email })),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    expect(keys(replies[0].body.user)).toEqual(keys(replies[1].body.user));
+    expect(users()).toBe(before + 1);
+    expect(mailsTo(t, email).filter((m) => m.includes(TRIED))).toHaveLength(1);
+  });
+});
+
+describe('registrations per client address', () => {
+  it('refuses a client past the limit in Spanish, and no other client', async () => {
+    const small = await startServer({ registroPorCliente: { max: 2, windowMs: 60_000 } });
+    try {
+      const post = async (ip: string, body: Record<string, unknown>) => {
+        const reply = await small.server.app.inject({
+          method: 'POST',
+          url: `${API}/users`,
+          remoteAddress: ip,
+          payload: body,
+        });
+        return { status: reply.statusCode, body: reply.json() };
+      };
+      // A refused registration counts too: the limit is on tries.
+      expect((await post('203.0.113.40', newUser({ email: 'no-es-correo' }))).status).toBe(422);
+      expect((await post('203.0.113.40', newUser())).status).toBe(200);
+      const refused = await post('203.0.113.40', newUser());
+      expect(refused).toEqual({
+        status: 429,
+        body: {
+          type: 'Demasiados registros',
+          message:
+            'Se intentaron crear demasiadas cuentas seguidas desde esta dirección. Intente de nuevo en 1 minuto.',
+        },
+      });
+      const count = small.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').pluck();
+      expect(count.get()).toBe(1);
+      expect((await post('198.51.100.40', newUser())).status).toBe(200);
+      expect(count.get()).toBe(2);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('passwords that only look long enough', () => {
+  const BLANK = 'La contraseña no puede estar formada solo por espacios.';
+  const CONTROL =
+    'La contraseña no puede contener caracteres de control (como saltos de línea o tabulaciones).';
+  const SHORT = 'La contraseña debe tener al menos 8 caracteres.';
+  const cases: [string, string, string][] = [
+    ['eight spaces', ' '.repeat(8), BLANK],
+    ['no-break, ideographic and zero-width spaces', '\u00a0\u3000\u200b\u2003'.repeat(2), BLANK],
+    ['eight NUL characters', '\u0000'.repeat(8), CONTROL],
+    ['a tab between words', 'Clave\tLarga', CONTROL],
+    ['a line break at the end', 'Clave.Larga.1\n', CONTROL],
+    ['four letters written as letter plus accent', 'a\u0301e\u0301i\u0301o\u0301', SHORT],
+  ];
+  const RESET = '/tervalia-auth-0.0.1/api/auth/restablecer';
+
+  it.each(cases)(
+    'refuses %s at registration, storing nothing',
+    async (_case, password, message) => {
+      const before = users();
+      const reply = await register('POST', newUser({ password: t.encrypt(password) }));
+      expect(reply.status).toBe(422);
+      expect(reply.body).toEqual({ type: 'Contraseña', message });
+      expect(users()).toBe(before);
+    },
+  );
+
+  it.each(cases)(
+    'refuses %s as a reset password, keeping the old one and the code',
+    async (_case, password, message) => {
+      const account = await t.newAccount();
+      await t.call('POST', RESET, { body: { email: account.email } });
+      const code = /Su código es: (\w+)/.exec(mailsTo(t, account.email).at(-1)!)![1];
+      const reset = (p: string) =>
+        t.call('POST', `${RESET}/confirmar`, {
+          body: { email: account.email, code, password: t.encrypt(p) },
+        });
+      const reply = await reset(password);
+      expect(reply.status).toBe(422);
+      expect(reply.body).toEqual({ type: 'Contraseña', message });
+      await expect(t.signIn(account.email, account.password)).resolves.toBeTruthy();
+      expect((await reset('Nueva.Clave.2')).status).toBe(200);
+    },
+  );
+
+  it('counts a letter written as letter plus accent once, and signs in however it is typed', async () => {
+    // "Ñandú.12" with Ñ and ú each written as a letter and a combining mark: 10 code points.
+    const decomposed = 'N\u0303andu\u0301.12';
+    const body = newUser({ password: t.encrypt(decomposed) });
+    expect((await register('POST', body)).status).toBe(200);
+    await expect(t.signIn(body.email as string, decomposed.normalize('NFC'))).resolves.toBeTruthy();
+    await expect(t.signIn(body.email as string, decomposed)).resolves.toBeTruthy();
+    // Seven characters, nine code points.
+    const seven = await register('POST', newUser({ password: t.encrypt('N\u0303andu\u0301.1') }));
+    expect(seven.body).toEqual({ type: 'Contraseña', message: SHORT });
+  });
+});
+
 describe('password length', () => {
   it('takes 8 characters, and leaves accounts with shorter passwords signing in as before', async () => {
     const body = newUser({ password: t.encrypt('Ocho.888') });
@@ -203,31 +361,104 @@ describe('e-mail confirmation', () => {
         .get(email) as { at: string | null }
     ).at;
 
-  it('mails a one-time link at registration; following it confirms that account only', async () => {
-    const first = newUser();
-    const second = newUser();
+  /** The page's form, sent as a browser sends it, from `ip`. */
+  async function formulario(path: string, password: string, ip = '127.0.0.1') {
+    const reply = await t.server.app.inject({
+      method: 'POST',
+      url: path,
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ password }).toString(),
+    });
+    return { status: reply.statusCode, text: reply.body, headers: reply.headers };
+  }
+
+  it('mails a one-time link; its page names the account and confirms it only with its password', async () => {
+    const first = newUser({ code: '1710034065' });
+    const second = newUser({ password: t.encrypt('Otra.Clave.2') });
     for (const body of [first, second]) {
       const reply = await register('POST', body);
       expect(reply.status, reply.text).toBe(200);
       // The account is usable at once, as the app expects.
-      await expect(t.signIn(body.email as string, 'Clave.Larga.1')).resolves.toBeTruthy();
+      await expect(
+        t.signIn(body.email as string, body === first ? 'Clave.Larga.1' : 'Otra.Clave.2'),
+      ).resolves.toBeTruthy();
     }
     const [mail] = mailsTo(t, first.email as string);
     expect(mail).toContain('Hola Pedro:');
     expect(mail).toContain(`${t.config.publicUrl}${API}/users/confirmacion/`);
-    expect(confirmedAt(first.email as string)).toBeNull();
 
     const path = confirmationPath(t, first.email as string);
     const page = await t.call('GET', path);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(page.text).toContain('¡Correo confirmado!');
+    for (const shown of ['Pedro Nuevo', '1710****65', first.email as string])
+      expect(page.text).toContain(shown);
+    expect(page.text).not.toContain('1710034065');
+    expect(page.text).toMatch(/<form method="post">.*<input[^>]* name="password" type="password"/);
+    expect(page.text).not.toMatch(/<script|style=/);
+    expect(page.headers.get('content-security-policy')).toContain("form-action 'self'");
+    // Opening the link, as a mail scanner does, confirms nothing.
+    expect(confirmedAt(first.email as string)).toBeNull();
+
+    // The second account's password is not this account's: the link stays unspent.
+    const wrong = await formulario(path, 'Otra.Clave.2');
+    expect(wrong.status).toBe(422);
+    expect(wrong.text).toContain(
+      'La contraseña no es la de esta cuenta. El enlace sigue sin usar: puede intentarlo de nuevo.',
+    );
+    expect(wrong.text).toContain('1710****65');
+    expect(confirmedAt(first.email as string)).toBeNull();
+    expect(confirmedAt(second.email as string)).toBeNull();
+
+    const right = await formulario(path, 'Clave.Larga.1');
+    expect(right.status).toBe(200);
+    expect(right.text).toContain('¡Correo confirmado!');
     expect(confirmedAt(first.email as string)).toBeTruthy();
     expect(confirmedAt(second.email as string)).toBeNull();
 
-    const again = await t.call('GET', path);
-    expect(again.status).toBe(410);
-    expect(again.text).toContain('Este enlace de confirmación ya fue usado');
+    for (const again of [await t.call('GET', path), await formulario(path, 'Clave.Larga.1')]) {
+      expect(again.status).toBe(410);
+      expect(again.text).toContain('Este enlace de confirmación ya fue usado');
+    }
+  });
+
+  it('slows wrong passwords from one client as sign-in does; a JSON client is answered in JSON', async () => {
+    const body = newUser({ code: '1710034057' });
+    await register('POST', body);
+    const path = confirmationPath(t, body.email as string);
+    for (let i = 0; i < t.config.loginMaxFailures; i++)
+      expect((await formulario(path, 'Adivinada.1', '203.0.113.30')).status).toBe(422);
+    const slowed = await formulario(path, 'Clave.Larga.1', '203.0.113.30');
+    expect(slowed.status).toBe(429);
+    expect(slowed.text).toContain(
+      'Se ingresaron demasiadas contraseñas equivocadas seguidas. Intente de nuevo en 1 segundo.',
+    );
+    expect(confirmedAt(body.email as string)).toBeNull();
+
+    const json = { Accept: 'application/json' };
+    const shown = await t.call('GET', path, { headers: json });
+    expect(shown.body).toEqual({
+      cuenta: { nombre: 'Pedro Nuevo', identificacion: '1710****57', email: body.email },
+      message: 'Ingrese la contraseña de esta cuenta para confirmar su correo.',
+    });
+    const post = (password: unknown) => t.call('POST', path, { body: { password }, headers: json });
+    expect((await post(t.encrypt('Adivinada.1'))).body).toEqual({
+      type: 'Confirmación de correo',
+      message:
+        'La contraseña no es la de esta cuenta. El enlace sigue sin usar: puede intentarlo de nuevo.',
+    });
+    expect((await post('Clave.Larga.1')).body.message).toBe(
+      'La contraseña no llegó cifrada correctamente.',
+    );
+    expect((await post('x'.repeat(4097))).status).toBe(400);
+    expect((await formulario(path, 'x'.repeat(20_000))).status).toBe(413);
+    expect(confirmedAt(body.email as string)).toBeNull();
+
+    const confirmed = await post(t.encrypt('Clave.Larga.1'));
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.body).toMatchObject({ confirmado: true });
+    expect(confirmedAt(body.email as string)).toBeTruthy();
   });
 
   it('spends a link once when two clicks reach it together', async () => {

@@ -1,70 +1,71 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  CONFIRMACION_PATH,
-  confirmarCorreo,
-  enviarConfirmacion,
-  type ResultadoConfirmacion,
-} from '../auth/confirmacion';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { enviarConfirmacion } from '../auth/confirmacion';
+import { confirmacionRoutes } from '../auth/confirmacion-routes';
 import { decryptPassword } from '../auth/password-cipher';
+import { hashPassword } from '../auth/password-hash';
+import { problemaDeContrasenia } from '../auth/regla-contrasenia';
+import { normalizeUsername } from '../auth/username';
 import type { ServerContext } from '../context';
 import { badRequest, conflict, notFound, refuse } from '../http/failures';
 import { limiteDeRuta } from '../http/limites';
 import { isEmail, isIdentificacion, texto, textoONulo } from '../field-rules';
-import { createAccount, type NewAccount } from '../records/accounts';
+import {
+  CorreoEnUso,
+  createAccount,
+  findAccountByEmail,
+  type NewAccount,
+} from '../records/accounts';
 import { personByCode, personByUuid, type PersonRow } from '../records/customers';
-import { findUserByUuid, personHasAccount, rucInUse, userJson } from '../records/users';
+import {
+  findUserByUuid,
+  personHasAccount,
+  rucInUse,
+  userJson,
+  type UserRow,
+} from '../records/users';
 
-/** Shortest password a new account may have; existing accounts sign in as before. */
-export const MIN_PASSWORD = 8;
-
-const PAGINAS: Record<ResultadoConfirmacion, { status: number; title: string; message: string }> = {
-  confirmado: {
-    status: 200,
-    title: '¡Correo confirmado!',
-    message:
-      'Su correo electrónico quedó confirmado. Ya puede ver en Quilvo las facturas que le emitan a este correo.',
-  },
-  usado: {
-    status: 410,
-    title: 'Enlace ya usado',
-    message: 'Este enlace de confirmación ya fue usado: cada enlace sirve una sola vez.',
-  },
-  caducado: {
-    status: 410,
-    title: 'Enlace caducado',
-    message: 'Este enlace de confirmación caducó: cada enlace sirve por 7 días.',
-  },
-  desconocido: {
-    status: 404,
-    title: 'Enlace no válido',
-    message: 'Este enlace de confirmación no existe o ya no es válido.',
-  },
+/**
+ * The row a new account would have had (the table's defaults), under a uuid that is nobody's
+ * unless the person was already known: what a reply to a known e-mail is made from.
+ */
+const filaSupuesta = (input: NewAccount, person?: PersonRow): UserRow => {
+  const email = normalizeUsername(input.email);
+  return {
+    id: 0,
+    uuid: person?.uuid ?? randomUUID(),
+    person_id: person?.id ?? 0,
+    username: email,
+    email,
+    password_hash: '',
+    bio: '',
+    image: null,
+    roles: '["USER"]',
+    ruc: input.code.length === 13 ? input.code : '',
+    initials: '',
+    code: input.code,
+    firstname: input.firstname,
+    surname: input.surname,
+    direccion: input.direccion,
+    mobile_number: person?.mobile_number ?? '',
+  };
 };
 
-const escapar = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** A person follows the link from a mail: a small page, or `{ type, message }` for a JSON client. */
-function responderConfirmacion(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  resultado: ResultadoConfirmacion,
-) {
-  const pagina = PAGINAS[resultado];
-  reply.code(pagina.status).header('Cache-Control', 'no-store');
-  const accept = request.headers.accept ?? '';
-  if (accept.includes('application/json') && !accept.includes('text/html')) {
-    return resultado === 'confirmado'
-      ? { confirmado: true, message: pagina.message }
-      : { type: 'Confirmación de correo', message: pagina.message };
-  }
-  return reply
-    .type('text/html; charset=utf-8')
-    .send(
-      `<!doctype html><html lang="es"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>Quilvo: ${escapar(pagina.title)}</title></head>` +
-        `<body><main><h1>${escapar(pagina.title)}</h1><p>${escapar(pagina.message)}</p></main></body></html>`,
-    );
+/** Tells the owner of an e-mail that someone tried to open a new account with it. */
+function avisarIntento(ctx: ServerContext, owner: { email: string; firstname: string }): void {
+  ctx.outbox.sendText(
+    owner.email,
+    'Intento de registro con su correo en Quilvo',
+    [
+      `Hola ${owner.firstname}:`,
+      '',
+      'Alguien intentó crear una cuenta nueva en Quilvo con este correo electrónico, que ya es el de su cuenta.',
+      'No se creó ninguna cuenta y su cuenta no cambió.',
+      '',
+      'Si fue usted, ingrese con este correo y su contraseña; si no la recuerda, use «¿Olvido la contraseña?» en la pantalla de ingreso.',
+      'Si no fue usted, no necesita hacer nada.',
+    ].join('\n'),
+  );
 }
 
 interface RegistrationBody {
@@ -103,9 +104,8 @@ export function registrationRoutes(ctx: ServerContext) {
   function checkedInput(body: RegistrationBody, person?: PersonRow): NewAccount {
     const password = decryptPassword(body.password, ctx.config.passphrase);
     if (password === null) throw badRequest('La contraseña no llegó cifrada correctamente.');
-    if ([...password].length < MIN_PASSWORD) {
-      throw refuse('Contraseña', `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`);
-    }
+    const problema = problemaDeContrasenia(password);
+    if (problema) throw refuse('Contraseña', problema);
     const code = person?.code ?? body.code ?? '';
     if (!isIdentificacion(code))
       throw refuse('Identificación', 'El número de cédula o RUC no es válido.');
@@ -118,12 +118,57 @@ export function registrationRoutes(ctx: ServerContext) {
     return { code, firstname, surname, direccion: (body.direccion ?? '').trim(), email, password };
   }
 
+  /** The reply to a registration; without the row's id, so the reply to a known e-mail matches. */
+  const respuesta = (user: UserRow) => {
+    const { id, ...json } = userJson(db, user, '');
+    void id;
+    return { user: json };
+  };
+
   /** The new account, with the mail that lets it prove it owns its e-mail. */
   const created = (uuid: string) => {
     const user = findUserByUuid(db, uuid)!;
     enviarConfirmacion(ctx, user);
-    return { user: userJson(db, user, '') };
+    return respuesta(user);
   };
+
+  /**
+   * An e-mail that already has an account is answered as a new account would be (its password
+   * hashed all the same, so it takes as long), so the answer tells nobody who has an account;
+   * the owner is told by mail instead, and nothing is stored.
+   */
+  const yaRegistrado = (
+    owner: { email: string; firstname: string },
+    input: NewAccount,
+    person?: PersonRow,
+  ) => {
+    avisarIntento(ctx, owner);
+    return respuesta(filaSupuesta(input, person));
+  };
+
+  async function registrar(input: NewAccount, person?: PersonRow) {
+    const owner = findAccountByEmail(db, normalizeUsername(input.email));
+    if (owner) {
+      await hashPassword(input.password);
+      return yaRegistrado(owner, input, person);
+    }
+    try {
+      return created(await createAccount(db, input, person?.id));
+    } catch (err) {
+      // Another registration took the e-mail meanwhile: its owner is now that account.
+      const taken =
+        err instanceof CorreoEnUso && findAccountByEmail(db, normalizeUsername(input.email));
+      if (!taken) throw err;
+      return yaRegistrado(taken, input, person);
+    }
+  }
+
+  const limiteDeRegistro = () =>
+    limiteDeRuta(
+      ctx.config.registroPorCliente,
+      'Demasiados registros',
+      'Se intentaron crear demasiadas cuentas seguidas desde esta dirección.',
+    );
 
   return async (app: FastifyInstance) => {
     // Known persons without an account are offered for completion, but only their
@@ -156,13 +201,11 @@ export function registrationRoutes(ctx: ServerContext) {
       },
     );
 
-    app.get<{ Params: { token: string } }>(`${CONFIRMACION_PATH}:token`, async (request, reply) =>
-      responderConfirmacion(request, reply, confirmarCorreo(db, request.params.token)),
-    );
+    await app.register(confirmacionRoutes(ctx));
 
     app.post<{ Body: RegistrationBody }>(
       '/users',
-      { schema: registrationSchema(false) },
+      { schema: registrationSchema(false), config: limiteDeRegistro() },
       async (request) => {
         const input = checkedInput(request.body);
         const person = personByCode(db, input.code);
@@ -172,13 +215,13 @@ export function registrationRoutes(ctx: ServerContext) {
             'Ya existe una cuenta para ese número de identificación.',
           );
         }
-        return created(await createAccount(db, input, person?.id));
+        return registrar(input, person);
       },
     );
 
     app.put<{ Body: RegistrationBody & { uuid: string } }>(
       '/users',
-      { schema: registrationSchema(true) },
+      { schema: registrationSchema(true), config: limiteDeRegistro() },
       async (request) => {
         const person = personByUuid(db, request.body.uuid);
         if (!person) throw notFound('Registro', 'No se encontró la persona indicada.');
@@ -196,7 +239,7 @@ export function registrationRoutes(ctx: ServerContext) {
           );
         }
         const input = checkedInput(request.body, person);
-        return created(await createAccount(db, input, person.id));
+        return registrar(input, person);
       },
     );
   };

@@ -32,8 +32,18 @@ export function confirmationPath(t: TestServer, email: string): string {
   return link.slice(link.indexOf(API));
 }
 
-/** Follows the confirmation link mailed to `email`, as its owner would. */
-export async function confirmEmail(t: TestServer, email: string): Promise<void> {
-  const reply = await t.call('GET', confirmationPath(t, email));
+/**
+ * Follows the confirmation link mailed to `email` and gives the account's password, as its owner
+ * would (the harness's accounts have `Clave.Prueba.1` unless told otherwise).
+ */
+export async function confirmEmail(
+  t: TestServer,
+  email: string,
+  password = 'Clave.Prueba.1',
+): Promise<void> {
+  const reply = await t.call('POST', confirmationPath(t, email), {
+    body: { password: t.encrypt(password) },
+    headers: { Accept: 'application/json' },
+  });
   if (reply.status !== 200) throw new Error(`confirmation failed: ${reply.status} ${reply.text}`);
 }

@@ -54,6 +54,18 @@ describe('signInFailureMessage', () => {
       reply(400, '', { error: 'otro', message: 'Datos incompletos.' }),
       { severity: 'error', summary: '', detail: 'Datos incompletos.' },
     ],
+    [
+      '429 Too Many Requests with the wait',
+      reply(429, 'Too Many Requests', {
+        type: 'Demasiados intentos',
+        message: 'Intente de nuevo en 4 segundos.',
+      }),
+      {
+        severity: 'error',
+        summary: 'Demasiados intentos',
+        detail: 'Intente de nuevo en 4 segundos.',
+      },
+    ],
     ['no phrase, an empty record', reply(500, 'OK', {}), INTERNAL],
     ['no phrase, a text body', reply(500, 'OK', 'Proxy error'), INTERNAL],
     ['no phrase, no body', reply(500, ''), INTERNAL],

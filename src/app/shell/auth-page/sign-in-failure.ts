@@ -28,6 +28,19 @@ function text(value: unknown): string {
 export function signInFailureMessage(failure: unknown): Message {
   // Anything that is not an HTTP reply (a transport or program error) had no response.
   const phrase = failure instanceof HttpErrorResponse ? reasonPhrase(failure) : null;
+  // Too many wrong passwords: the backend says how long to wait.
+  if (
+    failure instanceof HttpErrorResponse &&
+    failure.status === 429 &&
+    isRecord(failure.error) &&
+    typeof failure.error['message'] === 'string'
+  ) {
+    return {
+      severity: 'error',
+      summary: text(failure.error['type']),
+      detail: failure.error['message'],
+    };
+  }
   if (phrase === null || (phrase !== '' && phrase !== 'Unauthorized')) {
     return { severity: 'error', summary: '¡Ups!', detail: SETTINGS.settings.errorMsgs.error500 };
   }

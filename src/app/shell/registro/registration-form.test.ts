@@ -69,6 +69,8 @@ describe('passwordLongEnough', () => {
     ['ñandú.ñu', true],
     ['😀😀😀😀😀😀😀', false],
     ['😀😀😀😀😀😀😀😀', true],
+    // Seven characters written in nine code points (Ñ and ú as letter plus mark).
+    ['N\u0303andu\u0301.1', false],
   ])('%j → %s', (password, expected) => {
     expect(passwordLongEnough(password)).toBe(expected);
   });

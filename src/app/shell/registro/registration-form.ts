@@ -3,9 +3,12 @@ import { User } from '../../core/session/user';
 /** Shortest password the backend takes for a new account. */
 export const PASSWORD_MIN = 8;
 
-/** Counted in characters, as the backend counts them, not in UTF-16 units. */
+/**
+ * Counted in characters, as the backend counts them: not in UTF-16 units, and a letter typed
+ * as letter plus accent once.
+ */
 export function passwordLongEnough(password: string): boolean {
-  return [...password].length >= PASSWORD_MIN;
+  return [...password.normalize('NFC')].length >= PASSWORD_MIN;
 }
 
 /** The note shows exactly when both texts are filled in and differ. */
