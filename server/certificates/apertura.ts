@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { ApiError } from '../http/failures';
 import type { RespuestaApertura } from './apertura-worker';
 import { CertificadoInvalido, revisarPkcs12, type CertificadoAbierto } from './pkcs12';
+import { Turnos } from './turnos';
 
 /** A worker script beside this one, in the same form (TypeScript sources or built output). */
 export const entradaWorker = (nombre: string) => join(__dirname, `${nombre}${extname(__filename)}`);
@@ -16,12 +17,11 @@ if (workerData.loader) require(workerData.loader).register();
 require(workerData.entry);
 `;
 
+/** Threads that open certificates at once, for all accounts together; one account holds one. */
 export const MAX_PARALELO = 2;
+/** Openings waiting for a thread, for all accounts together. */
 export const MAX_EN_ESPERA = 8;
 const TIEMPO_MAXIMO_MS = 20_000;
-
-let running = 0;
-const waiting: (() => void)[] = [];
 
 export const ocupado = () =>
   new ApiError(
@@ -31,37 +31,35 @@ export const ocupado = () =>
   );
 
 /**
- * Opens a certificate in a worker thread: key derivation is synchronous and slow by
- * design, and on the main thread it would stop every other request meanwhile.
+ * Openings for registration and for signing share the threads: together they never take
+ * more than `MAX_PARALELO`, and an account's costly file delays only that account.
+ */
+export const turnos = new Turnos(
+  {
+    paralelo: MAX_PARALELO,
+    porCuenta: 1,
+    enEspera: MAX_EN_ESPERA,
+    enEsperaPorCuenta: 2,
+    esperaMaximaMs: 15_000,
+  },
+  ocupado,
+);
+
+/**
+ * Opens a certificate for `cuenta` in a worker thread: key derivation is synchronous and
+ * slow by design, and on the main thread it would stop every other request meanwhile.
  */
 export async function abrirPkcs12EnSegundoPlano(
+  cuenta: number,
   file: Buffer,
   password: string,
   timeoutMs = TIEMPO_MAXIMO_MS,
 ): Promise<CertificadoAbierto> {
   // Files that are damaged or too costly are refused at once, without starting a worker.
   revisarPkcs12(file);
-  return enTurno(() =>
+  return turnos.turno(cuenta, () =>
     enWorker<CertificadoAbierto>(ENTRY, { file: new Uint8Array(file), password }, timeoutMs),
   );
-}
-
-/**
- * Runs work that opens a certificate once a slot is free; openings for registration and
- * for signing share the slots, so together they never take more than `MAX_PARALELO` threads.
- */
-export async function enTurno<T>(trabajo: () => Promise<T>): Promise<T> {
-  if (running < MAX_PARALELO) running++;
-  else if (waiting.length >= MAX_EN_ESPERA) throw ocupado();
-  // A finished opening hands its slot straight to the next one waiting.
-  else await new Promise<void>((resolve) => waiting.push(resolve));
-  try {
-    return await trabajo();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
 }
 
 type RespuestaWorker<R> =

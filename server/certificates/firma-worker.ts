@@ -1,32 +1,22 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { firmarComprobante } from '../sri/firma-xades';
-import { abrirFirmante, vigenteEn } from './firmante';
+import { abrirFirmante, type FirmanteAbierto } from './firmante';
 import { CertificadoInvalido } from './pkcs12';
 
-export interface PedidoFirma {
+export interface PedidoFirmante {
   file: Uint8Array;
   password: string;
-  xml: string;
-  /** Signing time, ISO text. */
-  momento: string;
 }
 
-const { file, password, xml, momento } = workerData as PedidoFirma;
+export type RespuestaFirmante =
+  { ok: true; info: FirmanteAbierto } | { ok: false; motivo: CertificadoInvalido['motivo'] };
 
-// Opening the key is as slow as at registration; signing waits here, off the main thread.
-async function firmar() {
-  let firmante;
-  try {
-    firmante = abrirFirmante(Buffer.from(file), password);
-    vigenteEn(firmante, new Date(momento));
-  } catch (err) {
-    return { ok: false, motivo: err instanceof CertificadoInvalido ? err.motivo : 'damaged' };
-  }
-  try {
-    return { ok: true, info: await firmarComprobante(xml, firmante, new Date(momento)) };
-  } finally {
-    firmante.clavePkcs8.fill(0);
-  }
+// Opening the key is as slow as at registration; it waits here, off the main thread.
+const { file, password } = workerData as PedidoFirmante;
+let answer: RespuestaFirmante;
+try {
+  answer = { ok: true, info: abrirFirmante(Buffer.from(file), password) };
+} catch (err) {
+  answer = { ok: false, motivo: err instanceof CertificadoInvalido ? err.motivo : 'damaged' };
 }
-
-void firmar().then((answer) => parentPort?.postMessage(answer));
+// The key's bytes move to the caller instead of being copied; none stay behind here.
+parentPort?.postMessage(answer, answer.ok ? [answer.info.clavePkcs8.buffer] : []);

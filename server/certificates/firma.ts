@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { abrir } from '../crypto/at-rest';
 import { ApiError } from '../http/failures';
+import { firmarComprobante } from '../sri/firma-xades';
 import { storedCertificate, type StoredCertificate } from '../records/certificates';
-import { entradaWorker, enTurno, enWorker } from './apertura';
-import { abrirFirmante, type FirmanteAbierto } from './firmante';
+import { entradaWorker, enWorker, turnos } from './apertura';
+import { ClavesAbiertas } from './claves-abiertas';
+import { abrirFirmante, vigenteEn, type FirmanteAbierto } from './firmante';
 import { CertificadoInvalido, revisarPkcs12, type MotivoRechazo } from './pkcs12';
 
 export type MotivoFirma = MotivoRechazo | 'sin-certificado' | 'ocupado';
@@ -20,14 +23,34 @@ export class FirmaRechazada extends Error {
 
 const WORKER = entradaWorker('firma-worker');
 
+/** Opened keys per running server: user ids are only unique within one database. */
+const abiertas = new WeakMap<ServerContext, ClavesAbiertas>();
+const clavesDe = (ctx: ServerContext) => {
+  let claves = abiertas.get(ctx);
+  if (!claves)
+    abiertas.set(ctx, (claves = new ClavesAbiertas({ vidaMs: 5 * 60_000, maximo: 200 })));
+  return claves;
+};
+
+let aperturas = 0;
+/** How many times a registered certificate was opened to sign, in this process. */
+export const aperturasParaFirmar = () => aperturas;
+
 function guardado(ctx: ServerContext, userId: number, momento: Date): StoredCertificate {
   const row = storedCertificate(ctx.db, userId);
-  if (!row) throw new FirmaRechazada('sin-certificado');
+  if (!row) {
+    clavesDe(ctx).olvidar(userId);
+    throw new FirmaRechazada('sin-certificado');
+  }
   const iso = momento.toISOString();
   if (row.valid_to < iso) throw new FirmaRechazada('expired', new Date(row.valid_to));
   if (row.valid_from > iso) throw new FirmaRechazada('not-yet-valid', new Date(row.valid_from));
   return row;
 }
+
+/** Tells one stored certificate from any other, a later registration of the same file too. */
+const identidad = (row: StoredCertificate) =>
+  createHash('sha256').update(row.sealed_p12).update(row.sealed_pass).digest('hex');
 
 /** Refuses at once when there is no certificate, or none valid at `momento`. */
 export function comprobarCertificado(ctx: ServerContext, userId: number, momento: Date): void {
@@ -49,8 +72,9 @@ function abrirGuardado(ctx: ServerContext, userId: number, row: StoredCertificat
 }
 
 /**
- * Signs a comprobante with the user's registered certificate at `momento`. The key is
- * opened and used in a worker thread, sharing the slots of certificate registration.
+ * Signs a comprobante with the user's registered certificate at `momento`. The file comes
+ * from a user, so it is opened in a worker thread, in turn with certificate registration;
+ * the key is then kept for the next signatures, which are made here: one takes milliseconds.
  */
 export async function firmarConCertificado(
   ctx: ServerContext,
@@ -58,23 +82,40 @@ export async function firmarConCertificado(
   xml: string,
   momento: Date,
 ): Promise<string> {
-  const { file, password } = abrirGuardado(ctx, userId, guardado(ctx, userId, momento));
+  const row = guardado(ctx, userId, momento);
   try {
-    revisarPkcs12(file);
-    return await enTurno(() =>
-      enWorker<string>(WORKER, {
-        file: new Uint8Array(file),
-        password,
-        xml,
-        momento: momento.toISOString(),
-      }),
+    return await clavesDe(ctx).usar(
+      userId,
+      identidad(row),
+      () => abrirEnWorker(ctx, userId, row),
+      async (firmante) => {
+        vigenteEn(firmante, momento);
+        return firmarComprobante(xml, firmante, momento);
+      },
     );
   } catch (err) {
     if (err instanceof CertificadoInvalido) throw new FirmaRechazada(err.motivo);
     if (err instanceof ApiError && err.status === 503) throw new FirmaRechazada('ocupado');
     throw err;
+  }
+}
+
+async function abrirEnWorker(
+  ctx: ServerContext,
+  userId: number,
+  row: StoredCertificate,
+): Promise<FirmanteAbierto> {
+  const { file, password } = abrirGuardado(ctx, userId, row);
+  const copia = new Uint8Array(file);
+  try {
+    revisarPkcs12(file);
+    return await turnos.turno(userId, () => {
+      aperturas++;
+      return enWorker<FirmanteAbierto>(WORKER, { file: copia, password });
+    });
   } finally {
     file.fill(0);
+    copia.fill(0);
   }
 }
 

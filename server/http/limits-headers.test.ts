@@ -129,15 +129,30 @@ describe('limits', () => {
     expect(mails(second.id)).toBe(2);
   });
 
-  it('counts only failed PDF links per client address', async () => {
+  it('counts only failed PDF links per client address, and serves right keys past the limit', async () => {
     const { claveAcceso } = await emitir();
-    const pdf = (clave: string) =>
-      t.call('GET', `${API}/comprobantes/facturas/${clave}/archivos/pdf`);
-    for (let i = 0; i < 5; i++) expect((await pdf(claveAcceso)).status).toBe(200);
+    const archivo = (clave: string, kind = 'pdf') =>
+      t.call('GET', `${API}/comprobantes/facturas/${clave}/archivos/${kind}`);
+    for (let i = 0; i < 5; i++) expect((await archivo(claveAcceso)).status).toBe(200);
     const wrong = `${claveAcceso.slice(0, 48)}${(Number(claveAcceso[48]) + 1) % 10}`;
-    for (let i = 0; i < 3; i++) expect((await pdf(wrong)).status).toBe(404);
-    expectRefusal(await pdf(wrong), 'Demasiados intentos');
-    expectRefusal(await pdf('abc'), 'Demasiados intentos');
+    for (let i = 0; i < 3; i++) expect((await archivo(wrong)).status).toBe(404);
+    expectRefusal(await archivo(wrong), 'Demasiados intentos');
+    expectRefusal(await archivo('abc'), 'Demasiados intentos');
+
+    // A customer sharing the address still opens its invoice.
+    const pdf = await archivo(claveAcceso);
+    expect(pdf.status).toBe(200);
+    expect(pdf.headers.get('content-type')).toBe('application/pdf');
+    expect((await archivo(claveAcceso, 'xml')).status).toBe(200);
+    expectRefusal(await archivo(wrong, 'xml'), 'Demasiados intentos');
+
+    // Refusals tell wrong keys from right ones: past the limit, lookups run out soon.
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) statuses.push((await archivo(claveAcceso)).status);
+    const first = statuses.indexOf(429);
+    expect(statuses.slice(0, first)).toEqual(Array(first).fill(200));
+    expect(statuses.slice(first)).toEqual(Array(30 - first).fill(429));
+    expectRefusal(await archivo(claveAcceso), 'Demasiados intentos');
   });
 
   it('throttles registration look-ups per client address', async () => {

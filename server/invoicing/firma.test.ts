@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aperturasParaFirmar } from '../certificates/firma';
 import { abrirFirmante } from '../certificates/firmante';
 import { crearPkcs12 } from '../certificates/self-signed';
 import { sellar } from '../crypto/at-rest';
@@ -362,7 +363,7 @@ describe('an invoice that cannot be signed', () => {
       async (owner: Issuer) => {
         // Long enough to be registered on a busy machine, then waited out.
         const notAfter = new Date(Date.now() + 4000);
-        const file = crearPkcs12({ password: 'firma', notAfter });
+        const file = crearPkcs12({ password: 'firma', notAfter, serialNumber: owner.code });
         const reply = await registrar(file, 'firma', owner.token);
         expect(reply.status, reply.text).toBe(200);
         await new Promise((done) => setTimeout(done, notAfter.getTime() - Date.now() + 100));
@@ -467,6 +468,91 @@ describe('sending a "CREATED" invoice for authorization', () => {
       t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE invoice_id = ?').get(id),
     ).toEqual({ n: 1 });
     expect((await autorizar(other.token, clave)).status).toBe(404);
+  });
+});
+
+describe('signing for several accounts at once', () => {
+  /** An OpenSSL-made certificate of the account's holder, with `rounds` key-derivation rounds. */
+  const registrado = async (locales: number, rounds = 2048) => {
+    const owner = await setupIssuer(t, { certificate: false, locales });
+    const c = pkcs12Openssl({
+      dir,
+      subject: `/CN=ANA PRUEBA/serialNumber=${owner.code}/O=Quilvo pruebas/C=EC`,
+      password: 'firma',
+      exportArgs: ['-iter', String(rounds)],
+    });
+    const reply = await registrar(c.p12, 'firma', owner.token);
+    expect(reply.status, reply.text).toBe(200);
+    return { owner, der: Buffer.from(new X509Certificate(readFileSync(c.pemFile)).raw) };
+  };
+  const timed = async (owner: Issuer, estab = '001') => {
+    const started = performance.now();
+    const reply = await emitir(
+      facturaBody(owner.customerCode, [{ id: owner.noneProductId, amount: 1 }], { estab }),
+      owner.token,
+    );
+    expect(reply.status, reply.text).toBe(200);
+    expect(reply.body.result.comprobantes[0].mensajes).toEqual([]);
+    return { ms: performance.now() - started, id: reply.body.factura.id as number };
+  };
+  const certificadoFirmado = (id: number) =>
+    Buffer.from(
+      parse(String(stored(id)['xml']))
+        .getElementsByTagNameNS(DS, 'X509Certificate')[0]
+        .textContent!.replace(/\s/g, ''),
+      'base64',
+    );
+
+  it('lets a slow certificate kept busy on every establishment delay only its own account', async () => {
+    const slow = await registrado(3, 100_000);
+    const [idle, during, after] = [await registrado(1), await registrado(1), await registrado(1)];
+    const opened = aperturasParaFirmar();
+    const idleMs = (await timed(idle.owner)).ms;
+
+    let stop = false;
+    const slowIssues: number[] = [];
+    const load = Promise.all(
+      ['001', '002', '003'].map(async (estab) => {
+        while (!stop) slowIssues.push((await timed(slow.owner, estab)).ms);
+      }),
+    );
+    const pause = (ms: number) => Promise.race([load, new Promise((done) => setTimeout(done, ms))]);
+    let duringMs: number, afterMs: number;
+    try {
+      // While the slow file is being opened, and once its key is open and its invoices are quick.
+      await pause(100);
+      duringMs = (await timed(during.owner)).ms;
+      while (slowIssues.length < 6) await pause(20);
+      afterMs = (await timed(after.owner)).ms;
+    } finally {
+      stop = true;
+      await load;
+    }
+    // Another account's first issue opens its own file, as the idle one did, and waits for no
+    // more than a fraction of the slow opening (the first slow issue spent it all).
+    const bound = idleMs + slowIssues[0] / 2;
+    expect(duringMs).toBeLessThan(bound);
+    expect(afterMs).toBeLessThan(bound);
+    // Each account's file was opened once, however many invoices it signed.
+    expect(aperturasParaFirmar() - opened).toBe(4);
+  });
+
+  it('signs with a replaced certificate at once, and opens it only for the first signature', async () => {
+    const { owner, der } = await registrado(1);
+    expect(certificadoFirmado((await timed(owner)).id).equals(der)).toBe(true);
+    const c = pkcs12Openssl({
+      dir,
+      subject: `/CN=ANA PRUEBA/serialNumber=${owner.code}/O=Quilvo pruebas/C=EC`,
+      password: 'otra firma',
+    });
+    expect((await registrar(c.p12, 'otra firma', owner.token)).status).toBe(200);
+    const opened = aperturasParaFirmar();
+    const nuevo = Buffer.from(new X509Certificate(readFileSync(c.pemFile)).raw);
+    for (let i = 0; i < 3; i++) {
+      const signed = certificadoFirmado((await timed(owner)).id);
+      expect(signed.equals(nuevo), `signature ${i + 1}`).toBe(true);
+    }
+    expect(aperturasParaFirmar() - opened).toBe(1);
   });
 });
 

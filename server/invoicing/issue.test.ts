@@ -85,7 +85,7 @@ describe('issuing an invoice', () => {
   });
 
   it('recomputes the totals from the catalog, ignoring the posted figures', async () => {
-    // 3 × 3.333 with VAT 12 and 1 × 2.5 without: 10.00 + 1.20 VAT, 2.50, total 13.70.
+    // 3 × 3.333 with VAT 15 and 1 × 2.5 without: 10.00 + 1.50 VAT, 2.50, total 14.00.
     const body = facturaBody(
       issuer.customerCode,
       [
@@ -100,12 +100,12 @@ describe('issuing an invoice', () => {
       subTotalIva12: 10,
       subTotalIva0: 2.5,
       subTotal: 12.5,
-      iva12Total: 1.2,
-      importeTotal: 13.7,
+      iva12Total: 1.5,
+      importeTotal: 14,
     });
     const row = stored(reply.body.factura.id);
-    expect(row['importe_total']).toBe(13.7);
-    expect(row['xml']).toContain('<importeTotal>13.70</importeTotal>');
+    expect(row['importe_total']).toBe(14);
+    expect(row['xml']).toContain('<importeTotal>14.00</importeTotal>');
   });
 
   it('takes a single unit at the amount typed in the editor', async () => {
@@ -114,8 +114,8 @@ describe('issuing an invoice', () => {
     );
     expect(reply.body.factura).toMatchObject({
       subTotalIva12: 25,
-      iva12Total: 3,
-      importeTotal: 28,
+      iva12Total: 3.75,
+      importeTotal: 28.75,
     });
   });
 
@@ -141,7 +141,7 @@ describe('issuing an invoice', () => {
       xml.indexOf('</totalConImpuestos>'),
     );
     expect(totales).toContain(
-      '<codigo>2</codigo><codigoPorcentaje>2</codigoPorcentaje><baseImponible>10.00</baseImponible><valor>1.20</valor>',
+      '<codigo>2</codigo><codigoPorcentaje>4</codigoPorcentaje><baseImponible>10.00</baseImponible><valor>1.50</valor>',
     );
     expect(totales).toContain(
       '<codigoPorcentaje>0</codigoPorcentaje><baseImponible>5.00</baseImponible><valor>0.00</valor>',
@@ -220,6 +220,29 @@ describe('issuing an invoice', () => {
     expect(again.status).toBe(200);
     expect(again.body.result).toMatchObject({ claveAcceso: key, comprobantes: [{ mensajes: [] }] });
     expect(count()).toBe(2);
+  });
+
+  it('re-sends an invoice at most three times an hour, named by access key or by uuid', async () => {
+    const issued = await emitir(
+      facturaBody(issuer.customerCode, [{ id: issuer.noneProductId, amount: 5 }]),
+    );
+    const { id, uuid } = issued.body.factura;
+    const reenviar = (ref: string) =>
+      t.call('PUT', `${API}/comprobantes/facturas/${ref}/notificar`, { token: issuer.token });
+    const replies = [];
+    for (const ref of [...Array(4).fill(issued.body.result.claveAcceso), ...Array(4).fill(uuid)])
+      replies.push(await reenviar(ref));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+    expect(replies[3].body).toEqual({
+      type: 'Reenvío',
+      message: expect.stringMatching(
+        /^Esta factura ya se reenvió .* Intente de nuevo en \d+ minutos\.$/,
+      ),
+    });
+    // The mail of the authorization and three re-sends.
+    expect(
+      t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE invoice_id = ?').get(id),
+    ).toEqual({ n: 4 });
   });
 });
 
@@ -477,7 +500,7 @@ describe('received invoices', () => {
     expect(mine.body.invoicesRecibidasData[0]).toMatchObject({
       claveAcceso: issued.body.result.claveAcceso,
       subjectFullName: 'Negocio de prueba',
-      importeTotal: 44.8,
+      importeTotal: 46,
     });
     // The buyer cannot act on it as if it were its own.
     const pay = await t.call('PUT', `${API}/facturacion/facturas/pago`, {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { sendNotFoundPage } from '../http/failures';
 import { demasiadas } from '../http/limites';
@@ -14,6 +14,9 @@ const DEMASIADOS_INTENTOS = demasiadas(
   'Demasiados intentos',
   'Se pidieron demasiadas facturas que no existen desde esta dirección.',
 );
+
+/** Lookups answered to an address past its failure limit, as a multiple of that limit. */
+const CONSULTAS_TRAS_EL_LIMITE = 4;
 
 const SIN_AUTORIZAR =
   'Factura aún no autorizada\n\nEsta factura todavía no ha sido autorizada por el SRI; su PDF estará disponible en esta misma dirección cuando lo sea.\n';
@@ -33,8 +36,36 @@ function sinPdf(reply: FastifyReply, texto: string): FastifyReply {
 export function pdfRoutes(ctx: ServerContext) {
   const { max, windowMs } = ctx.config.limits.pdfFallido;
   return async (app: FastifyInstance) => {
-    // Only wrong keys count: each request takes a slot and a found invoice gives it back.
-    const intentos = app.createRateLimit({ max, timeWindow: windowMs });
+    // Only wrong keys count, and past the limit only they are refused: a right key is still
+    // served. As those answers tell right keys from wrong ones, an address past the limit gets
+    // a bounded number of further lookups in the window, then is refused everything.
+    const fallos = app.createRateLimit({ max, timeWindow: windowMs });
+    const trasElLimite = app.createRateLimit({
+      max: max * CONSULTAS_TRAS_EL_LIMITE,
+      timeWindow: windowMs,
+    });
+
+    async function buscar<T>(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      clave: string,
+      porClave: (clave: string) => T | undefined,
+    ): Promise<T | undefined> {
+      const rechazar = (limite: { ttl: number; ttlInSeconds: number }) => {
+        reply.header('Retry-After', limite.ttlInSeconds);
+        return DEMASIADOS_INTENTOS(request, limite);
+      };
+      const estado = await fallos(request, { increment: false });
+      if (!estado.isAllowed && estado.isExceeded) {
+        const extra = await trasElLimite(request);
+        if (!extra.isAllowed && extra.isExceeded) throw rechazar(extra);
+      }
+      const invoice = /^\d{49}$/.test(clave) ? porClave(clave) : undefined;
+      if (invoice) return invoice;
+      const fallo = await fallos(request);
+      if (!fallo.isAllowed && fallo.isExceeded) throw rechazar(fallo);
+      return undefined;
+    }
 
     // The link shared for an invoice never sent to the SRI: it has no access key yet.
     app.get('/comprobantes/facturas//archivos/pdf', { helmet: PDF_HEADERS }, async (_r, reply) =>
@@ -45,15 +76,10 @@ export function pdfRoutes(ctx: ServerContext) {
       '/comprobantes/facturas/:claveAcceso/archivos/pdf',
       { helmet: PDF_HEADERS },
       async (request, reply) => {
-        const limite = await intentos(request);
-        if (!limite.isAllowed && limite.isExceeded) {
-          reply.header('Retry-After', limite.ttlInSeconds);
-          throw DEMASIADOS_INTENTOS(request, limite);
-        }
-        const clave = request.params.claveAcceso;
-        const invoice = /^\d{49}$/.test(clave) ? invoiceByAccessKey(ctx.db, clave) : undefined;
+        const invoice = await buscar(request, reply, request.params.claveAcceso, (clave) =>
+          invoiceByAccessKey(ctx.db, clave),
+        );
         if (!invoice) return sendNotFoundPage(reply);
-        await intentos(request, { refund: true });
         // The link may be opened before the SRI answered.
         if (invoice.internal_status !== 'APPLIED') return sinPdf(reply, SIN_AUTORIZAR);
         const pdf = await renderRide(rideDatos(ctx.db, invoice));
@@ -74,17 +100,10 @@ export function pdfRoutes(ctx: ServerContext) {
       '/comprobantes/facturas/:claveAcceso/archivos/xml',
       { helmet: PDF_HEADERS },
       async (request, reply) => {
-        const limite = await intentos(request);
-        if (!limite.isAllowed && limite.isExceeded) {
-          reply.header('Retry-After', limite.ttlInSeconds);
-          throw DEMASIADOS_INTENTOS(request, limite);
-        }
-        const clave = request.params.claveAcceso;
-        const invoice = /^\d{49}$/.test(clave)
-          ? authorizedInvoiceByAccessKey(ctx.db, clave)
-          : undefined;
+        const invoice = await buscar(request, reply, request.params.claveAcceso, (clave) =>
+          authorizedInvoiceByAccessKey(ctx.db, clave),
+        );
         if (!invoice) return sendNotFoundPage(reply);
-        await intentos(request, { refund: true });
         const xml = authorizationXml(ctx.db, invoice.id);
         // Authorized before invoices were signed here: there is no signed document to give.
         if (!xml)
