@@ -81,8 +81,9 @@ export class ComprobantesService {
   }
 
   /**
-   * Sends an invoice still "CREATED" for signing and authorization; it has no access key yet,
-   * so it is addressed by its `uuid`. The reply reads as the reply of issuing.
+   * Sends an invoice not sent yet, or refused by the SRI, for signing and authorization; one not
+   * sent has no access key, so each is addressed by its `uuid`. The reply reads as the reply of
+   * issuing.
    */
   autorizarFactura(factura: Factura): Observable<RespuestaEmision> {
     if (!factura.uuid) return EMPTY;

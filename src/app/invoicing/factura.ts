@@ -28,6 +28,15 @@ export interface Detalle {
   product?: Producto;
 }
 
+/** One message of the SRI's answer to an invoice, as the backend keeps it. */
+export interface MensajeSri {
+  identificador: string;
+  mensaje: string;
+  informacionAdicional: string;
+  /** "ERROR" or "ADVERTENCIA". */
+  tipo: string;
+}
+
 /** One invoice. Records from the backend may hold further keys; they travel back unchanged. */
 export interface Factura {
   id?: number | string;
@@ -56,6 +65,8 @@ export interface Factura {
   isPayment?: boolean;
   enviarSRI?: boolean;
   accionSRI?: string;
+  /** Why the SRI returned or did not authorize the invoice; empty or absent otherwise. */
+  mensajesSri?: MensajeSri[];
   subjectCustomer?: Contacto;
   details?: Detalle[];
   /** A product preselected by the opener; the editor turns it into the first line. */

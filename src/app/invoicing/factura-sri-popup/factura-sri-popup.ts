@@ -10,6 +10,7 @@ import { APP_SETTINGS } from '../../core/settings/app-settings';
 import { AppNavigation } from '../../shell/app-navigation';
 import { ComprobantesService } from '../comprobantes.service';
 import { Factura } from '../factura';
+import { MensajesSri } from '../mensajes-sri/mensajes-sri';
 import {
   ASUNTO_DATOS_SRI,
   FilaDatoSri,
@@ -19,12 +20,12 @@ import {
 } from './datos-sri';
 
 /**
- * The tax authority's data of one issued invoice, to share or to confirm its voiding. Closes with
- * the voided invoice, or with nothing.
+ * The tax authority's data of one issued invoice, and its reasons when it refused the invoice, to
+ * share or to confirm its voiding. Closes with the voided invoice, or with nothing.
  */
 @Component({
   selector: 'app-factura-sri-popup',
-  imports: [IonButton, IonButtons, IonFooter, IonText, IonToolbar],
+  imports: [IonButton, IonButtons, IonFooter, IonText, IonToolbar, MensajesSri],
   host: { class: 'ion-page' },
   templateUrl: './factura-sri-popup.html',
   styleUrl: './factura-sri-popup.scss',

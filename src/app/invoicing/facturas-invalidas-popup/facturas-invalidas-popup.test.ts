@@ -286,8 +286,84 @@ describe('FacturasInvalidasPopup', () => {
     expect(alerts).toHaveLength(1);
   });
 
-  it('offers only "Cancelar" for an invoice past "CREATED"', async () => {
-    await component.presentarOpcionesActionSheet(RECHAZADA);
+  it('offers only "Cancelar" for an invoice the SRI is authorizing', async () => {
+    await component.presentarOpcionesActionSheet({ ...RECHAZADA, internalStatus: 'POSTED' });
     expect(sheets[0].buttons.map((b) => b.text)).toEqual(['Cancelar']);
+  });
+
+  it("shows the SRI's reasons on a returned invoice's card and sends it again from its sheet", async () => {
+    const devuelta: Factura = {
+      id: 7,
+      uuid: 'u-7',
+      secuencial: '000000007',
+      claveAcceso: '0510202001171003406500110010010000000071234567811',
+      internalStatus: 'INVALID',
+      customerFullName: 'Rosa Cedeño',
+      emissionOn: '2020-10-05T15:00:00.000Z',
+      mensajesSri: [
+        {
+          identificador: '35',
+          mensaje: 'ARCHIVO NO CUMPLE ESTRUCTURA XML',
+          informacionAdicional: 'Revise los datos de la factura.',
+          tipo: 'ERROR',
+        },
+      ],
+    };
+    const razones = () =>
+      [...tarjetas()].map((t) =>
+        [...t.querySelectorAll('.mensajes-sri :is(.titulo, .texto, .detalle)')].map((e) =>
+          e.textContent?.trim(),
+        ),
+      );
+    void component.onFilterItemsPorEstado('NO_APPLIED');
+    await consultar('NO_APPLIED', [CREADA, devuelta]);
+    expect(razones()).toEqual([
+      [],
+      [
+        'El SRI devolvió esta factura',
+        'Error 35: ARCHIVO NO CUMPLE ESTRUCTURA XML',
+        'Revise los datos de la factura.',
+      ],
+    ]);
+
+    (tarjetas()[1] as HTMLElement).click();
+    await settle();
+    expect(sheets[0].buttons.map((b) => b.text)).toEqual(['Enviar y Autorizar', 'Cancelar']);
+    sheets[0].buttons[0].handler!();
+    await settle();
+    const envio = backend.expectOne(`${API}/comprobantes/facturas/u-7/autorizar`);
+    expect(envio.request.method).toBe('PUT');
+    const enProceso = { ...devuelta, internalStatus: 'POSTED', mensajesSri: [] };
+    envio.flush({
+      result: {
+        comprobantes: [
+          {
+            mensajes: [
+              {
+                mensaje: 'Factura en proceso',
+                informacionAdicional:
+                  'El SRI recibió la factura y la está autorizando. La verá autorizada en la lista en unos minutos.',
+                tipo: 'ADVERTENCIA',
+              },
+            ],
+          },
+        ],
+      },
+      factura: enProceso,
+    });
+    await settle();
+    backend
+      .expectOne(`${API}/facturacion/facturas/emitidas/activos`)
+      .flush({ invoicesData: [], invoicesCountData: COUNTS });
+    await consultar('NO_APPLIED', [CREADA, enProceso]);
+    expect(alerts).toEqual([
+      {
+        header: 'Factura en proceso',
+        message:
+          'El SRI recibió la factura y la está autorizando. La verá autorizada en la lista en unos minutos.',
+      },
+    ]);
+    expect(razones()).toEqual([[], []]);
+    expect(overlays.every((o) => o.dismissed)).toBe(true);
   });
 });

@@ -9,7 +9,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -35,8 +34,9 @@ import { opcionesPendiente, resultadoBusquedaPendientes } from './pendientes';
 export const REFRESH_RELEASE = 2000;
 
 /**
- * The issued invoices not yet authorized, one status at a time. Opens on the status buttons and
- * loads nothing until a status is chosen; an invoice still "CREATED" can be sent from here.
+ * The issued invoices not yet authorized, one status at a time, with the SRI's reasons. Opens on
+ * the status buttons and loads nothing until a status is chosen; an invoice not sent yet or
+ * refused by the SRI can be sent from here.
  */
 @Component({
   selector: 'app-facturas-invalidas-popup',
@@ -50,7 +50,6 @@ export const REFRESH_RELEASE = 2000;
     IonContent,
     IonHeader,
     IonIcon,
-    IonList,
     IonRefresher,
     IonRefresherContent,
     IonSearchbar,
@@ -175,7 +174,7 @@ export class FacturasInvalidasPopup {
     await sheet.present();
   }
 
-  /** Signs and authorizes an invoice still "CREATED", shows the outcome and lists again. */
+  /** Signs and sends an invoice for authorization, shows the outcome and lists again. */
   async enviarYAutorizar(factura: Factura): Promise<void> {
     if (this.enviando) return;
     this.enviando = true;

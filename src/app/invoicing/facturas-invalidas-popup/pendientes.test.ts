@@ -44,9 +44,10 @@ describe('opcionesPendiente', () => {
   it.each([
     ['CREATED', ['Enviar y Autorizar', 'Cancelar']],
     ['POSTED', ['Cancelar']],
-    ['REJECTED', ['Cancelar']],
-    ['INVALID', ['Cancelar']],
+    ['REJECTED', ['Enviar y Autorizar', 'Cancelar']],
+    ['INVALID', ['Enviar y Autorizar', 'Cancelar']],
     ['APPLIED', ['Cancelar']],
+    [undefined, ['Cancelar']],
   ])('an invoice %s offers %j', (estado, textos) => {
     expect(opcionesPendiente({ internalStatus: estado }).map((o) => o.text)).toEqual(textos);
   });

@@ -40,7 +40,10 @@ export interface OpcionPendiente {
   accion: 'autorizar' | 'cancelar';
 }
 
-/** Only an invoice never sent to the SRI can be sent from here. */
+/** Not sent yet, or refused by the SRI: such an invoice goes (again, with the same key) from here. */
+const ENVIABLES: readonly string[] = ['CREATED', 'REJECTED', 'INVALID'];
+
+/** One the SRI is still authorizing offers nothing but to close the sheet. */
 export function opcionesPendiente(factura: Factura): OpcionPendiente[] {
   const cancelar: OpcionPendiente = {
     text: 'Cancelar',
@@ -48,7 +51,7 @@ export function opcionesPendiente(factura: Factura): OpcionPendiente[] {
     role: 'cancel',
     accion: 'cancelar',
   };
-  if (factura.internalStatus !== 'CREATED') return [cancelar];
+  if (!ENVIABLES.includes(factura.internalStatus ?? '')) return [cancelar];
   return [
     { text: 'Enviar y Autorizar', icon: 'checkmark', role: 'destructive', accion: 'autorizar' },
     cancelar,

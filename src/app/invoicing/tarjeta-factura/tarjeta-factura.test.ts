@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Factura } from '../factura';
+import { Factura, MensajeSri } from '../factura';
 import { TarjetaFactura, TipoTarjeta } from './tarjeta-factura';
 
 const FACTURA: Factura = {
@@ -170,5 +170,58 @@ describe('TarjetaFactura', () => {
     TestBed.resetTestingModule();
     const badge = mostrar('recibida', factura, false, true).querySelector('ion-badge.total');
     expect(badge?.textContent?.trim()).toBe(texto);
+  });
+});
+
+describe("the SRI's reasons on a card", () => {
+  const ESTRUCTURA: MensajeSri = {
+    identificador: '35',
+    mensaje: 'ARCHIVO NO CUMPLE ESTRUCTURA XML',
+    informacionAdicional: 'Se encontró el siguiente error en la estructura del comprobante',
+    tipo: 'ERROR',
+  };
+  const AMBIENTE: MensajeSri = {
+    identificador: '60',
+    mensaje: 'AMBIENTE PRUEBAS',
+    informacionAdicional: '',
+    tipo: 'ADVERTENCIA',
+  };
+
+  it.each<[string, TipoTarjeta, Factura, string[]]>([
+    [
+      'a returned pending invoice: its outcome, then each message with its detail when it has one',
+      'pendiente',
+      { ...FACTURA, internalStatus: 'INVALID', mensajesSri: [ESTRUCTURA, AMBIENTE] },
+      [
+        'El SRI devolvió esta factura',
+        'Error 35: ARCHIVO NO CUMPLE ESTRUCTURA XML',
+        'Se encontró el siguiente error en la estructura del comprobante',
+        'Advertencia 60: AMBIENTE PRUEBAS',
+      ],
+    ],
+    [
+      'a rejected pending invoice',
+      'pendiente',
+      { ...FACTURA, internalStatus: 'REJECTED', mensajesSri: [AMBIENTE] },
+      ['El SRI no autorizó esta factura', 'Advertencia 60: AMBIENTE PRUEBAS'],
+    ],
+    ['nothing for an empty list', 'pendiente', { ...FACTURA, mensajesSri: [] }, []],
+    ['nothing from a backend that sends no list', 'pendiente', FACTURA, []],
+    [
+      'nothing on the invoice list, whose cards keep their four rows',
+      'emitida',
+      { ...FACTURA, internalStatus: 'INVALID', mensajesSri: [ESTRUCTURA] },
+      [],
+    ],
+  ])('shows %s', (_, tipo, factura, textos) => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    const fixture = TestBed.createComponent(TarjetaFactura);
+    fixture.componentRef.setInput('tipo', tipo);
+    fixture.componentRef.setInput('factura', factura);
+    fixture.detectChanges();
+    const card = (fixture.nativeElement as HTMLElement).querySelector('ion-card-content')!;
+    const leidos = [...card.querySelectorAll('.mensajes-sri :is(.titulo, .texto, .detalle)')];
+    expect(leidos.map((e) => e.textContent?.trim())).toEqual(textos);
+    expect(card.querySelectorAll('.mensajes-sri')).toHaveLength(textos.length ? 1 : 0);
   });
 });

@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { bug, checkmark } from 'ionicons/icons';
 import { Factura } from '../factura';
 import { colorEstado } from '../facturas-invalidas-popup/pendientes';
+import { MensajesSri } from '../mensajes-sri/mensajes-sri';
 
 /** Where a card is listed: issued and received on the invoice list, pending in its dialog. */
 export type TipoTarjeta = 'emitida' | 'recibida' | 'pendiente';
@@ -19,12 +20,12 @@ const TINTE_PRIMERA: Record<TipoTarjeta, string | undefined> = {
 
 /**
  * One invoice in four rows: date, sequence and status badges; the other party; the summary with
- * the total when asked for; the description. Received invoices have no actions, so only the
- * other cards can be tapped.
+ * the total when asked for; the description. A pending card adds the SRI's reasons, if any.
+ * Received invoices have no actions, so only the other cards can be tapped.
  */
 @Component({
   selector: 'app-tarjeta-factura',
-  imports: [IonBadge, IonCard, IonCardContent, IonIcon],
+  imports: [IonBadge, IonCard, IonCardContent, IonIcon, MensajesSri],
   templateUrl: './tarjeta-factura.html',
   styleUrl: './tarjeta-factura.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
