@@ -1,5 +1,5 @@
 import forge from 'node-forge';
-import { CertificadoInvalido, revisarPkcs12 } from './pkcs12';
+import { CertificadoInvalido, claveDeFirma } from './pkcs12';
 import type { Firmante } from '../sri/firma-xades';
 
 export interface FirmanteAbierto extends Firmante {
@@ -12,30 +12,11 @@ const der = (asn1: forge.asn1.Asn1) =>
 
 /**
  * The private key and signing certificate of a PKCS#12 file, for a signature made right
- * away: the key exists only in the memory of whoever calls this.
+ * away: the key exists only in the memory of whoever calls this. The same key as was
+ * checked at registration.
  */
 export function abrirFirmante(file: Buffer, password: string): FirmanteAbierto {
-  const asn1 = revisarPkcs12(file);
-  let p12: forge.pkcs12.Pkcs12Pfx;
-  try {
-    p12 = forge.pkcs12.pkcs12FromAsn1(asn1, true, password);
-  } catch (err) {
-    const text = err instanceof Error ? err.message : '';
-    if (/iteration count/i.test(text)) throw new CertificadoInvalido('iterations');
-    throw new CertificadoInvalido(
-      /MAC could not be verified|Invalid password/i.test(text) ? 'password' : 'damaged',
-    );
-  }
-  const bolsas = (tipo: string) => p12.getBags({ bagType: tipo })[tipo] ?? [];
-  const key = [
-    ...bolsas(forge.pki.oids['pkcs8ShroudedKeyBag']),
-    ...bolsas(forge.pki.oids['keyBag']),
-  ].find((b) => b.key)?.key as forge.pki.rsa.PrivateKey | undefined;
-  if (!key) throw new CertificadoInvalido('no-key');
-  const cert = bolsas(forge.pki.oids['certBag'])
-    .map((b) => b.cert)
-    .find((c) => (c?.publicKey as forge.pki.rsa.PublicKey | undefined)?.n?.equals(key.n));
-  if (!cert) throw new CertificadoInvalido('mismatch');
+  const { key, cert } = claveDeFirma(file, password);
   return {
     clavePkcs8: der(forge.pki.wrapRsaPrivateKey(forge.pki.privateKeyToAsn1(key))),
     certificadoDer: der(forge.pki.certificateToAsn1(cert)),

@@ -64,7 +64,9 @@ let accountSerial: string | undefined;
 beforeAll(async () => {
   t = await startServer();
   account = await t.newAccount();
-  expect((await upload(crearPkcs12({ password: FIRMA }))).status).toBe(200);
+  expect((await upload(crearPkcs12({ password: FIRMA, serialNumber: account.code }))).status).toBe(
+    200,
+  );
   accountSerial = storedSerial(account.email);
 });
 afterAll(() => t.close());
@@ -129,7 +131,12 @@ describe('certificate upload and key-derivation cost', () => {
 
   it('opens an allowed but slow certificate while the server keeps answering, and registers it', async () => {
     const owner = await t.newAccount();
-    const file = crearPkcs12({ password: FIRMA, iterations: 100_000, commonName: 'FIRMA LENTA' });
+    const file = crearPkcs12({
+      password: FIRMA,
+      iterations: 100_000,
+      commonName: 'FIRMA LENTA',
+      serialNumber: owner.code,
+    });
     const { result: reply, slowest, pings } = await pingDuring(upload(file, FIRMA, owner.token));
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({
@@ -154,8 +161,8 @@ describe('certificate upload and key-derivation cost', () => {
     const owners = await Promise.all(
       Array.from({ length: MAX_PARALELO + MAX_EN_ESPERA + 1 }, () => t.newAccount()),
     );
-    const file = crearPkcs12({ password: FIRMA });
-    const replies = await Promise.all(owners.map((o) => upload(file, FIRMA, o.token)));
+    const files = owners.map((o) => crearPkcs12({ password: FIRMA, serialNumber: o.code }));
+    const replies = await Promise.all(owners.map((o, i) => upload(files[i], FIRMA, o.token)));
     const busy = replies.filter((r) => r.status === 503);
     expect(busy).toHaveLength(1);
     expect(busy[0].body).toEqual({ type: 'Firma electrónica', message: expect.any(String) });
@@ -165,7 +172,7 @@ describe('certificate upload and key-derivation cost', () => {
 
   it('gives up on an opening that takes too long', async () => {
     await expect(
-      abrirPkcs12EnSegundoPlano(crearPkcs12({ password: FIRMA }), FIRMA, 1),
+      abrirPkcs12EnSegundoPlano(0, crearPkcs12({ password: FIRMA }), FIRMA, 1),
     ).rejects.toMatchObject({ motivo: 'timeout' });
   });
 });

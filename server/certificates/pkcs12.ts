@@ -12,6 +12,8 @@ export interface CertificadoAbierto {
   validTo: Date;
   /** The subject's serialNumber attributes, where issuers put the holder's identity number. */
   serialesDelSujeto: string[];
+  /** Text values of the issuer's own extensions, where some issuers put it instead. */
+  extensionesDelEmisor: string[];
 }
 
 export type MotivoRechazo =
@@ -21,6 +23,7 @@ export type MotivoRechazo =
   | 'no-key'
   | 'no-certificate'
   | 'mismatch'
+  | 'no-signing-key'
   | 'expired'
   | 'not-yet-valid'
   | 'timeout';
@@ -29,6 +32,12 @@ export class CertificadoInvalido extends Error {
   constructor(readonly motivo: MotivoRechazo) {
     super(motivo);
   }
+}
+
+/** A private key of the file and the certificate of its public key. */
+export interface ClaveDeFirma {
+  key: forge.pki.rsa.PrivateKey;
+  cert: forge.pki.Certificate;
 }
 
 function bags(p12: forge.pkcs12.Pkcs12Pfx, bagType: string): forge.pkcs12.Bag[] {
@@ -51,11 +60,37 @@ export function revisarPkcs12(file: Buffer): forge.asn1.Asn1 {
   return asn1;
 }
 
+// Bits of the keyUsage BIT STRING's first byte (RFC 5280, 4.2.1.3).
+const DIGITAL_SIGNATURE = 0x80;
+const NON_REPUDIATION = 0x40;
+
 /**
- * Opens a PKCS#12 file with its password and checks that it holds a private key
- * and the matching certificate, valid at `now`.
+ * Whether the certificate lets its key sign documents: without a keyUsage extension
+ * every use is allowed. Read from the DER here, as the library may take short bit strings
+ * for nested ASN.1.
  */
-export function abrirPkcs12(file: Buffer, password: string, now = new Date()): CertificadoAbierto {
+export function permiteFirmar(cert: forge.pki.Certificate): boolean {
+  const uso = (cert.extensions as { id: string; value: string }[]).find(
+    (e) => e.id === forge.pki.oids['keyUsage'],
+  );
+  if (!uso) return true;
+  // BIT STRING: tag, short length, unused bits, then the flags.
+  const der = uso.value;
+  if (der.charCodeAt(0) !== forge.asn1.Type.BITSTRING || der.length < 4) return false;
+  return (der.charCodeAt(3) & (DIGITAL_SIGNATURE | NON_REPUDIATION)) !== 0;
+}
+
+const mismaClave = (cert: forge.pki.Certificate, key: forge.pki.rsa.PrivateKey) => {
+  const publica = cert.publicKey as Partial<forge.pki.rsa.PublicKey>;
+  return !!publica.n?.equals(key.n) && !!publica.e?.equals(key.e);
+};
+
+/**
+ * Opens a PKCS#12 file with its password and picks the key to sign with: the first whose
+ * certificate allows signatures. Files may also hold a key for encipherment only, and the
+ * SRI refuses documents signed with one. Registration and signing both choose through here.
+ */
+export function claveDeFirma(file: Buffer, password: string): ClaveDeFirma {
   const asn1 = revisarPkcs12(file);
   let p12: forge.pkcs12.Pkcs12Pfx;
   try {
@@ -67,19 +102,54 @@ export function abrirPkcs12(file: Buffer, password: string, now = new Date()): C
       /MAC could not be verified|Invalid password/i.test(text) ? 'password' : 'damaged',
     );
   }
-  const keyBag = [
+  const keys = [
     ...bags(p12, forge.pki.oids['pkcs8ShroudedKeyBag']),
     ...bags(p12, forge.pki.oids['keyBag']),
-  ].find((b) => b.key);
-  if (!keyBag?.key) throw new CertificadoInvalido('no-key');
-  const key = keyBag.key as forge.pki.rsa.PrivateKey;
+  ]
+    .map((b) => b.key as forge.pki.rsa.PrivateKey | undefined)
+    .filter((k): k is forge.pki.rsa.PrivateKey => !!k);
+  if (!keys.length) throw new CertificadoInvalido('no-key');
   const certs = bags(p12, forge.pki.oids['certBag'])
     .map((b) => b.cert)
     .filter((c): c is forge.pki.Certificate => !!c);
   if (!certs.length) throw new CertificadoInvalido('no-certificate');
-  // The signing certificate is the one whose public key belongs to the private key.
-  const cert = certs.find((c) => (c.publicKey as forge.pki.rsa.PublicKey).n?.equals(key.n));
-  if (!cert) throw new CertificadoInvalido('mismatch');
+  const pares = keys.flatMap((key) =>
+    certs.filter((cert) => mismaClave(cert, key)).map((cert) => ({ key, cert })),
+  );
+  if (!pares.length) throw new CertificadoInvalido('mismatch');
+  const firma = pares.find((par) => permiteFirmar(par.cert));
+  if (!firma) throw new CertificadoInvalido('no-signing-key');
+  return firma;
+}
+
+// Private enterprise numbers (IANA): where issuers register their own extensions.
+const ARCO_PRIVADO = '1.3.6.1.4.1.';
+const TEXTOS = new Set<number>([
+  forge.asn1.Type.UTF8,
+  forge.asn1.Type.PRINTABLESTRING,
+  forge.asn1.Type.IA5STRING,
+  18, // NumericString
+]);
+
+/** The value of an issuer's own extension as text, when it is text (bare or as an ASN.1 string). */
+function textoDeExtension(value: string): string | null {
+  if (/^[\x20-\x7e]+$/.test(value)) return value;
+  try {
+    const node = forge.asn1.fromDer(value);
+    if (node.tagClass !== forge.asn1.Class.UNIVERSAL || !TEXTOS.has(node.type)) return null;
+    if (typeof node.value !== 'string') return null;
+    return node.type === forge.asn1.Type.UTF8 ? forge.util.decodeUtf8(node.value) : node.value;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Opens a PKCS#12 file with its password and checks that it holds a private key that
+ * may sign and the matching certificate, valid at `now`.
+ */
+export function abrirPkcs12(file: Buffer, password: string, now = new Date()): CertificadoAbierto {
+  const { cert } = claveDeFirma(file, password);
   if (cert.validity.notAfter < now) throw new CertificadoInvalido('expired');
   if (cert.validity.notBefore > now) throw new CertificadoInvalido('not-yet-valid');
   const cn = cert.subject.getField('CN') as { value?: string } | null;
@@ -91,5 +161,9 @@ export function abrirPkcs12(file: Buffer, password: string, now = new Date()): C
     serialesDelSujeto: cert.subject.attributes
       .filter((a) => a.type === forge.pki.oids['serialNumber'])
       .map((a) => String(a.value ?? '')),
+    extensionesDelEmisor: (cert.extensions as { id: string; value: string }[])
+      .filter((e) => e.id.startsWith(ARCO_PRIVADO))
+      .map((e) => textoDeExtension(e.value))
+      .filter((t): t is string => t !== null),
   };
 }

@@ -5,7 +5,7 @@ import { saveCertificate } from '../records/certificates';
 import { findOrganization, type UserRow } from '../records/users';
 import { abrirPkcs12EnSegundoPlano } from './apertura';
 import { MAX_ITERACIONES } from './iteraciones';
-import { esDelTitular } from './titular';
+import { esDelTitular, identificacionesNombradas } from './titular';
 import {
   abrirPkcs12,
   CertificadoInvalido,
@@ -22,6 +22,8 @@ export const MOTIVOS: Record<MotivoRechazo, string> = {
   'no-key': 'El archivo no contiene la clave privada de la firma.',
   'no-certificate': 'El archivo no contiene un certificado.',
   mismatch: 'El certificado del archivo no corresponde a su clave privada.',
+  'no-signing-key':
+    'Ninguna clave del archivo tiene un certificado que permita firmar documentos; el SRI no acepta firmas hechas con una clave solo para cifrar. Registre el archivo de su certificado de firma electrónica.',
   expired: 'El certificado de firma electrónica está caducado.',
   'not-yet-valid': 'El certificado de firma electrónica todavía no está vigente.',
   timeout: 'El certificado tardó demasiado en abrirse. Revise el archivo e inténtelo nuevamente.',
@@ -29,6 +31,9 @@ export const MOTIVOS: Record<MotivoRechazo, string> = {
 
 export const OTRO_TITULAR =
   'El certificado está emitido para otra cédula o RUC; registre el certificado emitido a su nombre.';
+
+export const SIN_IDENTIFICACION =
+  'El certificado no indica a qué cédula o RUC pertenece; registre el certificado de firma emitido a su nombre.';
 
 const comoRechazo = (err: unknown) =>
   err instanceof CertificadoInvalido ? refuse(TYPE, MOTIVOS[err.motivo]) : err;
@@ -52,7 +57,8 @@ export function registrarCertificado(
 
 /**
  * Checks an uploaded certificate off the main thread, then stores it; replaces any earlier one.
- * A certificate that names another person's identity number would sign that person's invoices.
+ * A certificate that names another person's identity number, or none, could sign for someone
+ * else's RUC.
  */
 export async function registrarCertificadoSubido(
   ctx: ServerContext,
@@ -62,12 +68,14 @@ export async function registrarCertificadoSubido(
 ): Promise<CertificadoAbierto> {
   let info;
   try {
-    info = await abrirPkcs12EnSegundoPlano(file, password);
+    info = await abrirPkcs12EnSegundoPlano(usuario.id, file, password);
   } catch (err) {
     throw comoRechazo(err);
   }
+  const nombradas = identificacionesNombradas(info.serialesDelSujeto, info.extensionesDelEmisor);
+  if (!nombradas.length) throw refuse(TYPE, SIN_IDENTIFICACION);
   const organization = findOrganization(ctx.db, usuario.id);
-  if (!esDelTitular(info.serialesDelSujeto, [usuario.code, usuario.ruc, organization?.ruc]))
+  if (!esDelTitular(nombradas, [usuario.code, usuario.ruc, organization?.ruc]))
     throw refuse(TYPE, OTRO_TITULAR);
   guardar(ctx, usuario.id, file, password, info);
   return info;

@@ -4,6 +4,8 @@ import forge from 'node-forge';
 export interface OpcionesCertificado {
   password: string;
   commonName?: string;
+  /** The holder's identity number, as issuers put it in the subject. */
+  serialNumber?: string;
   notBefore?: Date;
   notAfter?: Date;
   /** Leave the private key out, to make a file that cannot sign. */
@@ -39,7 +41,10 @@ export function crearPkcs12(o: OpcionesCertificado): Buffer {
     { name: 'countryName', value: 'EC' },
     { name: 'organizationName', value: 'Quilvo pruebas' },
   ];
-  cert.setSubject(attrs);
+  const subject = o.serialNumber
+    ? [...attrs, { name: 'serialNumber', value: o.serialNumber }]
+    : attrs;
+  cert.setSubject(subject);
   cert.setIssuer(attrs);
   cert.sign(key, forge.md.sha256.create());
   const asn1 = forge.pkcs12.toPkcs12Asn1(o.withoutKey ? null : key, [cert], o.password, {

@@ -1,33 +1,47 @@
 import { validarCedula, validarRuc } from '../../src/app/core/identity/identificacion';
 
+const esIdentificacion = (digitos: string) =>
+  (digitos.length === 10 && validarCedula(digitos)) ||
+  (digitos.length === 13 && validarRuc(digitos));
+
 /**
- * The identity numbers a certificate's subject serial numbers name: runs of 10 or 13 digits
- * that pass the cédula or RUC check. Issuers also put their own reference numbers there,
- * which name nobody and are left out.
+ * Who an identity number names: a cédula names itself, a RUC the first 10 digits it is built
+ * on (a person's cédula, or a company's number, followed by the establishment).
  */
-export function identificacionesNombradas(seriales: readonly string[]): string[] {
-  return seriales.flatMap((serial) =>
-    (serial.match(/\d+/g) ?? []).filter(
-      (run) => (run.length === 10 && validarCedula(run)) || (run.length === 13 && validarRuc(run)),
-    ),
-  );
-}
-
-/** A natural person's RUC is the cédula followed by an establishment: both name one holder. */
-function titularDe(numero: string): string {
-  return numero.length === 13 && validarCedula(numero.slice(0, 10)) ? numero.slice(0, 10) : numero;
+export function titularDe(numero: string): string {
+  return numero.length === 13 ? numero.slice(0, 10) : numero;
 }
 
 /**
- * Whether a certificate may be registered for a user with these identity numbers (cédula,
- * RUC, organization RUC): every identity number it names must be one of them.
+ * The identity numbers a certificate names. Subject serial numbers are read as written and
+ * with dashes, blanks and dots dropped ("171003406-5" is a cédula), keeping the runs of 10
+ * or 13 digits that pass the cédula or RUC check: issuers also put their own reference
+ * numbers there, which name nobody. An issuer's own extension counts only when its whole
+ * value is such a number.
+ */
+export function identificacionesNombradas(
+  seriales: readonly string[],
+  extensiones: readonly string[] = [],
+): string[] {
+  const nombradas = seriales
+    .flatMap((serial) => [serial, serial.replace(/[-\s.]/g, '')])
+    .flatMap((texto) => texto.match(/\d+/g) ?? [])
+    .concat(extensiones.filter((valor) => /^\d+$/.test(valor)))
+    .filter(esIdentificacion);
+  return [...new Set(nombradas)];
+}
+
+/**
+ * Whether a certificate naming these identity numbers may be registered for a user with
+ * these (cédula, RUC, organization RUC): it must name one, and every one it names must be
+ * the user's own holder.
  */
 export function esDelTitular(
-  seriales: readonly string[],
+  nombradas: readonly string[],
   numerosDelUsuario: readonly (string | null | undefined)[],
 ): boolean {
   const propios = new Set(
-    numerosDelUsuario.filter((n): n is string => !!n).map((n) => titularDe(n.trim())),
+    numerosDelUsuario.filter((n): n is string => !!n?.trim()).map((n) => titularDe(n.trim())),
   );
-  return identificacionesNombradas(seriales).every((n) => propios.has(titularDe(n)));
+  return nombradas.length > 0 && nombradas.every((n) => propios.has(titularDe(n)));
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { validarRuc } from '../../src/app/core/identity/identificacion';
+import { titularDe } from '../certificates/titular';
 import type { Db } from '../db';
 import { hasValidCertificate } from './certificates';
 
@@ -164,27 +165,38 @@ export function personHasAccount(db: Db, personId: number): boolean {
   return !!db.prepare('SELECT 1 FROM users WHERE person_id = ?').get(personId);
 }
 
-// A RUC that an account already uses belongs to that account, even if its person record has none.
-export function rucInUse(db: Db, ruc: string): boolean {
-  return !!db
-    .prepare(
-      'SELECT 1 FROM users WHERE ruc = @ruc UNION SELECT 1 FROM organizations WHERE ruc = @ruc',
-    )
-    .get({ ruc });
-}
+// SQL for the holder of an identity number column, as titularDe computes it.
+const titularSql = (columna: string) =>
+  `CASE WHEN length(${columna}) = 13 THEN substr(${columna}, 1, 10) ELSE ${columna} END`;
 
 /**
- * Whether another account already answers to this identity number, as its RUC, its
- * organization's RUC or its own cédula/RUC: received invoices are found by these numbers.
+ * Whether an account other than `userId` (any account, when null) answers to the holder of
+ * this number through its RUC, its organization's RUC or its own cédula/RUC: X, X001 and
+ * X002 are one holder, and received invoices and certificates are matched by holder.
  */
-export function numeroDeOtraCuenta(db: Db, numero: string, userId: number): boolean {
+function titularDeOtraCuenta(db: Db, numero: string, userId: number | null): boolean {
+  const titular = titularDe(numero.trim());
+  if (!titular) return false;
   return !!db
     .prepare(
-      `SELECT 1 FROM users WHERE ruc = @numero AND id <> @user
-       UNION ALL SELECT 1 FROM organizations WHERE ruc = @numero AND user_id <> @user
-       UNION ALL SELECT 1 FROM users u JOIN persons p ON p.id = u.person_id WHERE p.code = @numero AND u.id <> @user`,
+      `SELECT 1 FROM users WHERE ${titularSql('ruc')} = @titular AND (@user IS NULL OR id <> @user)
+       UNION ALL SELECT 1 FROM organizations
+         WHERE ${titularSql('ruc')} = @titular AND (@user IS NULL OR user_id <> @user)
+       UNION ALL SELECT 1 FROM users u JOIN persons p ON p.id = u.person_id
+         WHERE ${titularSql('p.code')} = @titular AND (@user IS NULL OR u.id <> @user)
+       LIMIT 1`,
     )
-    .get({ numero, user: userId });
+    .get({ titular, user: userId });
+}
+
+/** Whether some account already answers to this number's holder; registration refuses it then. */
+export function rucInUse(db: Db, ruc: string): boolean {
+  return titularDeOtraCuenta(db, ruc, null);
+}
+
+/** Whether another account already answers to this number's holder. */
+export function numeroDeOtraCuenta(db: Db, numero: string, userId: number): boolean {
+  return titularDeOtraCuenta(db, numero, userId);
 }
 
 export function nombreCompleto(firstname: string, surname: string): string {

@@ -129,7 +129,8 @@ export function organizationRoutes(ctx: ServerContext) {
             revisarImagen(body.image, 'Logo', 'El logo'),
           );
         }
-        // One RUC, one account: received invoices are found by RUC.
+        // One holder, one account: X001 and X002 are X's, and received invoices and
+        // certificates are matched by holder.
         if (numeroDeOtraCuenta(db, ruc, user.id)) {
           throw conflict('RUC', 'Ese RUC ya está registrado por otra cuenta.');
         }

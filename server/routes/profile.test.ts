@@ -240,7 +240,11 @@ describe('signature certificate', () => {
   it('is opened with its password, stored sealed, and sets tieneCertificadoDigital', async () => {
     const a = await t.newAccount();
     expect((await getUser(a)).tieneCertificadoDigital).toBe(false);
-    const file = crearPkcs12({ password: 'Firma.Secreta', commonName: 'ANA PRUEBA' });
+    const file = crearPkcs12({
+      password: 'Firma.Secreta',
+      commonName: 'ANA PRUEBA',
+      serialNumber: a.code,
+    });
     const reply = await send(a, file.toString('base64'), t.encrypt('Firma.Secreta'));
     expect(reply.status, reply.text).toBe(200);
     expect(reply.body).toMatchObject({ type: expect.any(String), message: expect.any(String) });

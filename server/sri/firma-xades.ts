@@ -1,6 +1,7 @@
-import { randomBytes, X509Certificate } from 'node:crypto';
+import { createHash, randomBytes, X509Certificate } from 'node:crypto';
 import { DOMImplementation, DOMParser, XMLSerializer, type Node as XmlNode } from '@xmldom/xmldom';
 import * as xadesjs from 'xadesjs';
+import { emisorRfc4514 } from './nombre-distinguido';
 
 /** The SRI's reception checks RSA-SHA1 signatures and SHA-1 digests (its offline technical sheet). */
 const ALGORITMO = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-1' } as const;
@@ -61,6 +62,19 @@ export async function firmarComprobante(
   formato.MimeType = 'text/xml';
   firma.SignedProperties.SignedDataObjectProperties.DataObjectFormats.Add(formato);
 
+  // Written here rather than by the library, which gives the issuer in the certificate's
+  // own RDN order; XML-DSig asks for the RFC 4514 string.
+  const certificadoFirmante = new xadesjs.xml.Cert();
+  certificadoFirmante.IssuerSerial.X509IssuerName = emisorRfc4514(firmante.certificadoDer);
+  certificadoFirmante.IssuerSerial.X509SerialNumber = BigInt(
+    `0x${certificado.serialNumber}`,
+  ).toString();
+  certificadoFirmante.CertDigest.DigestMethod.Algorithm = `${XMLDSIG}sha1`;
+  certificadoFirmante.CertDigest.DigestValue = new Uint8Array(
+    createHash('sha1').update(firmante.certificadoDer).digest(),
+  );
+  firma.SignedProperties.SignedSignatureProperties.SigningCertificate.Add(certificadoFirmante);
+
   const signature = await firma.Sign(ALGORITMO, clave, doc, {
     keyValue: publica,
     x509: [certBase64],
@@ -68,7 +82,6 @@ export async function firmarComprobante(
       { id: referencia, uri: `#${id}`, hash: DIGEST, transforms: ['enveloped'] },
       { uri: `#${keyInfo}`, hash: DIGEST },
     ],
-    signingCertificate: { certificate: certBase64, digestAlgorithm: DIGEST },
     signingTime: { value: momento },
   });
   const nodo = signature.GetXml();

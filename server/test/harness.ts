@@ -53,7 +53,11 @@ export function freshCedula(): string {
 }
 
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const config = memoryConfig(overrides);
+  // The tests register far more accounts from one address than a person would.
+  const config = memoryConfig({
+    registroPorCliente: { max: 10_000, windowMs: 60_000 },
+    ...overrides,
+  });
   const server = await buildServer(config);
   const base = await server.listen();
   const encrypt = (password: string) => encryptPassword(password, config.passphrase);
@@ -150,7 +154,7 @@ export async function setupIssuer(
     const cert = await t.call('POST', `${API}/comprobantes/firmaelectronica`, {
       token: account.token,
       body: {
-        base64: crearPkcs12({ password: 'firma' }).toString('base64'),
+        base64: crearPkcs12({ password: 'firma', serialNumber: account.code }).toString('base64'),
         password: t.encrypt('firma'),
       },
     });
