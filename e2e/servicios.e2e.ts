@@ -15,6 +15,8 @@ interface StoredProduct {
   taxType: string;
   taxFactor: number;
   productType: string;
+  photo: string | null;
+  photoVersion: number | null;
 }
 
 async function signIn(page: Page, account: { email: string; password: string }, mode?: 'ios') {
@@ -170,6 +172,45 @@ test.describe('services screen', () => {
     const edited = (await catalogOnServer(page)).filter((p) => p.name === name);
     expect(edited).toMatchObject([{ id: created[0].id, price: 15, taxType: 'IVA' }]);
     expect(writes).toEqual(['POST', 'PUT']);
+  });
+
+  test('a stored photo shows on its line, and an edit in the app keeps it', async ({ page }) => {
+    // A 3×2 PNG: the default picture is 256 pixels wide, so the width tells which one shows.
+    const photo =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEElEQVR4nGM4oaEBQQxwFgBFdAaR8TH9JAAAAABJRU5ErkJggg==';
+    const token = Array.from(randomBytes(5), (b) => String.fromCharCode(97 + (b % 26))).join('');
+    const name = `foto ${token}`;
+    const shown = `Foto ${token[0].toUpperCase()}${token.slice(1)}`;
+    await signIn(page, DEMO_ACCOUNTS.demo);
+    await expect(page).toHaveURL(/\/facturas$/);
+    // The app has no way to pick a product photo: it is stored as other clients would.
+    const session = await page.evaluate(() => localStorage.getItem('CapacitorStorage.jwtToken'));
+    const created = await page.request.post(`${API}/servicios`, {
+      headers: { Authorization: `Bearer ${session}` },
+      data: { name, price: 3, taxType: 'NONE', photo },
+    });
+    expect(created.ok()).toBe(true);
+    await page.locator('ion-tab-button', { hasText: 'Servicios' }).click();
+    await expect(screen(page).locator('.letra').first()).toBeVisible();
+
+    await search(page, token);
+    const picture = screen(page).locator('.producto', { hasText: shown }).locator('img');
+    await expect(picture).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(3);
+    // The list names the photo's version and carries no picture.
+    const listed = (await catalogOnServer(page)).filter((p) => p.name === name);
+    expect(listed).toMatchObject([{ photo: null, photoVersion: expect.any(Number) }]);
+
+    await openEditorFor(page, shown);
+    await editor(page).locator('input[name="price"]').fill('4');
+    await saveButton(page).click();
+    await expect(editor(page)).toHaveCount(0);
+    await search(page, token);
+    await expect.poll(() => shownLines(page)).toEqual(['F', `${shown} | Servicio | $ 4.00`]);
+    await expect(picture).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(3);
+    const edited = (await catalogOnServer(page)).filter((p) => p.name === name);
+    expect(edited).toMatchObject([{ price: 4, photoVersion: listed[0].photoVersion }]);
   });
 
   test('a price of 0 keeps save disabled (iOS look)', async ({ page }) => {

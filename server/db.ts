@@ -259,6 +259,12 @@ export const MIGRATIONS: string[] = [
     importe_total, iva12, is_payment, mensajes_sri
   );
   `,
+  // Lists leave product photos out and give each a version, which changes with the photo, so
+  // the app fetches a photo once per version. Products are read per account.
+  `
+  ALTER TABLE products ADD COLUMN photo_version INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX products_by_user ON products (user_id, active);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

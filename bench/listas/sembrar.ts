@@ -22,7 +22,13 @@ export async function sembrar(file = BENCH_DB): Promise<void> {
   mkdirSync(dirname(path), { recursive: true });
   for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
   const server = await buildServer(
-    configFromEnv({ ...process.env, QUILVO_DB: path, QUILVO_SEED: '' }),
+    // Ten thousand records for one account, far beyond what a person sends in a minute.
+    configFromEnv({
+      ...process.env,
+      QUILVO_DB: path,
+      QUILVO_SEED: '',
+      QUILVO_REQUESTS_PER_MINUTE: '0',
+    }),
   );
   try {
     const { app } = server;

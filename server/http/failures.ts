@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 
 /** A refusal the app shows to the user as a toast: `type` as header, `message` as text. */
 export class ApiError extends Error {
@@ -91,6 +92,43 @@ export function frameworkErrors(
   return reply
     .code(400)
     .send({ type: 'Solicitud inválida', message: 'La dirección solicitada no es válida.' });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [
+    408,
+    'Request Timeout',
+    'Solicitud incompleta',
+    'La solicitud tardó demasiado en llegar. Intente nuevamente.',
+  ],
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'Solicitud demasiado grande',
+    'Los encabezados de la solicitud superan el tamaño permitido.',
+  ],
+};
+
+/**
+ * Requests Node ends before any route sees them (too slow, malformed, oversized headers) get
+ * the same `{ type, message }` as every other refusal, and the connection is closed.
+ */
+export function clientErrors(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, type, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'Solicitud inválida',
+    'La solicitud no se pudo procesar.',
+  ];
+  const body = JSON.stringify({ type, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export function installFailureHandlers(app: FastifyInstance): void {

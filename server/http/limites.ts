@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limite } from '../config';
 import { ApiError } from './failures';
 
@@ -42,5 +42,25 @@ export function limiteDeRuta(
       // Counted only once the session is known, so requests without one are not.
       ...(options.afterSession ? { hook: 'preHandler' as const } : {}),
     },
+  };
+}
+
+/**
+ * A hook that allows each signed-in user at most `limite.max` requests per window, whatever the
+ * route; it goes after the session hook, which tells who the user is. Counted apart from the
+ * routes' own limits, which still apply.
+ */
+export function limitePorUsuario(app: FastifyInstance, limite: Limite) {
+  const contar = app.createRateLimit({
+    max: limite.max,
+    timeWindow: limite.windowMs,
+    keyGenerator: (request) => `usuario ${request.usuario.id}`,
+  });
+  const rechazo = demasiadas('Demasiadas solicitudes', 'Realizó demasiadas solicitudes seguidas.');
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const cuenta = await contar(request);
+    if (cuenta.isAllowed || !cuenta.isExceeded) return;
+    reply.header('retry-after', cuenta.ttlInSeconds);
+    throw rechazo(request, cuenta);
   };
 }

@@ -36,10 +36,34 @@ const CUSTOMER_SELECT = `
          c.active AS customer_active
   FROM customers c JOIN persons p ON p.id = c.person_id`;
 
-export function activeCustomers(db: Db, userId: number): CustomerRow[] {
-  return db
-    .prepare(`${CUSTOMER_SELECT} WHERE c.user_id = ? AND c.active = 1`)
-    .all(userId) as CustomerRow[];
+/** What a customer list shows of each customer: the columns `contactoJson` reads, no more. */
+export type ContactRow = Pick<
+  CustomerRow,
+  'id' | 'code' | 'firstname' | 'surname' | 'email' | 'photo' | 'customer_id' | 'customer_uuid'
+>;
+
+// Rows come as arrays and are shaped here: over thousands of customers this takes half the
+// time the driver needs to build each object itself.
+export function activeCustomers(db: Db, userId: number): ContactRow[] {
+  const rows = db
+    .prepare(
+      `SELECT p.id, p.code, COALESCE(c.firstname, ''), COALESCE(c.surname, ''),
+              COALESCE(c.email, ''), p.photo, c.id, c.uuid
+       FROM customers c JOIN persons p ON p.id = c.person_id
+       WHERE c.user_id = ? AND c.active = 1`,
+    )
+    .raw()
+    .all(userId) as unknown[][];
+  return rows.map(([id, code, firstname, surname, email, photo, customer_id, customer_uuid]) => ({
+    id: id as number,
+    code: code as string,
+    firstname: firstname as string,
+    surname: surname as string,
+    email: email as string,
+    photo: photo as string | null,
+    customer_id: customer_id as number,
+    customer_uuid: customer_uuid as string,
+  }));
 }
 
 export function customerOf(db: Db, userId: number, personId: number): CustomerRow | undefined {
@@ -145,7 +169,7 @@ export function customerByCode(db: Db, userId: number, code: string): CustomerRo
  * comes with names only: the e-mail belongs to whoever stored it.
  */
 export function contactoJson(
-  person: PersonRow,
+  person: Pick<PersonRow, 'id' | 'code' | 'firstname' | 'surname' | 'email' | 'photo'>,
   customer?: { customer_id: number; customer_uuid: string },
 ) {
   const fullName = nombreCompleto(person.firstname, person.surname);

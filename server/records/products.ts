@@ -15,10 +15,27 @@ export interface ProductRow {
   product_type: string;
   category_name: string;
   photo: string | null;
+  /** Changes whenever the photo does. */
+  photo_version: number;
   active: number;
 }
 
-export function productJson(row: ProductRow) {
+/** A product as lists and replies carry it: no photo, and its version only when it has one. */
+export type ProductSummary = Omit<ProductRow, 'photo' | 'photo_version'> & {
+  photo_version: number | null;
+};
+
+// Up to 1 MB of photo per product stays in the table: only the photo route reads it.
+const SUMMARY_SELECT = `
+  SELECT id, uuid, user_id, name, price, tax_type, tax_factor, product_type, category_name, active,
+         CASE WHEN photo IS NULL THEN NULL ELSE photo_version END AS photo_version
+  FROM products`;
+
+/**
+ * The product as the app's `Producto`. `photo` stays null, as older apps expect when there is
+ * no picture; the app fetches the picture itself, once per `photoVersion`.
+ */
+export function productJson(row: ProductSummary) {
   return {
     id: row.id,
     uuid: row.uuid,
@@ -28,21 +45,34 @@ export function productJson(row: ProductRow) {
     taxFactor: row.tax_factor,
     productType: row.product_type,
     categoryName: row.category_name,
-    photo: row.photo,
+    photo: null,
+    photoVersion: row.photo_version,
   };
 }
 
-export function ownProduct(db: Db, userId: number, id: unknown): ProductRow | undefined {
+export function ownProduct(db: Db, userId: number, id: unknown): ProductSummary | undefined {
   const n = Number(id);
   if (!Number.isSafeInteger(n)) return undefined;
-  return db.prepare('SELECT * FROM products WHERE id = ? AND user_id = ?').get(n, userId) as
-    ProductRow | undefined;
+  return db.prepare(`${SUMMARY_SELECT} WHERE id = ? AND user_id = ?`).get(n, userId) as
+    ProductSummary | undefined;
 }
 
-export function activeProducts(db: Db, userId: number): ProductRow[] {
+export function activeProducts(db: Db, userId: number): ProductSummary[] {
   return db
-    .prepare('SELECT * FROM products WHERE user_id = ? AND active = 1 ORDER BY name COLLATE NOCASE')
-    .all(userId) as ProductRow[];
+    .prepare(`${SUMMARY_SELECT} WHERE user_id = ? AND active = 1 ORDER BY name COLLATE NOCASE`)
+    .all(userId) as ProductSummary[];
+}
+
+/** The photo of one of the user's active products, as stored (a data URL); none without one. */
+export function activeProductPhoto(db: Db, userId: number, id: unknown): string | undefined {
+  const n = Number(id);
+  if (!Number.isSafeInteger(n)) return undefined;
+  const row = db
+    .prepare(
+      'SELECT photo FROM products WHERE id = ? AND user_id = ? AND active = 1 AND photo IS NOT NULL',
+    )
+    .get(n, userId) as { photo: string } | undefined;
+  return row?.photo;
 }
 
 export interface ProductUpdate {
@@ -58,7 +88,8 @@ export interface ProductUpdate {
 export function updateProduct(db: Db, id: number, p: ProductUpdate): void {
   db.prepare(
     `UPDATE products SET name = @name, price = @price, tax_type = @taxType, tax_factor = @taxFactor,
-       product_type = @productType, category_name = @categoryName, photo = @photo WHERE id = @id`,
+       product_type = @productType, category_name = @categoryName, photo = @photo,
+       photo_version = photo_version + (photo IS NOT @photo) WHERE id = @id`,
   ).run({
     id,
     name: p.name,
@@ -80,7 +111,7 @@ export interface NewProduct {
   photo?: string | null;
 }
 
-export function insertProduct(db: Db, userId: number, p: NewProduct, iva: number): ProductRow {
+export function insertProduct(db: Db, userId: number, p: NewProduct, iva: number): ProductSummary {
   const uuid = randomUUID();
   db.prepare(
     `INSERT INTO products (uuid, user_id, name, price, tax_type, tax_factor, product_type, category_name, photo)
@@ -96,7 +127,7 @@ export function insertProduct(db: Db, userId: number, p: NewProduct, iva: number
     p.categoryName ?? categoria(p.productType),
     p.photo ?? null,
   );
-  return db.prepare('SELECT * FROM products WHERE uuid = ?').get(uuid) as ProductRow;
+  return db.prepare(`${SUMMARY_SELECT} WHERE uuid = ?`).get(uuid) as ProductSummary;
 }
 
 export const categoria = (productType: string) =>

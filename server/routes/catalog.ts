@@ -13,6 +13,7 @@ import {
 import { esValorSri, MAX_PRECIO } from '../invoicing/totals';
 import { bytesDeImagenesGuardadas } from '../records/imagenes';
 import {
+  activeProductPhoto,
   activeProducts,
   insertProduct,
   ownProduct,
@@ -21,7 +22,6 @@ import {
   TAX_TYPES,
   categoria,
   updateProduct,
-  type ProductRow,
 } from '../records/products';
 
 interface ProductBody {
@@ -50,11 +50,14 @@ const productSchema = (forUpdate: boolean) => ({
   },
 });
 
+/** A stored photo as its type and bytes; the photo check let no other kind in. */
+const FOTO = /^data:(image\/(?:jpeg|png|webp));base64,([A-Za-z0-9+/]+={0,2})$/;
+
 export function catalogRoutes(ctx: ServerContext) {
   const { db } = ctx;
 
   /** `own` is the stored product an update replaces, whose photo is not counted twice. */
-  function checked(userId: number, body: ProductBody, own?: ProductRow) {
+  function checked(userId: number, body: ProductBody, own?: { id: number; photo: string | null }) {
     const name = body.name.trim();
     if (!name) throw refuse('Servicio/Producto', 'Ingrese el nombre del servicio o producto.');
     const price = body.price;
@@ -91,6 +94,13 @@ export function catalogRoutes(ctx: ServerContext) {
       activeProducts(db, request.usuario.id).map(productJson),
     );
 
+    // Lists carry no photos: the app fetches each one here as its card shows.
+    app.get<{ Params: { id: string } }>('/servicios/:id/foto', async (request, reply) => {
+      const foto = FOTO.exec(activeProductPhoto(db, request.usuario.id, request.params.id) ?? '');
+      if (!foto) throw notFound('Foto', 'El servicio o producto no tiene foto.');
+      return reply.type(foto[1]).send(Buffer.from(foto[2], 'base64'));
+    });
+
     app.post<{ Body: ProductBody }>(
       '/servicios',
       { schema: productSchema(false), bodyLimit: PICTURE_BODY_LIMIT },
@@ -114,7 +124,10 @@ export function catalogRoutes(ctx: ServerContext) {
         if (!own || own.uuid !== request.body.uuid || own.active !== 1) {
           throw notFound('Servicio/Producto', 'No se encontró el servicio o producto.');
         }
-        const p = checked(request.usuario.id, request.body, own);
+        const p = checked(request.usuario.id, request.body, {
+          id: own.id,
+          photo: activeProductPhoto(db, request.usuario.id, own.id) ?? null,
+        });
         updateProduct(db, own.id, {
           ...p,
           taxFactor: p.taxType === 'IVA' ? ctx.config.iva : 0,

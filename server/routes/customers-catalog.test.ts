@@ -116,6 +116,8 @@ describe('customers', () => {
       'zoila.avila@',
       code,
       encodeURIComponent('zoila ávila'),
+      // The initials, "ZÁ", and nothing else holds these two letters.
+      encodeURIComponent('zá'),
     ]) {
       const reply = await t.call('GET', `${API}/contactos/activos/keyword/${keyword}`, {
         token: b.token,
@@ -128,6 +130,38 @@ describe('customers', () => {
     }
     const none = await t.call('GET', `${API}/contactos/activos/keyword/nadie`, { token: b.token });
     expect(none.body).toEqual([]);
+  });
+
+  it('lists and finds customers in Spanish alphabetical order: accents aside, ñ after n', async () => {
+    const b = await t.newAccount();
+    for (const [firstname, surname] of [
+      ['Óscar', 'Mera'],
+      ['Ñusta', 'Paz'],
+      ['ana', 'Vera'],
+      ['Oliva', 'Ríos'],
+      ['Nora', 'Cano'],
+      ['Álvaro', 'Luna'],
+    ]) {
+      const email = `${firstname.slice(1)}@orden.example`;
+      expect(
+        (await saveContact({ code: freshCedula(), firstname, surname, email }, b)).status,
+      ).toBe(200);
+    }
+    const expected = [
+      'Álvaro Luna',
+      'ana Vera',
+      'Nora Cano',
+      'Ñusta Paz',
+      'Oliva Ríos',
+      'Óscar Mera',
+    ];
+    for (const path of ['/contactos/usuario/activos', '/contactos/activos/keyword/orden.example']) {
+      const reply = await t.call('GET', `${API}${path}`, { token: b.token });
+      expect(
+        reply.body.map((c: { customerFullName: string }) => c.customerFullName),
+        path,
+      ).toEqual(expected);
+    }
   });
 });
 

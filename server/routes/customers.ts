@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { notFound, refuse } from '../http/failures';
-import { isEmail, isIdentificacion, texto, textoONulo } from '../field-rules';
+import { iniciales, isEmail, isIdentificacion, texto, textoONulo } from '../field-rules';
 import {
   activeCustomers,
   contactoJson,
@@ -10,9 +10,9 @@ import {
   personaJson,
   personByCode,
   saveCustomer,
-  type CustomerRow,
+  type ContactRow,
 } from '../records/customers';
-import { personHasAccount } from '../records/users';
+import { nombreCompleto, personHasAccount } from '../records/users';
 
 interface ContactoBody {
   customer: {
@@ -49,19 +49,40 @@ const contactoSchema = {
   },
 };
 
-const byName = (a: CustomerRow, b: CustomerRow) =>
-  `${a.firstname} ${a.surname}`
-    .toLowerCase()
-    .localeCompare(`${b.firstname} ${b.surname}`.toLowerCase(), 'es');
+const ORDEN_ES = new Intl.Collator('es');
+
+/**
+ * Customers by name as Spanish sorts it (as `localeCompare(…, 'es')` does), with one collator
+ * and each name lowered once instead of both at every comparison.
+ */
+function porNombre<T extends { firstname: string; surname: string }>(rows: readonly T[]): T[] {
+  return rows
+    .map((row) => ({ row, clave: `${row.firstname} ${row.surname}`.toLowerCase() }))
+    .sort((a, b) => ORDEN_ES.compare(a.clave, b.clave))
+    .map(({ row }) => row);
+}
+
+/** A contact's initials are two letters: at most six UTF-16 units, as a few capitalize to three. */
+const MAX_INICIALES = 6;
+
+/**
+ * Whether the keyword (lower case) is in the name, initials, code or e-mail the contact shows.
+ * The initials, dearest to work out, only for a keyword short enough to be among them.
+ */
+function coincide(c: ContactRow, keyword: string): boolean {
+  const nombre = nombreCompleto(c.firstname, c.surname);
+  return (
+    [nombre, c.code, c.email].some((field) => field.toLowerCase().includes(keyword)) ||
+    (keyword.length <= MAX_INICIALES && iniciales(nombre).toLowerCase().includes(keyword))
+  );
+}
 
 export function customerRoutes(ctx: ServerContext) {
   const { db } = ctx;
 
   return async (app: FastifyInstance) => {
     app.get('/contactos/usuario/activos', async (request) =>
-      activeCustomers(db, request.usuario.id)
-        .sort(byName)
-        .map((c) => contactoJson(c, c)),
+      porNombre(activeCustomers(db, request.usuario.id)).map((c) => contactoJson(c, c)),
     );
 
     // Only this user's customers, plus the person known under an exact identity number:
@@ -69,16 +90,8 @@ export function customerRoutes(ctx: ServerContext) {
     app.get<{ Params: { '*': string } }>('/contactos/activos/keyword/*', async (request) => {
       const keyword = request.params['*'].trim().toLowerCase();
       if (!keyword) return [];
-      const own = activeCustomers(db, request.usuario.id).filter((c) => {
-        const contacto = contactoJson(c, c);
-        return [
-          contacto.customerFullName,
-          contacto.customerInitials,
-          contacto.customerCode,
-          contacto.customerEmail,
-        ].some((field) => field.toLowerCase().includes(keyword));
-      });
-      const found = own.sort(byName).map((c) => contactoJson(c, c));
+      const own = activeCustomers(db, request.usuario.id).filter((c) => coincide(c, keyword));
+      const found = porNombre(own).map((c) => contactoJson(c, c));
       if (/^(\d{10}|\d{13})$/.test(keyword) && !found.some((c) => c.customerCode === keyword)) {
         const person = personByCode(db, keyword);
         const mine = person && customerOf(db, request.usuario.id, person.id);

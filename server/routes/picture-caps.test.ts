@@ -62,11 +62,17 @@ async function storedPictures(a: Account) {
   const products = await t.call('GET', `${API}/servicios/organizacion/activos`, {
     token: a.token,
   });
-  return {
-    user: user.body.imageUser,
-    logo: logo.body.imageOrganization,
-    photos: (products.body as { photo: string | null }[]).map((p) => p.photo),
-  };
+  // The list names each photo; the photo itself comes from its own address.
+  const photos = [];
+  for (const p of products.body as { id: number; photoVersion: number | null }[]) {
+    if (p.photoVersion === null) continue;
+    const res = await fetch(`${t.base}${API}/servicios/${p.id}/foto`, {
+      headers: { Authorization: `Bearer ${a.token}` },
+    });
+    const bytes = Buffer.from(await res.arrayBuffer()).toString('base64');
+    photos.push(`data:${res.headers.get('content-type')};base64,${bytes}`);
+  }
+  return { user: user.body.imageUser, logo: logo.body.imageOrganization, photos };
 }
 
 describe.each(writes)('%s', (_name, write) => {

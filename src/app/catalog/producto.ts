@@ -13,8 +13,13 @@ export interface Producto {
   taxFactor?: number;
   /** "SERVICE" or "PRODUCT". */
   productType?: string;
-  /** A data URL of a JPEG, or null for the default picture. */
+  /**
+   * A data URL of a picture the record carries itself. Lists and saves leave it null and give
+   * `photoVersion` instead; a save with null keeps the stored photo.
+   */
   photo?: string | null;
+  /** Set while a photo is stored, fetched on its own; it changes whenever the photo does. */
+  photoVersion?: number | null;
   categoryName?: string;
   /** Only on the client, while the record is a line on an invoice being written. */
   quantity?: number;

@@ -5,6 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { vi } from 'vitest';
+import { JwtService } from '../../core/http/jwt.service';
 import { httpTestingProviders, NavSpy, navSpy } from '../../core/http/testing';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
@@ -154,6 +155,21 @@ describe('Servicios', () => {
       'Busca tus servicios o productos..',
     );
     expect(root.querySelector('ion-fab-button')).not.toBeNull();
+  });
+
+  it('shows a stored photo, which the list does not carry, fetched through the API', async () => {
+    // jsdom makes no object URLs.
+    URL.createObjectURL = vi.fn(() => 'blob:foto-lampara');
+    TestBed.inject(JwtService).saveToken('token-ana');
+    await open([product(5, 'lámpara', { photoVersion: 2 }), ...CATALOG]);
+    const request = backend.expectOne(`${API}/servicios/5/foto`);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer token-ana');
+    request.flush(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+    await render();
+    const lampara = [...root.querySelectorAll('.producto')].find((item) =>
+      item.textContent!.includes('Lámpara'),
+    );
+    expect(lampara!.querySelector('img')!.getAttribute('src')).toBe('blob:foto-lampara');
   });
 
   it.each([

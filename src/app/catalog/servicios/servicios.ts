@@ -34,16 +34,15 @@ import { add, close, create, paperPlane, sadOutline } from 'ionicons/icons';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
 import { FacturaPopupOpener } from '../../invoicing/factura-popup-opener';
-import { displayableImage } from '../../shell/displayable-image';
 import { RUC_NO_VALIDO } from '../../shell/ruc-valido';
 import { buscarEnCatalogo, groupItems, LetterGroup } from '../catalog-search';
 import { nuevoProducto, Producto } from '../producto';
 import { tituloServicio } from '../servicio-popup/servicio-form';
 import { ServicioPopup } from '../servicio-popup/servicio-popup';
 import { catalogo, ServiciosService } from '../servicios.service';
+import { FotoProducto } from '../foto-producto/foto-producto';
 import { capitalizar, CatalogRow, listRows, precioConSigno } from './catalog-rows';
 
-export const DEFAULT_PRODUCT_PICTURE = '/assets/layout/images/product.png';
 /** Every line of the list has this height, so that only the lines on screen need rendering. */
 export const ROW_HEIGHT = 72;
 export const REFRESH_MS = 2000;
@@ -64,6 +63,7 @@ function searchText(event: Event): string {
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollViewport,
+    FotoProducto,
     IonAvatar,
     IonContent,
     IonFab,
@@ -199,10 +199,6 @@ export class Servicios {
   private mostrarCatalogo(list: Producto[]): void {
     this.products.set(list);
     this.groupItems(list);
-  }
-
-  protected picture(producto: Producto): string {
-    return displayableImage(producto.photo) ?? DEFAULT_PRODUCT_PICTURE;
   }
 
   protected clave(_index: number, row: CatalogRow): string {

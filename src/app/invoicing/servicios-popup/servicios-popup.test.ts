@@ -139,6 +139,23 @@ describe('ServiciosPopup', () => {
     expect(cards().map((c) => c.classList.contains('en-factura'))).toEqual([false, true, false]);
   });
 
+  it('shows a stored photo on its card, fetched through the API', async () => {
+    // jsdom makes no object URLs.
+    URL.createObjectURL = vi.fn(() => 'blob:foto-libro');
+    open();
+    load(catalogo().map((p) => (p.id === 2 ? { ...p, photo: null, photoVersion: 5 } : p)));
+    await rendered();
+    backend
+      .expectOne(`${API}/servicios/2/foto`)
+      .flush(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+    await rendered();
+    expect(cards().map((c) => c.querySelector('img.foto')!.getAttribute('src'))).toEqual([
+      '/assets/layout/images/product.png',
+      'blob:foto-libro',
+      '/assets/layout/images/product.png',
+    ]);
+  });
+
   it('shows the empty card for a failed load', () => {
     open();
     backend.expectOne(CATALOG).flush({ type: 'x' }, { status: 500, statusText: 'x' });

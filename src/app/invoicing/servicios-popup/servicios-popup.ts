@@ -33,8 +33,8 @@ import { EstadoLista } from '../../core/feedback/estado-lista/estado-lista';
 import { nuevoProducto, Producto } from '../../catalog/producto';
 import { ServicioPopup } from '../../catalog/servicio-popup/servicio-popup';
 import { precioConSigno } from '../../catalog/servicios/catalog-rows';
+import { DEFAULT_PRODUCT_PICTURE, FotoProducto } from '../../catalog/foto-producto/foto-producto';
 import { catalogo, ServiciosService } from '../../catalog/servicios.service';
-import { displayableImage } from '../../shell/displayable-image';
 import { Detalle } from '../factura';
 import { detailsContains, registrarLinea } from '../lista-detalles';
 import { ServicioQuantityPopup } from '../servicio-quantity-popup/servicio-quantity-popup';
@@ -46,8 +46,6 @@ import {
   tituloTarjeta,
 } from './grilla-servicios';
 
-// The services screen shows the same picture; importing it from there would loop back here.
-export const DEFAULT_PRODUCT_PICTURE = '/assets/layout/images/product.png';
 export const LONG_PRESS_MS = 500;
 export const REFRESH_RELEASE = 2000;
 /** Height of one row of two cards, for the virtual scroll. */
@@ -71,6 +69,7 @@ function searchText(event: Event): string {
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollViewport,
+    FotoProducto,
     IonBadge,
     IonButton,
     IonButtons,
@@ -231,10 +230,6 @@ export class ServiciosPopup implements OnInit {
   protected titulo(product: Producto): string {
     this.cambios();
     return tituloTarjeta(product);
-  }
-
-  protected foto(product: Producto): string {
-    return displayableImage(product.photo) ?? DEFAULT_PRODUCT_PICTURE;
   }
 
   protected presionar(event: PointerEvent, product: Producto): void {
