@@ -40,6 +40,15 @@ export default defineConfig({
     {
       name: 'chromium',
       use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 } },
+      testIgnore: /sri\.e2e\.ts$/,
+    },
+    {
+      // These journeys tell the local SRI how to answer, which every issue meets: they run
+      // once the others are done.
+      name: 'sri',
+      use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 } },
+      testMatch: /sri\.e2e\.ts$/,
+      dependencies: ['chromium'],
     },
   ],
   webServer: [
@@ -56,6 +65,10 @@ export default defineConfig({
         QUILVO_LOOKUPS_PER_MINUTE: '10000',
         QUILVO_RESETS_PER_CLIENT: '10000',
         QUILVO_RESET_CODES_PER_CLIENT: '10000',
+        QUILVO_REGISTRATIONS_PER_CLIENT: '10000',
+        // Its own port, apart from a local SRI a developer's backend may be running.
+        QUILVO_SRI_LOCAL_PORT: '8091',
+        QUILVO_SRI_LOCAL_EN_PROCESO_MS: '300',
       },
       // Never a backend already running: its data and its code may be older than this run's.
       reuseExistingServer: false,

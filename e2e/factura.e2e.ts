@@ -1,20 +1,15 @@
 import { expect, Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { API, nuevaCedula, token } from './support/backend';
+import {
+  confirmIssue,
+  invoiceProduct,
+  modal,
+  pickCustomer,
+  signIn,
+  totals,
+} from './support/emision';
 import { recordToasts } from './support/toasts';
-
-async function signIn(
-  page: Page,
-  account: { email: string; password: string },
-  mode?: 'md' | 'ios',
-) {
-  await page.goto(mode ? `/?ionic:mode=${mode}` : '/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByPlaceholder('Correo electrónico').fill(account.email);
-  await page.getByPlaceholder('Contraseña').fill(account.password);
-  await page.getByRole('button', { name: 'Siguiente' }).click();
-  await expect(page).toHaveURL(/\/facturas$/);
-}
 
 /** The list offers "Nueva factura Quilvo" while it is empty and a round "Nueva factura" after. */
 async function openEditor(page: Page) {
@@ -99,35 +94,6 @@ test.describe('invoice editor', () => {
 
 type Locator = ReturnType<Page['locator']>;
 
-const modal = (page: Page, selector: string) => page.locator(`ion-modal ${selector}`);
-const totals = (editor: Locator) => editor.locator('.totales ion-note');
-
-/** "Dudeduzi" on a product of the services screen. */
-async function invoiceProduct(page: Page, name: string): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Servicios' }).click();
-  await page
-    .getByPlaceholder('Busca tus servicios o productos..')
-    .locator('input')
-    .fill(name.slice(0, 5));
-  await page.locator('app-servicios ion-item.producto', { hasText: name }).click();
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet.locator('button').first()).toHaveText('Dudeduzi');
-  await sheet.getByRole('button', { name: 'Dudeduzi' }).click();
-  const editor = modal(page, 'app-factura-popup');
-  await expect(editor).toBeVisible();
-  return editor;
-}
-
-async function pickCustomer(page: Page, editor: Locator, name: string) {
-  await editor.locator('.chip-cliente').click();
-  const picker = modal(page, 'app-contactos-popup');
-  await expect(picker.locator('ion-item.contacto').first()).toBeVisible();
-  await picker.getByPlaceholder('Busca tus contactos..').locator('input').fill(name);
-  await picker.locator('ion-item.contacto', { hasText: name }).first().click();
-  await expect(picker).toHaveCount(0);
-  await expect(editor.locator('.chip-cliente')).toHaveText(name);
-}
-
 async function longPress(page: Page, card: Locator) {
   await card.hover();
   await page.mouse.down();
@@ -146,13 +112,6 @@ async function setQuantity(page: Page, name: string, quantity: string) {
   await dialog.locator('ion-input input').fill(quantity);
   await dialog.locator('ion-button.confirmar').click();
   await expect(dialog).toHaveCount(0);
-}
-
-async function confirmIssue(page: Page, editor: Locator) {
-  await editor.locator('ion-button.enviar').click();
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText('Confirmación!');
-  await alert.getByRole('button', { name: 'Sí' }).click();
 }
 
 test.describe('issuing from the screens and the pickers', () => {

@@ -11,10 +11,18 @@ import { deriveKey, loadOrCreateSecret } from './crypto/secrets';
 import { openDatabase } from './db';
 import { installCors } from './http/cors';
 import { installXmlTextCheck } from './http/caracteres-xml';
-import { frameworkErrors, installFailureHandlers } from './http/failures';
-import { installRateLimits } from './http/limites';
+import {
+  intervaloDeRevision,
+  limitarConexionesPorCliente,
+  limitarTiempoDelCuerpo,
+} from './http/conexiones';
+import { clientErrors, frameworkErrors, installFailureHandlers } from './http/failures';
+import { installRateLimits, limitePorUsuario } from './http/limites';
 import { installSecurityHeaders } from './http/security-headers';
-import { API_PREFIX, entregarPendientes } from './invoicing/notificacion';
+import { API_PREFIX, entregarPendientes, notificarCliente } from './invoicing/notificacion';
+import { iniciarSriLocal, type SriLocal } from './sri-local/servidor';
+import { ColaSri } from './sri/cola';
+import { puertaSoap } from './sri/servicio';
 import { Outbox } from './mail/outbox';
 import { catalogRoutes } from './routes/catalog';
 import { certificateRoutes } from './routes/certificate';
@@ -33,6 +41,8 @@ const DEFAULT_BODY_LIMIT = 1024 * 1024;
 export interface QuilvoServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** The local SRI this backend started ("simulado" without another address). */
+  sriLocal?: SriLocal;
   /** Listens and gives the base address, e.g. "http://127.0.0.1:8080". */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -44,6 +54,16 @@ export async function buildServer(
 ): Promise<QuilvoServer> {
   const db = openDatabase(config.dbPath);
   const secret = loadOrCreateSecret(config.dataDir);
+  // "simulado" without another address: the local SRI, on its own port, spoken to over HTTP
+  // exactly as the SRI is.
+  const sriLocal =
+    config.sri.modo === 'simulado' && !config.sri.url
+      ? await iniciarSriLocal({
+          puerto: config.sri.puertoLocal,
+          enProcesoMs: config.sri.enProcesoLocalMs,
+        })
+      : undefined;
+  let registrar: (err: unknown, mensaje: string) => void = () => undefined;
   const ctx: ServerContext = {
     config,
     db,
@@ -54,12 +74,34 @@ export async function buildServer(
     throttle: new LoginThrottle(config.loginMaxFailures, config.loginLockMs),
     certificateKey: deriveKey(config.certificateKey ?? secret, 'certificados'),
     outbox: new Outbox(config.outboxDir, db),
+    cola: undefined as unknown as ColaSri,
   };
+  ctx.cola = new ColaSri(
+    db,
+    puertaSoap(config.sri, sriLocal?.url ?? config.sri.url),
+    config.sri.cola,
+    async (invoice) => {
+      try {
+        await notificarCliente(ctx, invoice);
+        return true;
+      } catch (err) {
+        registrar(err, 'notification failed');
+        return false;
+      }
+    },
+    Date.now,
+    (err, mensaje) => registrar(err, mensaje),
+  );
   if (config.seed) await seedDemoData(ctx);
 
   const app = Fastify({
     logger: options.logErrors ? { level: 'error' } : false,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // A client that sends its request slowly, or holds a connection silent, is cut off.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: { connectionsCheckingInterval: intervaloDeRevision(config.requestTimeoutMs) },
+    clientErrorHandler: clientErrors,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     frameworkErrors,
@@ -72,6 +114,8 @@ export async function buildServer(
       },
     },
   });
+  limitarConexionesPorCliente(app.server, config.connectionsPerClient);
+  limitarTiempoDelCuerpo(app, config.requestTimeoutMs);
   installFailureHandlers(app);
   installXmlTextCheck(app);
   await installCors(app, config.origins);
@@ -87,6 +131,8 @@ export async function buildServer(
       await api.register(pdfRoutes(ctx));
       await api.register(async (secured) => {
         secured.addHook('onRequest', requireSession(ctx));
+        if (config.requestsPerUser.max > 0)
+          secured.addHook('onRequest', limitePorUsuario(secured, config.requestsPerUser));
         await secured.register(userRoutes(ctx));
         await secured.register(organizationRoutes(ctx));
         await secured.register(certificateRoutes(ctx));
@@ -99,12 +145,16 @@ export async function buildServer(
     { prefix: API_PREFIX },
   );
 
+  registrar = (err, mensaje) => app.log.error({ err }, mensaje);
   for (const err of await entregarPendientes(ctx))
     app.log.error({ err }, 'pending notification not delivered');
+  // What a previous run left on its way to the SRI goes on.
+  void ctx.cola.despertar();
 
   return {
     app,
     ctx,
+    sriLocal,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
       const address = app.server.address();
@@ -113,6 +163,8 @@ export async function buildServer(
     },
     async close() {
       await app.close();
+      await ctx.cola.cerrar();
+      await sriLocal?.cerrar();
       db.close();
     },
   };

@@ -2,8 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { SETTINGS } from '../src/environments/settings';
-import { MODOS_SRI, SERVICIOS_SRI, type AjustesSri, type ModoSri } from './sri/servicio';
-import { TARIFAS_IVA } from './sri/tarifas';
+import type { ReglaDeEsperas } from './auth/esperas-crecientes';
+import { MODOS_SRI, type AjustesSri, type ModoSri } from './sri/servicio';
+import { TARIFA_GENERAL, TARIFAS_IVA } from './sri/tarifas';
 
 export interface ServerConfig {
   port: number;
@@ -23,9 +24,9 @@ export interface ServerConfig {
   certificateKey?: string;
   tokenTtlSeconds: number;
   origins: string[];
-  /** VAT percentage applied to products of tax type "IVA". */
+  /** VAT percentage a product of tax type "IVA" gets when saved; each keeps its own after. */
   iva: number;
-  /** Failed sign-ins per user name before it is locked, and for how long. */
+  /** Failed sign-ins a client may make on one user name before it waits, and the longest wait. */
   loginMaxFailures: number;
   loginLockMs: number;
   /** Seed the demo data when the database is empty. */
@@ -41,6 +42,18 @@ export interface ServerConfig {
   appUrl: string;
   /** How invoices reach the SRI for reception and authorization. */
   sri: AjustesSri;
+  /** Longest time to receive a request's headers, and then its body (0: no limit). */
+  requestTimeoutMs: number;
+  /** Longest silence on an open connection before it is closed (0: no limit). */
+  idleTimeoutMs: number;
+  /** Connections one client address may hold open; more are closed at once (0: no cap). */
+  connectionsPerClient: number;
+  /** Requests a signed-in user may make on the business API per window (0: no limit). */
+  requestsPerUser: Limite;
+  /** Wrong reset codes from one client address: free tries, then growing waits. */
+  codigosFallidos: ReglaDeEsperas;
+  /** Registrations (new accounts and completed persons) per client address. */
+  registroPorCliente: Limite;
 }
 
 export interface Limite {
@@ -61,7 +74,7 @@ function entero(value: string | undefined, fallback: number, name: string): numb
 /** Reads the settings from the environment; every value has a development default. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dbPath = env['QUILVO_DB'] || DEFAULT_DB;
-  const iva = entero(env['QUILVO_IVA'], 12, 'QUILVO_IVA');
+  const iva = entero(env['QUILVO_IVA'], TARIFA_GENERAL, 'QUILVO_IVA');
   if (!(iva in TARIFAS_IVA) || iva === 0) {
     throw new Error(
       `QUILVO_IVA debe ser una tarifa del SRI: ${Object.keys(TARIFAS_IVA)
@@ -120,10 +133,43 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appUrl: (env['QUILVO_APP_URL'] || DEFAULT_ORIGINS[0]).replace(/\/+$/, ''),
     sri: {
       modo: modoSri as ModoSri,
-      servicios: {
-        PRUEBAS: (env['QUILVO_SRI_PRUEBAS'] || SERVICIOS_SRI.PRUEBAS).replace(/\/+$/, ''),
-        PRODUCCION: (env['QUILVO_SRI_PRODUCCION'] || SERVICIOS_SRI.PRODUCCION).replace(/\/+$/, ''),
+      url: env['QUILVO_SRI_URL'] || undefined,
+      puertoLocal: entero(env['QUILVO_SRI_LOCAL_PORT'], 8090, 'QUILVO_SRI_LOCAL_PORT'),
+      enProcesoLocalMs: entero(
+        env['QUILVO_SRI_LOCAL_EN_PROCESO_MS'],
+        1000,
+        'QUILVO_SRI_LOCAL_EN_PROCESO_MS',
+      ),
+      tiempoEsperaMs: entero(env['QUILVO_SRI_TIMEOUT_MS'], 20_000, 'QUILVO_SRI_TIMEOUT_MS'),
+      esperaEmisionMs: entero(env['QUILVO_SRI_ESPERA_MS'], 6000, 'QUILVO_SRI_ESPERA_MS'),
+      cola: {
+        esperaAutorizacionMs: entero(
+          env['QUILVO_SRI_ESPERA_AUTORIZACION_MS'],
+          modoSri === 'simulado' ? 300 : 3000,
+          'QUILVO_SRI_ESPERA_AUTORIZACION_MS',
+        ),
+        reintentoMs: modoSri === 'simulado' ? 500 : 5000,
+        reintentoMaxMs: 15 * 60_000,
+        consultasSinRespuesta: 6,
+        retencionMs: 2 * 60_000,
+        simultaneos: 8,
       },
+    },
+    requestTimeoutMs: entero(env['QUILVO_REQUEST_TIMEOUT_MS'], 30_000, 'QUILVO_REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: entero(env['QUILVO_IDLE_TIMEOUT_MS'], 60_000, 'QUILVO_IDLE_TIMEOUT_MS'),
+    connectionsPerClient: entero(
+      env['QUILVO_CONNECTIONS_PER_CLIENT'],
+      128,
+      'QUILVO_CONNECTIONS_PER_CLIENT',
+    ),
+    requestsPerUser: {
+      max: entero(env['QUILVO_REQUESTS_PER_MINUTE'], 600, 'QUILVO_REQUESTS_PER_MINUTE'),
+      windowMs: 60_000,
+    },
+    codigosFallidos: { libres: 3, primeraMs: 1000, maximaMs: 15 * 60_000 },
+    registroPorCliente: {
+      max: entero(env['QUILVO_REGISTRATIONS_PER_CLIENT'], 10, 'QUILVO_REGISTRATIONS_PER_CLIENT'),
+      windowMs: 3600_000,
     },
   };
 }
@@ -131,7 +177,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
 /** A throwaway configuration: in-memory database and a fresh temporary data folder. */
 export function memoryConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const base = configFromEnv({ QUILVO_DB: ':memory:', QUILVO_SEED: 'no' });
-  const config = { ...base, port: 0, ...overrides };
+  // Each throwaway server gets its own local SRI on a free port.
+  // Each throwaway server gets its own local SRI on a free port, which authorizes at once.
+  const sri = {
+    ...base.sri,
+    puertoLocal: 0,
+    enProcesoLocalMs: 0,
+    cola: { ...base.sri.cola, esperaAutorizacionMs: 0, reintentoMs: 100 },
+  };
+  const config = { ...base, port: 0, sri, ...overrides };
   if (overrides.dataDir && !overrides.outboxDir)
     config.outboxDir = join(overrides.dataDir, 'outbox');
   return config;

@@ -3,6 +3,7 @@ import type { TokenService } from './auth/tokens';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { Outbox } from './mail/outbox';
+import type { ColaSri } from './sri/cola';
 
 /** What the route modules share: one per running server. */
 export interface ServerContext {
@@ -13,4 +14,6 @@ export interface ServerContext {
   /** Key that seals certificates and their passwords at rest. */
   certificateKey: Buffer;
   outbox: Outbox;
+  /** Signed invoices on their way to the SRI. */
+  cola: ColaSri;
 }

@@ -112,7 +112,14 @@ function runMain(
   return new Promise((resolve, reject) => {
     const child = spawn('sh', ['-c', `umask ${umask} && exec node --import tsx "${MAIN}"`], {
       cwd: join(__dirname, '..'),
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILVO_SEED: 'no', ...env },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        QUILVO_SEED: 'no',
+        QUILVO_SRI_LOCAL_PORT: '0',
+        ...env,
+      },
     });
     let stdout = '';
     let stderr = '';

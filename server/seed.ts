@@ -9,7 +9,7 @@ import {
   prepararFactura,
   registrarFactura,
 } from './invoicing/emitir';
-import type { Estado, InvoiceRow } from './records/invoices';
+import { setSriMessages, type Estado, type InvoiceRow, type MensajeSri } from './records/invoices';
 import { findUserByUsername, type UserRow } from './records/users';
 import { registrarCertificado } from './certificates/registro';
 import { firmantePropio } from './certificates/firma';
@@ -320,7 +320,29 @@ function issue(
     });
   if (options.paid)
     ctx.db.prepare('UPDATE invoices SET is_payment = 1 WHERE id = ?').run(invoice.id);
+  const mensajes = MENSAJES_DEMO[estado];
+  if (mensajes) setSriMessages(ctx.db, invoice.id, mensajes);
 }
+
+/** What the SRI said of the demo invoices it returned or did not authorize. */
+const MENSAJES_DEMO: Partial<Record<Estado, MensajeSri[]>> = {
+  INVALID: [
+    {
+      identificador: '35',
+      mensaje: 'ARCHIVO NO CUMPLE ESTRUCTURA XML',
+      informacionAdicional: 'El comprobante no cumple el esquema del SRI.',
+      tipo: 'ERROR',
+    },
+  ],
+  REJECTED: [
+    {
+      identificador: '52',
+      mensaje: 'ERROR EN DIFERENCIAS',
+      informacionAdicional: 'La suma de los valores de los detalles no coincide con el total.',
+      tipo: 'ERROR',
+    },
+  ],
+};
 
 /** Fills an empty database with the demo accounts and their data; does nothing otherwise. */
 export async function seedDemoData(ctx: ServerContext): Promise<boolean> {
@@ -400,6 +422,7 @@ function escribir(ctx: ServerContext, hashes: Map<string, string>): boolean {
       crearPkcs12({
         password: certPassword,
         commonName: 'MARIA JOSE ANDRADE CEVALLOS',
+        serialNumber: demoCedula,
         notBefore: VIGENTE_DESDE(),
       }),
       certPassword,
@@ -558,6 +581,7 @@ function escribir(ctx: ServerContext, hashes: Map<string, string>): boolean {
       crearPkcs12({
         password: certPassword,
         commonName: 'JORGE SALAZAR MENA',
+        serialNumber: '1790123456001',
         notBefore: VIGENTE_DESDE(),
       }),
       certPassword,

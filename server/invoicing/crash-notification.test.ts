@@ -17,6 +17,7 @@ import { encryptPassword } from '../auth/password-cipher';
 import { DEMO_ACCOUNTS } from '../demo-accounts';
 import { API, facturaBody, LOGIN, setupIssuer, startServer } from '../test/harness';
 import { entregarPendientes } from './notificacion';
+import { iniciarSriLocal, type SriLocal } from '../sri-local/servidor';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -38,7 +39,7 @@ interface Running {
 }
 
 /** The real backend as `npm run server` starts it, on a file database in `dir`. */
-async function start(dir: string): Promise<Running> {
+async function start(dir: string, sriUrl: string): Promise<Running> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -48,6 +49,9 @@ async function start(dir: string): Promise<Running> {
       HOST: '127.0.0.1',
       QUILVO_DB: join(dir, 'quilvo.db'),
       QUILVO_DATA_DIR: dir,
+      // The SRI outlives the backend's crash, as the real one does.
+      QUILVO_SRI_URL: sriUrl,
+      QUILVO_SRI_ESPERA_AUTORIZACION_MS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -76,7 +80,9 @@ function stopped(child: ChildProcess): Promise<void> {
 }
 
 const children: ChildProcess[] = [];
+let sri: SriLocal | undefined;
 afterAll(async () => {
+  await sri?.cerrar();
   for (const child of children) {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await stopped(child);
@@ -98,7 +104,8 @@ async function json(base: string, method: string, path: string, token?: string, 
 describe('a crash while issuing', () => {
   it('leaves every authorized invoice with exactly one mail after the restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quilvo-crash-'));
-    const first = await start(dir);
+    sri = await iniciarSriLocal({ puerto: 0, enProcesoMs: 200 });
+    const first = await start(dir, sri.url);
     children.push(first.child);
 
     const { email, password } = DEMO_ACCOUNTS.demo;
@@ -147,8 +154,19 @@ describe('a crash while issuing', () => {
     await stopped(first.child);
     await Promise.all(workers);
 
-    const second = await start(dir);
+    const second = await start(dir, sri.url);
     children.push(second.child);
+    // What was on its way to the SRI when the first process died goes on to its end.
+    const enCurso = () => {
+      const db = new Database(join(dir, 'quilvo.db'), { readonly: true });
+      try {
+        return db.prepare('SELECT COUNT(*) FROM sri_envios').pluck().get() as number;
+      } finally {
+        db.close();
+      }
+    };
+    for (let i = 0; i < 400 && enCurso() > 0; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(enCurso()).toBe(0);
     second.child.kill('SIGTERM');
     await stopped(second.child);
 
@@ -171,7 +189,7 @@ describe('a crash while issuing', () => {
     } finally {
       db.close();
     }
-  }, 60_000);
+  }, 90_000);
 });
 
 describe('delivering a pending notification again', () => {

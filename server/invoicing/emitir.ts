@@ -17,11 +17,9 @@ import {
 import { recordNotification } from '../records/notifications';
 import { ownProduct } from '../records/products';
 import { findOrganization, nombreCompleto, rucEmisor, type UserRow } from '../records/users';
-import type { ServerContext } from '../context';
-import { sobreAutorizacion, type Autorizacion } from '../sri/autorizacion';
+import { sobreAutorizacion } from '../sri/autorizacion';
 import { claveAcceso, type Ambiente } from '../sri/clave-acceso';
 import { facturaXml } from '../sri/factura-xml';
-import { autorizarEnSri } from '../sri/servicio';
 import {
   calcularTotales,
   esValorSri,
@@ -199,20 +197,15 @@ export interface Numeracion {
   xml: string;
 }
 
-/** The signed comprobante and what the SRI answered for it. */
-export interface Firmada extends Numeracion {
-  firmado: string;
-  autorizacion: Autorizacion;
-}
-
-/** The number was taken by another authorization meanwhile: numbered and signed again. */
+/** The number was taken by another invoice meanwhile. */
 class NumeroOcupado extends Error {}
 /** Another request authorized the invoice meanwhile. */
 class YaAutorizada extends Error {}
 
 /**
- * The number, access key and XML that the invoice gets when it is authorized next. Nothing
- * is taken yet: the number is taken by the transaction that stores the authorization.
+ * The number, access key and XML that the invoice gets when it is signed next. Nothing is
+ * taken yet: the number is taken by the transaction that stores the signature. An invoice
+ * numbered before keeps its number and key.
  */
 export function numerarFactura(db: Db, user: UserRow, invoice: InvoiceRow): Numeracion {
   const organization = findOrganization(db, user.id);
@@ -278,10 +271,9 @@ export function numerarFactura(db: Db, user: UserRow, invoice: InvoiceRow): Nume
 }
 
 /**
- * Takes the invoice's number and files it with the SRI's answer, in one transaction. With
- * `firmada`, the signed document and its authorization are stored; without it (demo history
- * only) the unsigned XML is, "APPLIED" gets the access key as authorization number, and
- * other final statuses stop after sending.
+ * Takes the invoice's number and files it with a final status at once, in one transaction,
+ * without the SRI: demo history only. The unsigned XML is stored and "APPLIED" gets the access
+ * key as authorization number.
  */
 export function autorizarFactura(
   db: Db,
@@ -290,31 +282,25 @@ export function autorizarFactura(
   ahora: Date,
   estadoFinal: Exclude<Estado, 'CREATED'> = 'APPLIED',
   opciones: { notificar?: boolean } = {},
-  firmada?: Firmada,
 ): InvoiceRow {
-  const n = firmada ?? numerarFactura(db, user, invoice);
+  const n = numerarFactura(db, user, invoice);
   return db.transaction(() => {
     if (takeSequence(db, user.id, invoice.estab) !== Number(n.secuencial))
       throw new NumeroOcupado();
     const autorizada = estadoFinal === 'APPLIED';
-    const autorizacion = firmada?.autorizacion;
     const changed = fileAuthorization(db, invoice.id, {
       secuencial: n.secuencial,
       claveAcceso: n.clave,
-      xml: firmada?.firmado ?? n.xml,
+      xml: n.xml,
       ambiente: n.ambiente,
       estado: estadoFinal,
-      numeroAutorizacion: autorizada ? (autorizacion?.numeroAutorizacion ?? n.clave) : null,
-      authorizationDate: autorizada
-        ? (autorizacion?.fechaAutorizacion ?? ahora).toISOString()
-        : null,
+      numeroAutorizacion: autorizada ? n.clave : null,
+      authorizationDate: autorizada ? ahora.toISOString() : null,
       issuerRuc: n.ruc,
       issuerName: nombreEmisor(db, user),
-      autorizacionXml:
-        autorizada && firmada ? sobreAutorizacion(firmada.autorizacion, firmada.firmado) : null,
+      autorizacionXml: null,
     });
     if (!changed) throw new YaAutorizada();
-    // The mail owed to the customer commits with the authorization; it is written afterwards.
     if (autorizada && opciones.notificar !== false) recordNotification(db, invoice.id, ahora);
     return invoiceById(db, invoice.id)!;
   })();
@@ -334,55 +320,6 @@ export function enSerie<T>(clave: string, trabajo: () => Promise<T>): Promise<T>
     if (enCurso.get(clave) === cola) enCurso.delete(clave);
   });
   return resultado;
-}
-
-/**
- * Signs a "CREATED" invoice with `firmar`, has the SRI authorize it and stores both. Signing
- * happens before the authorizing transaction: when it fails (see `FirmaRechazada`) the
- * invoice is left exactly as it was. An invoice already past "CREATED" is given back as is.
- */
-export function emitirFirmada(
-  ctx: ServerContext,
-  user: UserRow,
-  invoice: InvoiceRow,
-  ahora: Date,
-  firmar: (xml: string) => Promise<string>,
-): Promise<InvoiceRow> {
-  const { db } = ctx;
-  const leer = () => invoiceById(db, invoice.id)!;
-  return enSerie(`${user.id}:${invoice.estab}`, async () => {
-    for (let intento = 1; ; intento++) {
-      const actual = leer();
-      if (actual.internal_status !== 'CREATED') return actual;
-      const n = numerarFactura(db, user, actual);
-      const firmado = await firmar(n.xml);
-      const autorizacion = await autorizarEnSri(ctx.config.sri, {
-        claveAcceso: n.clave,
-        ambiente: n.ambiente,
-        firmado,
-        ahora,
-      });
-      try {
-        return autorizarFactura(
-          db,
-          user,
-          actual,
-          ahora,
-          'APPLIED',
-          {},
-          {
-            ...n,
-            firmado,
-            autorizacion,
-          },
-        );
-      } catch (err) {
-        if (err instanceof YaAutorizada) continue;
-        if (err instanceof NumeroOcupado && intento < 3) continue;
-        throw err;
-      }
-    }
-  });
 }
 
 /** Puts the signature on an invoice filed unsigned (demo history), with its authorization. */

@@ -9,7 +9,7 @@ import {
   type Issuer,
   type TestServer,
 } from '../test/harness';
-import { autorizarFactura, numerarFactura } from './emitir';
+import { autorizarFactura } from './emitir';
 
 let t: TestServer;
 /** Issues without a certificate: its invoices stay "CREATED". */
@@ -66,33 +66,6 @@ describe('filing an authorization that lost a race', () => {
         const stale = row(id);
         autorizarFactura(db(), user(), row(id), new Date());
         return () => autorizarFactura(db(), user(), stale, new Date());
-      },
-    ],
-    [
-      'under a number another invoice took meanwhile',
-      (id, otherId) => {
-        const n = numerarFactura(db(), user(), row(id));
-        enviada(otherId);
-        const autorizacion = {
-          estado: 'AUTORIZADO' as const,
-          numeroAutorizacion: n.clave,
-          fechaAutorizacion: new Date(),
-          ambiente: n.ambiente,
-        };
-        return () =>
-          autorizarFactura(
-            db(),
-            user(),
-            row(id),
-            new Date(),
-            'APPLIED',
-            {},
-            {
-              ...n,
-              firmado: n.xml,
-              autorizacion,
-            },
-          );
       },
     ],
   ])('is refused %s, keeping no number and owing no mail', async (_case, race) => {

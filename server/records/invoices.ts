@@ -507,3 +507,8 @@ export function markAuthorized(db: Db, id: number, a: SriAuthorization): boolean
       .run(a.numeroAutorizacion, a.authorizationDate, a.autorizacionXml, id).changes > 0
   );
 }
+
+/** Puts the SRI's messages on an invoice as they are (demo history). */
+export function setSriMessages(db: Db, id: number, mensajes: readonly MensajeSri[]): void {
+  db.prepare('UPDATE invoices SET mensajes_sri = ? WHERE id = ?').run(mensajesJson(mensajes), id);
+}

@@ -5,15 +5,21 @@ import { ApiError, conflict, notFound, refuse } from '../http/failures';
 import { limiteDeRuta } from '../http/limites';
 import { identificador, MAX_IMAGENES_POR_CUENTA, texto, textoONulo } from '../field-rules';
 import { comprobarCertificado, FirmaRechazada, firmarConCertificado } from '../certificates/firma';
-import {
-  emitirFirmada,
-  prepararFactura,
-  registrarFactura,
-  type FacturaEntrada,
-} from '../invoicing/emitir';
+import { prepararFactura, registrarFactura, type FacturaEntrada } from '../invoicing/emitir';
+import { ENVIABLES, firmarYEncolar } from '../invoicing/envio-sri';
+import { EN_PROCESO, mensajeDeRechazo, SIN_ENVIAR } from '../invoicing/mensajes-sri';
+import { sendOf } from '../records/envios-sri';
+import type { Ambiente } from '../sri/clave-acceso';
+import { ambienteAdmitido } from '../sri/servicio';
 import { FIRMA_FALLIDA, mensajeDeFirma } from '../invoicing/mensajes-firma';
 import { notificarCliente, reenviarNotificacion } from '../invoicing/notificacion';
-import { facturaJson, ownInvoice, ownInvoiceByRef, type InvoiceRow } from '../records/invoices';
+import {
+  facturaJson,
+  invoiceById,
+  ownInvoice,
+  ownInvoiceByRef,
+  type InvoiceRow,
+} from '../records/invoices';
 import { hasValidCertificate } from '../records/certificates';
 import { findOrganization, rucEmisor, type UserRow } from '../records/users';
 
@@ -72,6 +78,19 @@ const facturaSchema = {
  */
 const FACTURA_BODY_LIMIT = Math.ceil(MAX_IMAGENES_POR_CUENTA / 3) * 4 + 1024 * 1024;
 
+const NO_NOTIFICADA: Mensaje = {
+  mensaje: 'Factura autorizada',
+  informacionAdicional: 'No se pudo notificar al cliente. Reenvíe la factura desde la lista.',
+  tipo: 'ADVERTENCIA',
+};
+
+/** A backend that sends to one environment of the SRI only refuses documents of the other. */
+const ambienteNoAdmitido = (ambiente: Ambiente): Mensaje => ({
+  mensaje: 'Ambiente del SRI',
+  informacionAdicional: `Este servidor no envía comprobantes al ambiente de ${ambiente === 'PRODUCCION' ? 'producción' : 'pruebas'} del SRI; la factura quedó guardada sin enviar al SRI. Revise el ambiente en Información SRI.`,
+  tipo: 'ERROR',
+});
+
 export function issueRoutes(ctx: ServerContext) {
   const { db } = ctx;
 
@@ -85,20 +104,28 @@ export function issueRoutes(ctx: ServerContext) {
       return [];
     } catch (err) {
       log.error({ err }, 'notification failed');
-      return [
-        {
-          mensaje: 'Factura autorizada',
-          informacionAdicional:
-            'No se pudo notificar al cliente. Reenvíe la factura desde la lista.',
-          tipo: 'ADVERTENCIA',
-        },
-      ];
+      return [NO_NOTIFICADA];
+    }
+  }
+
+  /** What issuing answers once the invoice left the queue, or when the wait ran out. */
+  function desenlace(actual: InvoiceRow, notificado?: boolean) {
+    switch (actual.internal_status) {
+      case 'APPLIED':
+        return respuestaEmision(actual, notificado === false ? [NO_NOTIFICADA] : []);
+      case 'POSTED':
+        return respuestaEmision(actual, [EN_PROCESO]);
+      case 'CREATED':
+        return respuestaEmision(actual, sendOf(db, actual.id) ? [SIN_ENVIAR] : []);
+      default:
+        return respuestaEmision(actual, [mensajeDeRechazo(actual)]);
     }
   }
 
   /**
-   * Signs a "CREATED" invoice with the user's certificate, has it authorized and notifies the
-   * customer; a signature that cannot be made leaves the invoice as it was and says why.
+   * Signs the invoice with the user's certificate and queues it for the SRI, then waits a
+   * bounded time for the SRI's answer; the customer is mailed once it is authorized. A
+   * signature that cannot be made leaves the invoice as it was and says why.
    */
   async function autorizar(
     user: UserRow,
@@ -106,10 +133,17 @@ export function issueRoutes(ctx: ServerContext) {
     ahora: Date,
     log: { error: (o: object, m: string) => void },
   ) {
-    let autorizada: InvoiceRow;
+    const ambiente = (
+      invoice.secuencial
+        ? invoice.ambiente
+        : (findOrganization(db, user.id)?.ambiente_sri ?? 'PRUEBAS')
+    ) as Ambiente;
+    if (!ambienteAdmitido(ctx.config.sri, ambiente))
+      return respuestaEmision(invoice, [ambienteNoAdmitido(ambiente)]);
+    let encolada: InvoiceRow;
     try {
       comprobarCertificado(ctx, user.id, ahora);
-      autorizada = await emitirFirmada(ctx, user, invoice, ahora, (xml) =>
+      encolada = await firmarYEncolar(ctx, user, invoice, ahora, (xml) =>
         firmarConCertificado(ctx, user.id, xml, ahora),
       );
     } catch (err) {
@@ -119,8 +153,12 @@ export function issueRoutes(ctx: ServerContext) {
       log.error({ err }, 'signing failed');
       return respuestaEmision(actual, [FIRMA_FALLIDA]);
     }
-    if (autorizada.internal_status !== 'APPLIED') return respuestaEmision(autorizada);
-    return respuestaEmision(autorizada, await notificar(autorizada, log));
+    if (!sendOf(db, encolada.id)) return desenlace(encolada);
+    // Listening before the queue is woken: a fast SRI may answer before this line is reached.
+    const espera = ctx.cola.esperar(encolada.id, ctx.config.sri.esperaEmisionMs);
+    void ctx.cola.despertar();
+    const d = await espera;
+    return d ? desenlace(d.invoice, d.notificado) : desenlace(invoiceById(db, encolada.id)!);
   }
 
   return async (app: FastifyInstance) => {
@@ -147,7 +185,7 @@ export function issueRoutes(ctx: ServerContext) {
       },
     );
 
-    // "Enviar y Autorizar" of an invoice still "CREATED": the same signing and authorization.
+    // "Enviar y Autorizar" of an invoice not sent yet, returned or refused: the same signing and sending.
     app.put<{ Params: { factura: string } }>(
       '/comprobantes/facturas/:factura/autorizar',
       { schema: { params: { type: 'object', properties: { factura: texto(49) } } } },
@@ -158,14 +196,13 @@ export function issueRoutes(ctx: ServerContext) {
         if (!invoice) throw notFound('Factura', 'No se encontró la factura.');
         if (invoice.active !== 1)
           throw conflict('Factura anulada', 'Una factura anulada no se puede enviar al SRI.');
-        if (invoice.internal_status !== 'CREATED') {
+        if (invoice.internal_status === 'POSTED') return respuestaEmision(invoice, [EN_PROCESO]);
+        // A returned or refused invoice goes again, once its cause is removed, with its key.
+        if (!ENVIABLES.includes(invoice.internal_status)) {
           return respuestaEmision(invoice, [
             {
               mensaje: 'Factura ya enviada',
-              informacionAdicional:
-                invoice.internal_status === 'APPLIED'
-                  ? 'La factura ya fue autorizada por el SRI.'
-                  : 'Solo se envían al SRI las facturas creadas y aún no enviadas.',
+              informacionAdicional: 'La factura ya fue autorizada por el SRI.',
               tipo: 'ERROR',
             },
           ]);
@@ -187,9 +224,13 @@ export function issueRoutes(ctx: ServerContext) {
           'Reenvío',
           'Esta factura ya se reenvió varias veces en la última hora.',
           {
-            // Per user and invoice: one account's re-sends never use up another's.
-            keyGenerator: (request) =>
-              `${request.usuario.id}:${(request.params as { factura: string }).factura}`,
+            // Per invoice, whether it is named by its access key or its uuid; what another
+            // account names finds nothing and counts against that account alone.
+            keyGenerator: (request) => {
+              const ref = (request.params as { factura: string }).factura;
+              const invoice = ownInvoiceByRef(db, request.usuario.id, ref);
+              return invoice ? `factura:${invoice.id}` : `${request.usuario.id}:${ref}`;
+            },
             afterSession: true,
           },
         ),

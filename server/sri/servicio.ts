@@ -1,50 +1,92 @@
 import type { Ambiente } from './clave-acceso';
-import type { Autorizacion } from './autorizacion';
+import {
+  autorizacionComprobante,
+  direccionesSri,
+  MODOS_ENVIO,
+  validarComprobante,
+  type AjustesEnvio,
+  type FalloSri,
+  type MensajeSri as MensajeRecibido,
+  type ModoEnvio,
+} from './cliente-soap';
+import type { AjustesCola, PuertaSri } from './cola';
+import type { MensajeSri } from '../records/invoices';
 
-/** "simulado": reception and authorization answered here, at once, as the SRI would. */
-export const MODOS_SRI = ['simulado'] as const;
-export type ModoSri = (typeof MODOS_SRI)[number];
+/**
+ * "simulado": the local SRI (started with the backend unless `url` names another);
+ * "pruebas" and "produccion": the SRI's own hosts for each environment.
+ */
+export const MODOS_SRI = MODOS_ENVIO;
+export type ModoSri = ModoEnvio;
 
 export interface AjustesSri {
   modo: ModoSri;
-  /**
-   * Base address of the SRI's offline web services in each environment; reception and
-   * authorization are the services `RecepcionComprobantesOffline` and
-   * `AutorizacionComprobantesOffline` under it. Not called in "simulado".
-   */
-  servicios: Record<Ambiente, string>;
+  /** Scheme, host and port that replace the SRI's in both addresses. */
+  url?: string;
+  /** Port of the local SRI started in "simulado" without `url`; 0 takes any free one. */
+  puertoLocal: number;
+  /** How long a received document stays "EN PROCESO" in the local SRI. */
+  enProcesoLocalMs: number;
+  /** One exchange with the SRI, from connecting to the last byte of its reply. */
+  tiempoEsperaMs: number;
+  /** How long issuing waits for the authorization before answering that it is in process. */
+  esperaEmisionMs: number;
+  cola: AjustesCola;
 }
 
-export const SERVICIOS_SRI: Record<Ambiente, string> = {
-  PRUEBAS: 'https://celcer.sri.gob.ec/comprobantes-electronicos-ws',
-  PRODUCCION: 'https://cel.sri.gob.ec/comprobantes-electronicos-ws',
-};
-
-export const servicioRecepcion = (a: AjustesSri, ambiente: Ambiente) =>
-  `${a.servicios[ambiente]}/RecepcionComprobantesOffline`;
-export const servicioAutorizacion = (a: AjustesSri, ambiente: Ambiente) =>
-  `${a.servicios[ambiente]}/AutorizacionComprobantesOffline`;
-
-export interface Envio {
-  claveAcceso: string;
-  ambiente: Ambiente;
-  /** The signed comprobante, as it would travel to reception. */
-  firmado: string;
-  ahora: Date;
-}
-
-/**
- * Hands a signed comprobante to the SRI and gives its authorization. Every mode answers
- * through here, so the web services take the place of the simulation in this one spot.
- */
-export async function autorizarEnSri(a: AjustesSri, envio: Envio): Promise<Autorizacion> {
-  switch (a.modo) {
-    case 'simulado':
-      return {
-        estado: 'AUTORIZADO',
-        numeroAutorizacion: envio.claveAcceso,
-        fechaAutorizacion: envio.ahora,
-        ambiente: envio.ambiente,
-      };
+/** Whether this backend sends documents of `ambiente` anywhere: a mode sends to one host only. */
+export function ambienteAdmitido(a: AjustesSri, ambiente: Ambiente): boolean {
+  try {
+    direccionesSri(a.modo, ambiente, a.url);
+    return true;
+  } catch {
+    return false;
   }
+}
+
+const mensajes = (lista: readonly MensajeRecibido[]): MensajeSri[] =>
+  lista.map((m) => ({
+    identificador: m.identificador,
+    mensaje: m.mensaje,
+    informacionAdicional: m.informacionAdicional ?? '',
+    tipo: m.tipo,
+  }));
+
+/** No answer: nothing was decided, the queue asks again later. */
+class SinRespuesta extends Error {
+  constructor(fallo: FalloSri) {
+    super(
+      fallo.causa === 'http'
+        ? `SRI: HTTP ${fallo.status} ${fallo.detalle}`
+        : `SRI: ${fallo.causa} ${fallo.detalle}`,
+    );
+  }
+}
+
+/** The SRI's web services as the send queue uses them, over the SOAP client. */
+export function puertaSoap(a: AjustesSri, url = a.url): PuertaSri {
+  const envio: AjustesEnvio = { modo: a.modo, url, tiempoEsperaMs: a.tiempoEsperaMs };
+  return {
+    async recibir(_ambiente, firmado) {
+      const r = await validarComprobante(envio, firmado);
+      if (!r.ok) throw new SinRespuesta(r.fallo);
+      return {
+        estado: r.respuesta.estado,
+        mensajes: mensajes(r.respuesta.comprobantes.flatMap((c) => c.mensajes)),
+      };
+    },
+    async consultar(_ambiente, clave) {
+      const r = await autorizacionComprobante(envio, clave);
+      if (!r.ok) throw new SinRespuesta(r.fallo);
+      return {
+        autorizaciones: r.respuesta.autorizaciones.map((x) => ({
+          estado: x.estado,
+          numeroAutorizacion: x.numeroAutorizacion ?? '',
+          fechaAutorizacion: x.fechaAutorizacion,
+          comprobante: x.comprobante,
+          mensajes: mensajes(x.mensajes),
+        })),
+      };
+    },
+  };
 }
