@@ -130,7 +130,9 @@ export function catalogRoutes(ctx: ServerContext) {
         });
         updateProduct(db, own.id, {
           ...p,
-          taxFactor: p.taxType === 'IVA' ? ctx.config.iva : 0,
+          // A product keeps the rate it was saved with; one that gets VAT now takes today's.
+          taxFactor:
+            p.taxType !== 'IVA' ? 0 : own.tax_type === 'IVA' ? own.tax_factor : ctx.config.iva,
           categoryName:
             own.product_type === p.productType ? own.category_name : categoria(p.productType),
         });

@@ -307,6 +307,31 @@ describe('catalog', () => {
     ).toEqual([]);
   });
 
+  it('keeps the rate a product was saved with when it is edited after the rate changed', async () => {
+    t.server.ctx.config.iva = 12;
+    const saved = await t.call('POST', `${API}/servicios`, {
+      token: a.token,
+      body: { name: 'Plan anual', price: 100, taxType: 'IVA', productType: 'SERVICE' },
+    });
+    t.server.ctx.config.iva = 15;
+    try {
+      const editar = async (cambio: Record<string, unknown>) =>
+        (
+          await t.call('PUT', `${API}/servicios`, {
+            token: a.token,
+            body: { ...saved.body.product, ...cambio },
+          })
+        ).body.product.taxFactor;
+      expect(saved.body.product.taxFactor).toBe(12);
+      expect(await editar({ price: 120 })).toBe(12);
+      // Without VAT, then charged again: today's rate.
+      expect(await editar({ taxType: 'NONE' })).toBe(0);
+      expect(await editar({ taxType: 'IVA' })).toBe(15);
+    } finally {
+      t.server.ctx.config.iva = 15;
+    }
+  });
+
   it('keeps a price of six decimals as it is, and refuses a seventh on update too', async () => {
     const created = await t.call('POST', `${API}/servicios`, {
       token: a.token,

@@ -273,3 +273,49 @@ describe('following an invoice through the SRI', () => {
     await Promise.all([a.cerrar(), b.cerrar()]);
   });
 });
+
+describe('a slow exchange with the SRI', () => {
+  it('does not hold the other sends: they start and finish while it hangs', async () => {
+    const { db, reloj } = conFacturaEnCola();
+    db.exec(`
+      INSERT INTO invoices (id, uuid, user_id, customer_person_id, customer_full_name, customer_ruc,
+        customer_email, issuer_name, estab, secuencial, clave_acceso, emission_on, internal_status,
+        resumen, details, sub_total, sub_total_iva0, sub_total_iva12, iva12_total, importe_total,
+        iva_rate, iva12, xml, created_at)
+      SELECT 2, 'f2', user_id, customer_person_id, customer_full_name, customer_ruc, customer_email,
+        issuer_name, estab, '000000002', '${CLAVE.slice(0, 30)}000000002${CLAVE.slice(39)}',
+        emission_on, 'CREATED', resumen, details, sub_total, sub_total_iva0, sub_total_iva12,
+        iva12_total, importe_total, iva_rate, iva12, '<factura id="comprobante">otra</factura>',
+        created_at FROM invoices WHERE id = 1;
+    `);
+    let soltar: () => void = () => undefined;
+    const colgada = new Promise<void>((listo) => (soltar = listo));
+    const puerta: PuertaSri = {
+      recibir: async (_a, firmado) => {
+        if (firmado.includes('firmada')) await colgada;
+        return recibida;
+      },
+      consultar: async () => autorizada,
+    };
+    const q = new ColaSri(
+      db,
+      puerta,
+      { ...AJUSTES, esperaAutorizacionMs: 0 },
+      async () => true,
+      reloj.ahora,
+    );
+    const vuelta = q.despertar();
+    // The second invoice is queued while the first one's reception hangs.
+    queueSend(db, 2, new Date(reloj.ahora()));
+    const segunda = q.esperar(2, 2000);
+    void q.despertar();
+    expect((await segunda)?.invoice.internal_status).toBe('APPLIED');
+    expect(invoiceById(db, 1)!.internal_status).toBe('CREATED');
+    soltar();
+    reloj.avanzar(1000);
+    await vuelta;
+    await q.despertar();
+    expect(invoiceById(db, 1)!.internal_status).toBe('APPLIED');
+    await q.cerrar();
+  });
+});

@@ -79,6 +79,7 @@ export class ColaSri {
   private temporizador: NodeJS.Timeout | undefined;
   private vuelta: Promise<void> | undefined;
   private otraVuelta = false;
+  private avisarVuelta: (() => void) | undefined;
   private cerrada = false;
 
   constructor(
@@ -101,20 +102,11 @@ export class ColaSri {
     if (this.cerrada) return Promise.resolve();
     if (this.vuelta) {
       this.otraVuelta = true;
+      this.avisarVuelta?.();
       return this.vuelta;
     }
     clearTimeout(this.temporizador);
-    const vuelta = (async () => {
-      do {
-        this.otraVuelta = false;
-        try {
-          await this.trabajar();
-        } catch (err) {
-          // What is due stays due: the next turn takes it again.
-          this.registrar(err, 'SRI queue turn failed');
-        }
-      } while (this.otraVuelta && !this.cerrada);
-    })().finally(() => {
+    const vuelta = this.trabajar().finally(() => {
       this.vuelta = undefined;
       this.programar();
     });
@@ -157,15 +149,43 @@ export class ColaSri {
     this.temporizador.unref();
   }
 
+  /**
+   * Starts every due send while there is room and waits for them; a send that finishes, or a
+   * wake-up, lets the next ones start at once, so one slow exchange never holds the others.
+   */
   private async trabajar(): Promise<void> {
+    const enCurso = new Set<Promise<void>>();
     for (;;) {
-      if (this.cerrada) return;
-      const ahora = this.reloj();
-      const tomados = dueSends(this.db, ahora, this.ajustes.simultaneos).filter((e) =>
-        takeSend(this.db, e.id, ahora, ahora + this.ajustes.retencionMs),
-      );
-      if (!tomados.length) return;
-      await Promise.all(tomados.map((e) => this.procesar(e)));
+      this.otraVuelta = false;
+      if (!this.cerrada) {
+        try {
+          const ahora = this.reloj();
+          const libres = this.ajustes.simultaneos - enCurso.size;
+          const tomados =
+            libres > 0
+              ? dueSends(this.db, ahora, libres).filter((e) =>
+                  takeSend(this.db, e.id, ahora, ahora + this.ajustes.retencionMs),
+                )
+              : [];
+          for (const envio of tomados) {
+            const trabajo: Promise<void> = this.procesar(envio)
+              .catch((err: unknown) => this.registrar(err, 'SRI send failed'))
+              .finally(() => enCurso.delete(trabajo));
+            enCurso.add(trabajo);
+          }
+          if (tomados.length) continue;
+        } catch (err) {
+          // What is due stays due: the next turn takes it again.
+          this.registrar(err, 'SRI queue turn failed');
+        }
+      }
+      if (!enCurso.size) {
+        if (this.otraVuelta && !this.cerrada) continue;
+        return;
+      }
+      const despierta = new Promise<void>((listo) => (this.avisarVuelta = listo));
+      await Promise.race([...enCurso, despierta]);
+      this.avisarVuelta = undefined;
     }
   }
 

@@ -1,5 +1,5 @@
 import { Producto } from '../producto';
-import { puedeGuardarServicio, tituloServicio } from './servicio-form';
+import { puedeGuardarServicio, tarifaDelServicio, tituloServicio } from './servicio-form';
 
 describe('tituloServicio', () => {
   it.each<[string, Producto, string]>([
@@ -26,5 +26,17 @@ describe('puedeGuardarServicio', () => {
     ['a price that is not a number', { name: 'Curso', price: Number.NaN }, false],
   ])('%s: %s', (_n, producto, enabled) => {
     expect(puedeGuardarServicio(producto)).toBe(enabled);
+  });
+});
+
+describe('tarifaDelServicio', () => {
+  it.each<[string, Producto, number]>([
+    ['a new product', {}, 15],
+    ['a product charged 12 %', { taxType: 'IVA', taxFactor: 12 }, 12],
+    ['a product charged 5 %', { taxType: 'IVA', taxFactor: 5 }, 5],
+    ['a product without VAT, once charged', { taxType: 'NONE', taxFactor: 0 }, 15],
+    ['a VAT product with no rate stored', { taxType: 'IVA' }, 15],
+  ])('%s: %s %%', (_n, producto, tarifa) => {
+    expect(tarifaDelServicio(producto)).toBe(tarifa);
   });
 });

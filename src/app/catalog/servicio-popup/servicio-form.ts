@@ -1,3 +1,4 @@
+import { TARIFA_GENERAL } from '../../invoicing/edicion-factura';
 import { Producto, tieneId } from '../producto';
 
 export function tituloServicio(producto: Producto): string {
@@ -9,4 +10,15 @@ export function puedeGuardarServicio(producto: Producto): boolean {
   const price = producto.price;
   const conPrecio = typeof price === 'number' && !Number.isNaN(price) && price !== 0;
   return !!producto.name && conPrecio;
+}
+
+/**
+ * The VAT rate the toggle names: a product already charged VAT keeps its own rate; one that
+ * gets VAT now is charged the general rate.
+ */
+export function tarifaDelServicio(producto: Producto): number {
+  const factor = producto.taxFactor;
+  return producto.taxType === 'IVA' && typeof factor === 'number' && factor > 0
+    ? factor
+    : TARIFA_GENERAL;
 }

@@ -21,7 +21,7 @@ import { UiService } from '../../core/feedback/ui.service';
 import { typedValue } from '../../core/helpers/typed-value';
 import { Producto } from '../producto';
 import { ServiciosService } from '../servicios.service';
-import { puedeGuardarServicio, tituloServicio } from './servicio-form';
+import { puedeGuardarServicio, tarifaDelServicio, tituloServicio } from './servicio-form';
 
 /**
  * Creates or changes one catalog record and closes with the saved one. It edits a copy, so
@@ -61,6 +61,7 @@ export class ServicioPopup {
   protected readonly guardando = signal(false);
 
   protected readonly titulo = computed(() => tituloServicio(this.producto()));
+  protected readonly tarifa = computed(() => tarifaDelServicio(this.producto()));
   protected readonly puedeGuardar = computed(
     () => puedeGuardarServicio(this.producto()) && !this.guardando(),
   );
