@@ -12,7 +12,9 @@ async function main() {
   const base = await server.listen();
   const { email, password } = DEMO_ACCOUNTS.demo;
   process.stdout.write(
-    `Quilvo backend en ${base} (/tervalia-auth-0.0.1/ y /tervalia-api) · demo: ${email} / ${password} · correos en ${config.outboxDir}\n`,
+    `Quilvo backend en ${base} (/tervalia-auth-0.0.1/ y /tervalia-api) · demo: ${email} / ${password} · correos en ${config.outboxDir}` +
+      (server.sriLocal ? ` · SRI local en ${server.sriLocal.url}` : ` · SRI: ${config.sri.modo}`) +
+      '\n',
   );
   const stop = () => {
     server.close().then(
