@@ -40,14 +40,14 @@ export default defineConfig({
     {
       name: 'chromium',
       use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 } },
-      testIgnore: /sri\.e2e\.ts$/,
+      testIgnore: /(^|\/)sri\.e2e\.ts$/,
     },
     {
       // These journeys tell the local SRI how to answer, which every issue meets: they run
       // once the others are done.
       name: 'sri',
       use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 } },
-      testMatch: /sri\.e2e\.ts$/,
+      testMatch: /(^|\/)sri\.e2e\.ts$/,
       dependencies: ['chromium'],
     },
   ],

@@ -75,6 +75,8 @@ test.describe('keyboard and screen readers', () => {
     for (const [name, title, open] of CON_SESION) {
       await open(page);
       await expect(page).toHaveTitle(title);
+      // A loading overlay on its way out is not the screen a user reads.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       expect.soft(await violacionesGraves(page), name).toEqual([]);
     }
   });

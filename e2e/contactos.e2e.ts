@@ -92,6 +92,16 @@ test('four letters filter the list, three show the busy card', async ({ page }) 
   await expect(screen(page).locator('.ocupado')).toHaveCount(0);
 });
 
+test('a name is shown as written but for each first letter: "S.A." stays in capitals', async ({
+  page,
+}) => {
+  await openContacts(page);
+  await search(page).fill('andin');
+  await expect(rows(page).locator('.nombre')).toHaveText(['Comercial Andina S.A.']);
+  await search(page).fill('pacíf');
+  await expect(rows(page).locator('.nombre')).toHaveText(['Exportadora Del Pacífico Cía. Ltda.']);
+});
+
 test('a 10-digit number of a known person who is not a customer is found through the backend', async ({
   page,
 }) => {

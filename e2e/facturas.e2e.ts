@@ -39,6 +39,13 @@ async function issuedNow(request: APIRequestContext): Promise<Factura[]> {
   return ((await reply.json()) as { invoicesData: Factura[] }).invoicesData;
 }
 
+/** "001-002-000000003": the number the app shows, as the SRI knows the invoice. */
+const numero = (f: Factura) => `${f.estab}-${f.ptoEmi}-${f.secuencial}`;
+
+/** An amount with thousands apart: "1,200.00". */
+const importe = (n: number) =>
+  n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 /** The card of one invoice (sequential numbers repeat across establishments). */
 function cardOf(page: Page, factura: Factura): Locator {
   return issued(page).locator(`ion-card.factura[data-id="${factura.id}"]`);
@@ -67,6 +74,12 @@ for (const mode of ['md', 'ios'] as const) {
     const pendiente = facturas.find((f) => f.internalStatus !== 'APPLIED' && f.secuencial)!;
     const tarjeta = cardOf(page, autorizada);
     await expect(tarjeta.locator('ion-badge.secuencial')).toHaveClass(/ion-color-success/);
+    // The same sequential in two establishments reads as two numbers.
+    const numeradas = facturas.filter((f) => f.secuencial);
+    for (const f of numeradas) {
+      await expect(cardOf(page, f).locator('ion-badge.secuencial')).toHaveText(numero(f));
+    }
+    expect(new Set(numeradas.map((f) => f.secuencial)).size).toBeLessThan(numeradas.length);
     await expect(tarjeta.getByRole('img', { name: 'Autorizada' })).toBeVisible();
     await expect(tarjeta).toContainText(autorizada.customerFullName!);
     await expect(cardOf(page, pendiente).locator('ion-badge.secuencial')).toHaveClass(
@@ -130,6 +143,11 @@ test('both searches filter at four and five characters, and totals show on both 
   await issued(page).getByRole('button', { name: 'Mostrar totales' }).click();
   await expect(issuedCards(page).first().locator('ion-badge.total')).toHaveText(/^\$\d+\.\d\d$/);
   await expect(receivedCards(page).first().locator('ion-badge.total')).toHaveText(/^\$\d+\.\d\d$/);
+  const grande = (await issuedNow(page.request)).find((f) => f.importeTotal! >= 1000)!;
+  await expect(cardOf(page, grande).locator('ion-badge.total')).toHaveText(
+    `$${importe(grande.importeTotal!)}`,
+  );
+  await expect(cardOf(page, grande).locator('ion-badge.total')).toHaveText(/^\$\d,\d{3}\.\d\d$/);
   await issued(page).getByRole('button', { name: 'Ocultar totales' }).click();
   await expect(screen(page).locator('ion-badge.total')).toHaveCount(0);
 });
@@ -173,22 +191,63 @@ test('sharing hands the exact text and the PDF link; on the desktop they go to t
   const facturas = await issuedNow(request);
   const factura = facturas.find((f) => f.internalStatus === 'APPLIED' && f.resumen)!;
   await openList(page);
-  const fecha = (await cardOf(page, factura).locator('ion-badge.fecha').innerText()).trim();
   await openSheet(page, factura);
   await sheetButton(page, 'Compartir').click();
   await expect(page.locator('ion-toast')).toHaveCount(1);
 
   const copiado = await page.evaluate(() => navigator.clipboard.readText());
-  const subject = `Hola te saluda María José Andrade Cevallos, adjunto factura ${factura.secuencial}`;
+  const subject = `Hola te saluda María José Andrade Cevallos, adjunto factura ${numero(factura)}`;
+  // The day it was issued, in the phone's time: a relative time would be stale when read.
+  const dia = await page.evaluate(
+    (iso) =>
+      new Date(iso).toLocaleDateString('es-EC', {
+        day: '2-digit',
+        month: '2-digit',
+        year: 'numeric',
+      }),
+    factura.emissionOn!,
+  );
+  expect(dia).toMatch(/^\d\d\/\d\d\/\d{4}$/);
   expect(copiado).toBe(
     `${subject}.\nQue grato servirte con ${factura.resumen} por un monto de ` +
-      `${factura.importeTotal!.toFixed(2)}, emisión ${fecha}.\n\n` +
+      `${importe(factura.importeTotal!)}, emitida el ${dia}.\n\n` +
       'Ahora facturar es más Quilvo con el app de facturación exclusiva para profesionales, buscala en el AppStore\n\n' +
       `\n${API}/comprobantes/facturas/${factura.claveAcceso}/archivos/pdf`,
   );
   // The link is the authorized invoice's PDF.
   const pdf = await request.get(`${API}/comprobantes/facturas/${factura.claveAcceso}/archivos/pdf`);
   expect(pdf.headers()['content-type']).toContain('application/pdf');
+});
+
+test('"Ver PDF" opens the RIDE in a new page, and is not offered without an access key', async ({
+  page,
+  context,
+  request,
+}) => {
+  const facturas = await issuedNow(request);
+  const factura = facturas.find((f) => f.internalStatus === 'APPLIED' && f.claveAcceso)!;
+  await openList(page);
+  await openSheet(page, factura);
+  const pdfUrl = `${API}/comprobantes/facturas/${factura.claveAcceso}/archivos/pdf`;
+  const respuesta = context.waitForEvent('response', (r) => r.url() === pdfUrl);
+  const nueva = context.waitForEvent('page');
+  await sheetButton(page, 'Ver PDF').click();
+  const [pdf, pestania] = await Promise.all([respuesta, nueva]);
+  // A page of its own navigates to the RIDE, which the backend serves as a PDF.
+  expect(pestania).not.toBe(page);
+  expect(pdf.request().isNavigationRequest()).toBe(true);
+  expect(pdf.status()).toBe(200);
+  expect(pdf.headers()['content-type']).toBe('application/pdf');
+  await expect.poll(() => pestania.url()).toBe(pdfUrl);
+  // The app stays where it was, the sheet closed.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/facturas(\?|$)/);
+
+  const sinClave = facturas.find((f) => !f.claveAcceso);
+  if (sinClave) {
+    await openSheet(page, sinClave);
+    await expect(sheetButton(page, 'Ver PDF')).toHaveCount(0);
+  }
 });
 
 test('marking an invoice paid turns its card happy at once and is not offered again', async ({
@@ -222,6 +281,10 @@ test('marking an invoice paid turns its card happy at once and is not offered ag
   await expect(page.locator('ion-action-sheet button')).toHaveText([
     'Reenviar a mi cliente',
     'Compartir',
+    ...(factura.claveAcceso ? ['Ver PDF'] : []),
+    ...(factura.internalStatus === 'APPLIED' && factura.customerRUC !== '9999999999999'
+      ? ['Emitir nota de crédito']
+      : []),
     'Marcar como anulada',
     'Cancelar',
   ]);
@@ -239,7 +302,10 @@ test('voiding from the details dialog removes the invoice from the list for good
   await openSheet(page, factura);
   await sheetButton(page, 'Marcar como anulada').click();
   const dialogo = page.locator('ion-modal app-factura-sri-popup');
-  await expect(dialogo.locator('.titulo')).toHaveText(`Datos de la factura #${factura.id}`);
+  await expect(dialogo.locator('h2.titulo')).toHaveText(`Datos de la factura #${numero(factura)}`);
+  await expect(
+    page.getByRole('dialog', { name: `Datos de la factura #${numero(factura)}` }),
+  ).toBeVisible();
   const filas = async () => (await dialogo.locator('.dato').allTextContents()).map((t) => t.trim());
   await expect(async () =>
     expect(await filas()).toEqual([

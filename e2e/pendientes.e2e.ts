@@ -77,16 +77,27 @@ for (const mode of ['md', 'ios'] as const) {
     await expect(cards(page).first().locator('ion-badge.secuencial')).toHaveClass(
       /ion-color-tertiary/,
     );
+    const [primera] = rechazadas;
+    await expect(cards(page).first().locator('ion-badge.secuencial')).toHaveText(
+      `${primera.estab}-${primera.ptoEmi}-${primera.secuencial}`,
+    );
     await expect(cards(page).first().locator('ion-badge.pendiente ion-icon')).toBeVisible();
 
     await dialog(page).getByRole('button', { name: 'Filtrar por estado' }).click();
     await expect(filtros(page).getByText('FILTROS')).toBeVisible();
-    await expect(filtros(page).locator('ion-chip')).toHaveText([
+    await expect(filtros(page).locator('.chips ion-chip')).toHaveText([
       'Creadas',
       'Enviadas',
       'Rechazadas',
       'Inválidas',
     ]);
+    // Every status chip is whole on a 390 px wide phone, none cut at the row's edge.
+    const fila = filtros(page).locator('.chips');
+    const borde = await fila.evaluate((e) => e.getBoundingClientRect().left + e.clientWidth);
+    for (const chip of await fila.locator('ion-chip').all()) {
+      const caja = (await chip.boundingBox())!;
+      expect(caja.x + caja.width, await chip.innerText()).toBeLessThanOrEqual(borde);
+    }
     await page.screenshot({ path: test.info().outputPath(`pendientes-filtros-${mode}.png`) });
     const pendientes = await enEstado(request, 'NO_APPLIED');
     await consulta(page, 'NO_APPLIED', () =>
@@ -106,7 +117,9 @@ for (const mode of ['md', 'ios'] as const) {
       ).length,
     );
     await dialog(page).getByRole('button', { name: 'Mostrar totales' }).click();
-    await expect(cards(page).first().locator('ion-badge.total')).toHaveText(/^\$\d+\.\d\d$/);
+    await expect(cards(page).first().locator('ion-badge.total')).toHaveText(
+      /^\$\d{1,3}(,\d{3})*\.\d\d$/,
+    );
     await page.screenshot({ path: test.info().outputPath(`pendientes-lista-${mode}.png`) });
   });
 }

@@ -1,5 +1,10 @@
-import { expect, Page, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, Page, Request, test } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
+import { pkcs12Openssl } from '../server/test/pkcs12-openssl';
 import { API, registrarCuenta, token } from './support/backend';
 import { recordToasts } from './support/toasts';
 
@@ -7,9 +12,9 @@ const sri = (page: Page) => page.locator('app-informacion-sri');
 const field = (page: Page, label: string) =>
   sri(page).getByRole('textbox', { name: label, exact: true });
 
-async function signIn(page: Page, account: { email: string; password: string }) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
+async function signIn(page: Page, account: { email: string; password: string }, mode = 'md') {
+  await page.goto(`/?ionic:mode=${mode}`);
+  await expect(page).toHaveURL(/\/login(\?|$)/);
   await page.getByPlaceholder('Correo electrónico').fill(account.email);
   await page.getByPlaceholder('Contraseña').fill(account.password);
   await page.getByRole('button', { name: 'Siguiente' }).click();
@@ -33,15 +38,20 @@ test.describe('SRI information', () => {
     await signIn(page, DEMO_ACCOUNTS.rucInvalido);
     await expect(page).toHaveURL(/\/perfil\/sri$/);
     await expect(field(page, 'RUC')).toHaveValue('1790000000000');
-    await expect(field(page, 'Nombre comercial')).toHaveValue('RUC NO VALIDO');
-    await expect(sri(page).locator('.monograma')).toHaveText('RN');
+    // The backend's marker is not shown as a name; the stored RUC is not replaced by an offer.
+    await expect(field(page, 'Nombre comercial')).toHaveValue('');
+    await expect(sri(page).getByText('Indique un nombre comercial válido.')).toBeVisible();
+    await expect(sri(page).getByText('El número de RUC no es válido.')).toBeVisible();
+    await expect(sri(page).locator('.monograma')).toHaveText('');
     await expect(sri(page).getByRole('button', { name: 'Configurar' })).toBeVisible();
 
-    // No organization yet: nothing can be saved before an establishment is chosen.
+    // No organization yet: nothing can be saved before an establishment is chosen, and it says so.
     const guardar = sri(page).locator('ion-button.guardar');
     await expect(guardar).toHaveAttribute('aria-disabled', 'true');
+    await expect(sri(page).getByText('Elija al menos un local comercial.')).toBeVisible();
     await setEstablishments(page, 1);
     await expect(guardar).not.toHaveAttribute('aria-disabled', 'true');
+    await expect(sri(page).getByText('Elija al menos un local comercial.')).toHaveCount(0);
     await guardar.click();
     await expect
       .poll(toasts)
@@ -104,5 +114,123 @@ test.describe('SRI information', () => {
         initials: 'Estudio Contable Prueba',
       },
     });
+  });
+});
+
+/** Every PUT of the organization the page sends. */
+function organizationWrites(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && r.url() === `${API}/organization`) sent.push(r);
+  });
+  return sent;
+}
+
+/** Serious or critical axe findings within what the set-up changed on a screen. */
+async function hallazgosGraves(page: Page, within: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(within).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const checklist = (page: Page, screen: string) =>
+  page.locator(screen).locator('app-primeros-pasos');
+const step = (page: Page, screen: string, name: string) =>
+  checklist(page, screen).locator('.paso', { hasText: name });
+
+test.describe('first set-up of a new account', () => {
+  let dir: string;
+  test.beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quilvo-e2e-sri-'));
+  });
+  test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  for (const mode of ['md', 'ios'] as const) {
+    test(`lands with its cédula's RUC, learns why it cannot save yet, and is led to the certificate (${mode})`, async ({
+      page,
+      request,
+    }) => {
+      const cuenta = await registrarCuenta(request);
+      const toasts = await recordToasts(page);
+      const writes = organizationWrites(page);
+      await signIn(page, cuenta, mode);
+      await expect(page).toHaveURL(/\/perfil\/sri$/);
+
+      await expect(field(page, 'RUC')).toHaveValue(`${cuenta.code}001`);
+      await expect(
+        sri(page).getByText('Sugerido a partir de su cédula: cámbielo si su RUC es otro.'),
+      ).toBeVisible();
+      await expect(field(page, 'Nombre comercial')).toHaveValue('');
+      const guardar = sri(page).getByRole('button', { name: 'Guardar', exact: true });
+      await expect(guardar).toBeDisabled();
+      await expect(sri(page).getByText('Elija al menos un local comercial.')).toBeVisible();
+      await expect(
+        checklist(page, 'app-informacion-sri').getByRole('heading', { name: 'Primeros pasos' }),
+      ).toBeVisible();
+      for (const name of ['RUC y locales', 'Firma electrónica', 'Primera factura']) {
+        await expect(step(page, 'app-informacion-sri', name)).toContainText('Pendiente');
+      }
+      await page.screenshot({ path: test.info().outputPath(`primer-uso-sri-${mode}.png`) });
+      expect(await hallazgosGraves(page, 'app-informacion-sri ion-content')).toEqual([]);
+
+      await field(page, 'Nombre comercial').fill('Consultora Prueba');
+      await setEstablishments(page, 1);
+      await expect(guardar).toBeEnabled();
+      await guardar.click();
+      await expect.poll(toasts).toContain('¡Bien! | Se configuró la Organización con éxito.');
+      expect(writes.map((r) => r.postDataJSON())).toEqual([
+        expect.objectContaining({ ruc: `${cuenta.code}001`, initials: 'Consultora Prueba' }),
+      ]);
+
+      // The shell lands on the invoices, where the checklist leads on to the certificate.
+      await expect(page).toHaveURL(/\/facturas$/);
+      const lista = 'app-factura-servicio';
+      await expect(step(page, lista, 'RUC y locales')).toContainText('Listo');
+      await expect(step(page, lista, 'Firma electrónica')).toContainText(
+        'Registre su certificado de firma electrónica para poder emitir facturas.',
+      );
+      await expect(step(page, lista, 'Primera factura')).toContainText('Pendiente');
+      await page.screenshot({ path: test.info().outputPath(`primer-uso-facturas-${mode}.png`) });
+      expect(await hallazgosGraves(page, 'app-factura-servicio app-primeros-pasos')).toEqual([]);
+
+      await checklist(page, lista).getByRole('button', { name: 'Configurar' }).click();
+      const dialog = page.locator('app-certificado-popup');
+      await expect(dialog.getByText('Firma digital no registrada')).toBeVisible();
+      const p12 = pkcs12Openssl({
+        dir,
+        subject: `/CN=PRUEBA AUTOMATICA/serialNumber=${cuenta.code}/C=EC`,
+        password: 'Firma.Segura.1',
+        days: 365,
+      }).p12;
+      await dialog
+        .locator('input[type="file"]')
+        .setInputFiles({ name: 'firma.p12', mimeType: 'application/x-pkcs12', buffer: p12 });
+      await dialog.getByLabel('Contraseña del certificado:').fill('Firma.Segura.1');
+      await dialog.getByRole('button', { name: 'Registrar certificado' }).click();
+      await expect(dialog).toHaveCount(0);
+
+      await expect(step(page, lista, 'Firma electrónica')).toContainText('Listo');
+      await expect(step(page, lista, 'Primera factura')).toContainText(
+        'Ya puede emitir su primera factura.',
+      );
+    });
+  }
+
+  test('a quick double tap on "Guardar" sends one save', async ({ page, request }) => {
+    const cuenta = await registrarCuenta(request);
+    const toasts = await recordToasts(page);
+    const writes = organizationWrites(page);
+    await signIn(page, cuenta);
+    await expect(page).toHaveURL(/\/perfil\/sri$/);
+    await field(page, 'RUC').fill(`${cuenta.code}001`);
+    await field(page, 'Nombre comercial').fill('Consultora Doble');
+    await setEstablishments(page, 1);
+    await sri(page).getByRole('button', { name: 'Guardar', exact: true }).dblclick();
+    await expect(page).toHaveURL(/\/facturas$/);
+    expect(writes).toHaveLength(1);
+    expect(
+      (await toasts()).filter((t) => t === '¡Bien! | Se configuró la Organización con éxito.'),
+    ).toHaveLength(1);
   });
 });

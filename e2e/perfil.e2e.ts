@@ -99,6 +99,20 @@ for (const mode of ['md', 'ios'] as const) {
   });
 }
 
+test('a quick double tap on "Guardar cambios" sends one save', async ({ page, request }) => {
+  const cuenta = await cuentaConNegocio(request);
+  const writes: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && r.url() === `${API}/user`) writes.push(r.url());
+  });
+  await signIn(page, cuenta);
+  await openPerfil(page);
+  await field(page, 'Teléfono:').fill('0987654321');
+  await perfil(page).getByRole('button', { name: 'Guardar cambios' }).dblclick();
+  await expect(page).toHaveURL(/\/facturas$/);
+  expect(writes).toHaveLength(1);
+});
+
 // A 2×2 PNG: a browser-picked file that is not a JPEG, so the app re-encodes it.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',

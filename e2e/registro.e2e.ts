@@ -101,7 +101,17 @@ test.describe('registration', () => {
     await page.getByPlaceholder('Contraseña').fill('Clave.Nueva.9');
     await page.getByRole('button', { name: 'Siguiente' }).click();
     expect((await login).status()).toBe(200);
-    await expect(page).not.toHaveURL(/\/login$/);
+
+    // First set-up: the RUC of the cédula is offered, and no marker stands in for the name.
+    await expect(page).toHaveURL(/\/perfil\/sri$/);
+    const sri = page.locator('app-informacion-sri');
+    await expect(sri.getByRole('textbox', { name: 'RUC', exact: true })).toHaveValue(`${code}001`);
+    await expect(sri.getByRole('textbox', { name: 'Nombre comercial', exact: true })).toHaveValue(
+      '',
+    );
+    await expect(sri.getByRole('button', { name: 'Guardar', exact: true })).toBeDisabled();
+    await expect(sri.getByText('Elija al menos un local comercial.')).toBeVisible();
+    await expect(sri.getByRole('heading', { name: 'Primeros pasos' })).toBeVisible();
   });
 
   test('a person the backend knows fills the form, is welcomed and sent with PUT', async ({

@@ -123,6 +123,11 @@ test.describe('services screen', () => {
           'Declaración De Impuesto A La Renta | Tributación | $ 80.25',
           'Declaración De IVA | Tributación | $ 35.50',
         ]);
+      // Thousands are set apart.
+      await search(page, 'audit');
+      await expect
+        .poll(() => shownLines(page))
+        .toContain('Auditoría Interna | Auditoría | $ 1,200.00');
       await search(page, 'dec');
       await expect(screen(page).locator('.estado ion-spinner')).toBeVisible();
       await expect(screen(page).locator('.producto')).toHaveCount(0);
@@ -242,6 +247,7 @@ test.describe('services screen', () => {
     await editor(page).locator('input[name="price"]').fill('99');
     await editor(page).locator('ion-toggle').click();
     await editor(page).getByRole('button', { name: 'Volver' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Descartar' }).click();
     await expect(editor(page)).toHaveCount(0);
     expect(await shownLines(page)).toEqual(['R', listed]);
 
@@ -251,6 +257,7 @@ test.describe('services screen', () => {
     await expect(editor(page).locator('input[name="price"]')).toHaveValue('4.99');
     await editor(page).locator('input[name="price"]').fill('1');
     await page.keyboard.press('Escape');
+    await page.locator('ion-alert').getByRole('button', { name: 'Descartar' }).click();
     await expect(editor(page)).toHaveCount(0);
     expect(await shownLines(page)).toEqual(['R', listed]);
 

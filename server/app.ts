@@ -19,7 +19,15 @@ import {
 import { clientErrors, frameworkErrors, installFailureHandlers } from './http/failures';
 import { installRateLimits, limitePorUsuario } from './http/limites';
 import { installSecurityHeaders } from './http/security-headers';
-import { API_PREFIX, entregarPendientes, notificarCliente } from './invoicing/notificacion';
+import {
+  API_PREFIX,
+  entregarPendientes,
+  notificarCliente,
+  notificarNotaCredito,
+} from './invoicing/notificacion';
+import type { InvoiceRow } from './records/invoices';
+import type { NotaCreditoRow } from './records/notas-credito';
+import { releaseHeldSends } from './records/envios-sri';
 import { iniciarSriLocal, type SriLocal } from './sri-local/servidor';
 import { ColaSri } from './sri/cola';
 import { puertaSoap } from './sri/servicio';
@@ -29,6 +37,7 @@ import { certificateRoutes } from './routes/certificate';
 import { customerRoutes } from './routes/customers';
 import { invoiceRoutes } from './routes/invoices';
 import { issueRoutes } from './routes/issue';
+import { notaCreditoRoutes } from './routes/notas-credito';
 import { organizationRoutes } from './routes/organization';
 import { pdfRoutes } from './routes/pdf';
 import { registrationRoutes } from './routes/registration';
@@ -80,9 +89,10 @@ export async function buildServer(
     db,
     puertaSoap(config.sri, sriLocal?.url ?? config.sri.url),
     config.sri.cola,
-    async (invoice) => {
+    async (documento, tipo) => {
       try {
-        await notificarCliente(ctx, invoice);
+        if (tipo === 'notaCredito') await notificarNotaCredito(ctx, documento as NotaCreditoRow);
+        else await notificarCliente(ctx, documento as InvoiceRow);
         return true;
       } catch (err) {
         registrar(err, 'notification failed');
@@ -140,6 +150,7 @@ export async function buildServer(
         await secured.register(catalogRoutes(ctx));
         await secured.register(invoiceRoutes(ctx));
         await secured.register(issueRoutes(ctx));
+        await secured.register(notaCreditoRoutes(ctx));
       });
     },
     { prefix: API_PREFIX },
@@ -148,7 +159,8 @@ export async function buildServer(
   registrar = (err, mensaje) => app.log.error({ err }, mensaje);
   for (const err of await entregarPendientes(ctx))
     app.log.error({ err }, 'pending notification not delivered');
-  // What a previous run left on its way to the SRI goes on.
+  // What a previous run left on its way to the SRI goes on, whatever it was doing when it died.
+  releaseHeldSends(db);
   void ctx.cola.despertar();
 
   return {

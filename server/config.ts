@@ -54,12 +54,17 @@ export interface ServerConfig {
   codigosFallidos: ReglaDeEsperas;
   /** Registrations (new accounts and completed persons) per client address. */
   registroPorCliente: Limite;
+  /** Highest total, in dollars, of an invoice to consumidor final; above it the buyer is named. */
+  consumidorFinalMax: number;
 }
 
 export interface Limite {
   max: number;
   windowMs: number;
 }
+
+/** The SRI's cap for an invoice to consumidor final, in dollars. */
+export const CONSUMIDOR_FINAL_MAX = 50;
 
 const DEFAULT_ORIGINS = ['http://localhost:8100', 'http://localhost:4200'];
 export const DEFAULT_DB = resolve(__dirname, 'data', 'quilvo.db');
@@ -171,6 +176,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       max: entero(env['QUILVO_REGISTRATIONS_PER_CLIENT'], 10, 'QUILVO_REGISTRATIONS_PER_CLIENT'),
       windowMs: 3600_000,
     },
+    consumidorFinalMax: entero(
+      env['QUILVO_CONSUMIDOR_FINAL_MAX'],
+      CONSUMIDOR_FINAL_MAX,
+      'QUILVO_CONSUMIDOR_FINAL_MAX',
+    ),
   };
 }
 

@@ -265,6 +265,89 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE products ADD COLUMN photo_version INTEGER NOT NULL DEFAULT 1;
   CREATE INDEX products_by_user ON products (user_id, active);
   `,
+  // Credit notes (codDoc 04) modify an authorized invoice and go to the SRI through the same
+  // queue, whose sends now name an invoice or a credit note. Numbers are kept per kind of
+  // document: the invoices' go on as they were. A voided invoice keeps when it was voided,
+  // and a credit note's customer mail is owed like an invoice's.
+  `
+  CREATE TABLE credit_notes (
+    id                  INTEGER PRIMARY KEY,
+    uuid                TEXT NOT NULL UNIQUE,
+    user_id             INTEGER NOT NULL REFERENCES users(id),
+    invoice_id          INTEGER NOT NULL REFERENCES invoices(id),
+    customer_full_name  TEXT NOT NULL,
+    customer_ruc        TEXT NOT NULL,
+    customer_email      TEXT NOT NULL,
+    customer_address    TEXT NOT NULL DEFAULT '',
+    issuer_name         TEXT NOT NULL,
+    issuer_ruc          TEXT NOT NULL,
+    estab               TEXT NOT NULL,
+    pto_emi             TEXT NOT NULL,
+    secuencial          TEXT NOT NULL,
+    clave_acceso        TEXT NOT NULL UNIQUE,
+    numero_autorizacion TEXT,
+    authorization_date  TEXT,
+    ambiente            TEXT NOT NULL,
+    emission_on         TEXT NOT NULL,
+    internal_status     TEXT NOT NULL,
+    motivo              TEXT NOT NULL,
+    details             TEXT NOT NULL,
+    sub_total           REAL NOT NULL,
+    sub_total_iva0      REAL NOT NULL,
+    sub_total_iva12     REAL NOT NULL,
+    iva12_total         REAL NOT NULL,
+    importe_total       REAL NOT NULL,
+    iva_rate            REAL NOT NULL,
+    xml                 TEXT NOT NULL,
+    autorizacion_xml    TEXT,
+    mensajes_sri        TEXT,
+    created_at          TEXT NOT NULL,
+    UNIQUE (user_id, estab, pto_emi, secuencial)
+  );
+  CREATE INDEX credit_notes_by_invoice ON credit_notes (invoice_id, id);
+
+  CREATE TABLE sequences_por_tipo (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    cod_doc TEXT NOT NULL,
+    estab   TEXT NOT NULL,
+    last    INTEGER NOT NULL,
+    PRIMARY KEY (user_id, cod_doc, estab)
+  );
+  INSERT INTO sequences_por_tipo (user_id, cod_doc, estab, last)
+    SELECT user_id, '01', estab, last FROM sequences;
+  DROP TABLE sequences;
+  ALTER TABLE sequences_por_tipo RENAME TO sequences;
+
+  CREATE TABLE sri_envios_por_tipo (
+    id             INTEGER PRIMARY KEY,
+    invoice_id     INTEGER UNIQUE REFERENCES invoices(id),
+    credit_note_id INTEGER UNIQUE REFERENCES credit_notes(id),
+    etapa          TEXT NOT NULL CHECK (etapa IN ('recepcion', 'autorizacion')),
+    intentos       INTEGER NOT NULL DEFAULT 0,
+    sin_respuesta  INTEGER NOT NULL DEFAULT 0,
+    siguiente_en   INTEGER NOT NULL,
+    tomado_hasta   INTEGER,
+    ultimo_fallo   TEXT,
+    created_at     TEXT NOT NULL,
+    CHECK ((invoice_id IS NULL) <> (credit_note_id IS NULL))
+  );
+  INSERT INTO sri_envios_por_tipo (id, invoice_id, etapa, intentos, sin_respuesta, siguiente_en,
+      tomado_hasta, ultimo_fallo, created_at)
+    SELECT id, invoice_id, etapa, intentos, sin_respuesta, siguiente_en, tomado_hasta, ultimo_fallo,
+      created_at FROM sri_envios;
+  DROP TABLE sri_envios;
+  ALTER TABLE sri_envios_por_tipo RENAME TO sri_envios;
+  CREATE INDEX sri_envios_por_turno ON sri_envios (siguiente_en);
+
+  ALTER TABLE invoices ADD COLUMN voided_at TEXT;
+  ALTER TABLE notifications ADD COLUMN credit_note_id INTEGER REFERENCES credit_notes(id);
+  `,
+  // A passport or a foreign identification has no check digit to tell its kind: the account
+  // states it for its customer (06 pasaporte, 08 identificación del exterior). A cédula, a RUC
+  // and consumidor final are known by their number and keep it empty.
+  `
+  ALTER TABLE customers ADD COLUMN tipo_identificacion TEXT;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -54,6 +54,7 @@ function ownerState(): string {
   ).id;
   return [
     db.prepare('SELECT * FROM invoices WHERE user_id = ?').all(uid),
+    db.prepare('SELECT * FROM credit_notes WHERE user_id = ?').all(uid),
     db.prepare('SELECT * FROM products WHERE user_id = ?').all(uid),
     db.prepare('SELECT * FROM bank_accounts WHERE user_id = ?').all(uid),
     db.prepare('SELECT * FROM organizations WHERE user_id = ?').all(uid),
@@ -87,6 +88,20 @@ describe('one user cannot reach another user’s data', () => {
     ],
     ['mark an invoice paid', 'PUT', () => '/facturacion/facturas/pago', () => invoice, 404],
     ['void an invoice', 'PUT', () => '/facturacion/facturas/anular', () => invoice, 404],
+    [
+      'read an invoice’s credit notes',
+      'GET',
+      () => `/facturacion/facturas/${invoice.uuid}/notas-credito`,
+      () => undefined,
+      404,
+    ],
+    [
+      'credit an invoice',
+      'POST',
+      () => `/comprobantes/facturas/${invoice.claveAcceso}/notas-credito`,
+      () => ({ motivo: 'Devolución', details: [{ linea: 0, amount: 1 }] }),
+      404,
+    ],
     [
       're-send an invoice',
       'PUT',

@@ -1,8 +1,15 @@
 import { validarRuc } from '../../src/app/core/identity/identificacion';
+import {
+  esConsumidorFinal,
+  rechazoTopeConsumidorFinal,
+  superaTopeConsumidorFinal,
+  tipoIdentificacion,
+  type TipoIdentificacion,
+} from '../../src/app/core/identity/tipo-identificacion';
+import { CONSUMIDOR_FINAL_MAX } from '../config';
 import type { Db } from '../db';
-import { isIdentificacion } from '../field-rules';
 import { refuse } from '../http/failures';
-import { customerByCode, customerOf, type PersonRow } from '../records/customers';
+import { consumidorFinal, customerByCode, customerOf, type PersonRow } from '../records/customers';
 import {
   fileAuthorization,
   insertCreatedInvoice,
@@ -54,18 +61,27 @@ export function establecimientosDe(db: Db, user: UserRow): number {
   return findOrganization(db, user.id)?.numero_locales ?? 1;
 }
 
-/** Checks an invoice against the user's own data and computes its lines and totals. */
-export function prepararFactura(db: Db, user: UserRow, f: FacturaEntrada): Borrador {
+/**
+ * Checks an invoice against the user's own data and computes its lines and totals. An invoice
+ * to consumidor final needs no customer of the account, and its total may not exceed `tope`.
+ */
+export function prepararFactura(
+  db: Db,
+  user: UserRow,
+  f: FacturaEntrada,
+  tope = CONSUMIDOR_FINAL_MAX,
+): Borrador {
   const code = f.subjectCustomer.customerCode.trim();
-  if (!isIdentificacion(code)) {
+  const final = esConsumidorFinal(code);
+  // This user's own data for the customer; what others stored never reaches the invoice.
+  const propio = final ? undefined : customerByCode(db, user.id, code);
+  if (!tipoIdentificacion(code, propio?.tipo_identificacion)) {
     throw refuse(
       'CI/RUC INVÁLIDO!',
       'El número de identificación del cliente es inválido. Por favor actualice los datos.',
     );
   }
-  // This user's own data for the customer; what others stored never reaches the invoice.
-  const customer = customerByCode(db, user.id, code);
-  if (!customer)
+  if (!final && !propio)
     throw refuse(
       'Cliente',
       'El cliente no está registrado. Regístrelo en Contactos antes de facturar.',
@@ -136,17 +152,35 @@ export function prepararFactura(db: Db, user: UserRow, f: FacturaEntrada): Borra
   if (!(totales.importeTotal > 0) || totales.importeTotal > 10_000_000) {
     throw refuse('Factura', 'Monto a facturar no válido.');
   }
+  if (final && superaTopeConsumidorFinal(totales.importeTotal, tope)) {
+    const { type, message } = rechazoTopeConsumidorFinal(tope);
+    throw refuse(type, message);
+  }
+  const customer = propio ?? consumidorFinal(db);
   const nombres = lineas.map((l) => l.product.name);
   const resumen = nombres.length === 1 ? nombres[0] : `${nombres[0]} y ${nombres.length - 1} más`;
   return {
     customer,
-    customerAddress: customerOf(db, user.id, customer.id)?.c_description ?? '',
+    customerAddress: propio?.c_description ?? '',
     estab: f.estab,
     description: (f.description ?? '').trim().slice(0, 300),
     lineas,
     totales,
     resumen,
   };
+}
+
+/**
+ * The buyer's identification type the invoice goes to the SRI with: the one the account states
+ * for its customer now, so a type corrected after a refusal goes with the next send.
+ */
+export function tipoDelComprador(db: Db, invoice: InvoiceRow): TipoIdentificacion | undefined {
+  const declarado = customerOf(
+    db,
+    invoice.user_id,
+    invoice.customer_person_id,
+  )?.tipo_identificacion;
+  return tipoIdentificacion(invoice.customer_ruc, declarado);
 }
 
 export function nombreEmisor(db: Db, user: UserRow): string {
@@ -249,6 +283,7 @@ export function numerarFactura(db: Db, user: UserRow, invoice: InvoiceRow): Nume
     dirMatriz: organization?.direccion || user.direccion,
     fechaEmision: emision,
     comprador: {
+      tipoIdentificacion: tipoDelComprador(db, invoice),
       identificacion: invoice.customer_ruc,
       razonSocial: invoice.customer_full_name,
       direccion: invoice.customer_address,

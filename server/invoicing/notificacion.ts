@@ -1,13 +1,18 @@
 import type { ServerContext } from '../context';
 import type { Mensaje } from '../mail/outbox';
-import { authorizationXml, type InvoiceRow } from '../records/invoices';
+import { authorizationXml, invoiceById, type InvoiceRow } from '../records/invoices';
+import type { NotaCreditoRow } from '../records/notas-credito';
 import {
   markNotificationDelivered,
+  pendingCreditNoteNotificationIds,
+  pendingNotificationCreditNote,
   pendingNotificationIds,
   pendingNotificationInvoice,
   recordNotification,
 } from '../records/notifications';
 import { renderRide, rideDatos } from '../pdf/ride';
+import { renderRideNotaCredito, rideNotaDatos } from '../pdf/ride-nota-credito';
+import { numeroDocumento } from './notas-credito';
 
 export const API_PREFIX = '/tervalia-api';
 
@@ -17,6 +22,51 @@ export function pdfPath(clave: string): string {
 
 export function xmlPath(clave: string): string {
   return `${API_PREFIX}/comprobantes/facturas/${clave}/archivos/xml`;
+}
+
+export function notaCreditoPdfPath(clave: string): string {
+  return `${API_PREFIX}/comprobantes/notas-credito/${clave}/archivos/pdf`;
+}
+
+export function notaCreditoXmlPath(clave: string): string {
+  return `${API_PREFIX}/comprobantes/notas-credito/${clave}/archivos/xml`;
+}
+
+/** The customer's mail for an authorized credit note, with its PDF and authorized XML attached. */
+async function mensajeNotaCredito(ctx: ServerContext, nota: NotaCreditoRow): Promise<Mensaje> {
+  const factura = invoiceById(ctx.db, nota.invoice_id)!;
+  const datos = rideNotaDatos(ctx.db, nota, factura);
+  const pdf = await renderRideNotaCredito(datos);
+  const numero = numeroDocumento(nota);
+  const emisor = datos.nombreComercial || datos.razonSocial;
+  const text = [
+    `Estimado(a) ${nota.customer_full_name}:`,
+    '',
+    `${emisor} le ha emitido la nota de crédito electrónica No. ${numero} por un valor de $ ${nota.importe_total.toFixed(2)}, que modifica la factura No. ${datos.numDocModificado}.`,
+    `Motivo: ${nota.motivo}`,
+    `Clave de acceso: ${nota.clave_acceso}`,
+    '',
+    'Encontrará adjuntos la nota de crédito en PDF y el comprobante XML autorizado por el SRI. También puede descargarlos en:',
+    `${ctx.config.publicUrl}${notaCreditoPdfPath(nota.clave_acceso)}`,
+    `${ctx.config.publicUrl}${notaCreditoXmlPath(nota.clave_acceso)}`,
+    '',
+    'Gracias por su preferencia.',
+    'Quilvo',
+  ].join('\n');
+  return {
+    invoiceId: nota.invoice_id,
+    to: nota.customer_email,
+    subject: `Nota de crédito electrónica ${numero} de ${emisor}`,
+    text,
+    attachments: [
+      { filename: `nota-credito-${numero}.pdf`, content: pdf, contentType: 'application/pdf' },
+      {
+        filename: `nota-credito-${numero}.xml`,
+        content: Buffer.from(nota.autorizacion_xml ?? nota.xml, 'utf8'),
+        contentType: 'application/xml',
+      },
+    ],
+  };
 }
 
 /** The customer's mail for an authorized invoice, with its PDF and authorized XML attached. */
@@ -73,9 +123,12 @@ async function mensajeAlCliente(ctx: ServerContext, invoice: InvoiceRow): Promis
  */
 async function entregar(ctx: ServerContext, notificationId: number): Promise<void> {
   const { db } = ctx;
-  const pending = pendingNotificationInvoice(db, notificationId);
-  if (!pending) return;
-  const mensaje = await mensajeAlCliente(ctx, pending);
+  const nota = pendingNotificationCreditNote(db, notificationId);
+  const pending = nota ? undefined : pendingNotificationInvoice(db, notificationId);
+  if (!nota && !pending) return;
+  const mensaje = nota
+    ? await mensajeNotaCredito(ctx, nota)
+    : await mensajeAlCliente(ctx, pending!);
   const now = new Date();
   const file = ctx.outbox.writeOnce(`notificacion-${notificationId}`, mensaje, now);
   db.transaction(() => {
@@ -87,6 +140,14 @@ async function entregar(ctx: ServerContext, notificationId: number): Promise<voi
 /** Delivers what an invoice's customer is still owed; throws when a mail could not be written. */
 export async function notificarCliente(ctx: ServerContext, invoice: InvoiceRow): Promise<void> {
   for (const id of pendingNotificationIds(ctx.db, invoice.id)) await entregar(ctx, id);
+}
+
+/** Delivers what a credit note's customer is still owed; throws when a mail could not be written. */
+export async function notificarNotaCredito(
+  ctx: ServerContext,
+  nota: NotaCreditoRow,
+): Promise<void> {
+  for (const id of pendingCreditNoteNotificationIds(ctx.db, nota.id)) await entregar(ctx, id);
 }
 
 /** Sends an authorized invoice's mail once more, at the user's request. */

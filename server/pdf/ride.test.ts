@@ -182,17 +182,104 @@ describe('invoice PDF (RIDE)', () => {
         Buffer.from(await (await fetch(t.base + pdfUrl(clave))).arrayBuffer()),
         true,
       ).split('\n');
+      // A unit price reads as money: the XML's digits, with at least two decimals.
+      const comoDinero = (v: string | undefined) =>
+        v?.includes('.') ? v.replace(/\.(\d)$/, '.$10') : `${v}.00`;
       for (const d of detallesXml(xml)) {
         const row = rows.find((r) => r.includes(`  ${d.descripcion}  `));
         expect(row?.trim().split(/\s{2,}/), d.descripcion).toEqual([
           d.codigo,
           d.cantidad,
           d.descripcion,
-          d.precioUnitario,
+          comoDinero(d.precioUnitario),
           '0.00',
           d.total,
         ]);
       }
+    },
+  );
+
+  it.skipIf(!hasTools('pdftotext'))(
+    "prints the XML's payment method and addresses, and unit prices as money",
+    async () => {
+      const owner = await setupIssuer(t);
+      const org = await t.call('PUT', `${API}/organization`, {
+        token: owner.token,
+        body: {
+          ruc: owner.ruc,
+          initials: 'Negocio de prueba',
+          direccion: 'Av. Amazonas N34-451 y Atahualpa, Quito',
+          numeroLocales: 2,
+          ambienteSRI: 'PRUEBAS',
+        },
+      });
+      expect(org.status, org.text).toBe(200);
+      const comprador = await t.call('PUT', `${API}/contactos`, {
+        token: owner.token,
+        body: {
+          customer: {
+            code: owner.customerCode,
+            firstname: 'Luis',
+            surname: 'Cliente',
+            email: 'luis.cliente@correo.example',
+            description: 'Calle Larga 7-42 y Borrero, Cuenca',
+          },
+        },
+      });
+      expect(comprador.status, comprador.text).toBe(200);
+      const producto = async (name: string, price: number) =>
+        (
+          await t.call<{ product: { id: number } }>('POST', `${API}/servicios`, {
+            token: owner.token,
+            body: { name, price, taxType: 'IVA', productType: 'SERVICE' },
+          })
+        ).body.product.id;
+      const reply = await t.call<{ result: { claveAcceso: string } }>(
+        'POST',
+        `${API}/comprobantes/factura`,
+        {
+          token: owner.token,
+          body: facturaBody(owner.customerCode, [
+            { id: await producto('Auditoría', 150.5), amount: 2 },
+            { id: await producto('Timbre', 1.123456), amount: 1 },
+          ]),
+        },
+      );
+      expect(reply.status).toBe(200);
+      const clave = reply.body.result.claveAcceso;
+      const { xml } = t.server.ctx.db
+        .prepare('SELECT xml FROM invoices WHERE clave_acceso = ?')
+        .get(clave) as { xml: string };
+      const campo = (name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1];
+      expect([
+        campo('dirEstablecimiento'),
+        campo('direccionComprador'),
+        campo('formaPago'),
+      ]).toEqual([
+        'Av. Amazonas N34-451 y Atahualpa, Quito',
+        'Calle Larga 7-42 y Borrero, Cuenca',
+        '20',
+      ]);
+
+      const pdf = Buffer.from(await (await fetch(t.base + pdfUrl(clave))).arrayBuffer());
+      const text = pageText(pdf).replace(/\s+/g, ' ');
+      // Named as the SRI's table of payment methods names code 20.
+      expect(text).toContain(
+        `${campo('formaPago')} - OTROS CON UTILIZACION DEL SISTEMA FINANCIERO`,
+      );
+      expect(text).toContain(`Dirección matriz: ${campo('dirMatriz')}`);
+      expect(text).toContain(`Dirección establecimiento: ${campo('dirEstablecimiento')}`);
+      expect(text).toContain(`Dirección: ${campo('direccionComprador')}`);
+      const rows = pageText(pdf, true).split('\n');
+      const precio = (descripcion: string) =>
+        rows
+          .find((r) => r.includes(`  ${descripcion}  `))
+          ?.trim()
+          .split(/\s{2,}/)[3];
+      expect([precio('Auditoría'), precio('Timbre')]).toEqual(['150.50', '1.123456']);
+      // The payment table's amount is the invoice's total.
+      const total = /<importeTotal>([^<]*)</.exec(xml)?.[1];
+      expect(rows.find((r) => r.includes('OTROS CON UTILIZACION'))).toContain(`$ ${total}`);
     },
   );
 
@@ -221,10 +308,14 @@ describe('VAT rows of the RIDE', () => {
   /** The label and amount of each totals row, in order, as the PDF reads. */
   async function filasTotales(server: TestServer, clave: string): Promise<string[][]> {
     const pdf = Buffer.from(await (await fetch(server.base + pdfUrl(clave))).arrayBuffer());
+    // The payment method stands on the left of the same rows.
     return pageText(pdf, true)
       .split('\n')
-      .map((row) => row.trim().split(/\s{2,}/))
-      .filter(([label]) => /^(SUBTOTAL|IVA|VALOR TOTAL)\b/.test(label ?? ''));
+      .flatMap((row) => {
+        const cells = row.trim().split(/\s{2,}/);
+        const i = cells.findIndex((c) => /^(SUBTOTAL|IVA|VALOR TOTAL)\b/.test(c));
+        return i < 0 ? [] : [cells.slice(i)];
+      });
   }
 
   const emitir = async (

@@ -3,11 +3,17 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import PDFDocument from 'pdfkit';
+import {
+  NOMBRE_TIPO_IDENTIFICACION,
+  tipoIdentificacion,
+  type TipoIdentificacion,
+} from '../../src/app/core/identity/tipo-identificacion';
 import type { Db } from '../db';
 import { tramosIva, type TramoIva } from '../invoicing/totals';
 import type { DetalleGuardado, InvoiceRow } from '../records/invoices';
 import { findOrganization, issuerOf, nombreCompleto } from '../records/users';
 import { cantidad } from '../sri/factura-xml';
+import { FORMA_PAGO_FACTURA, nombreFormaPago } from '../sri/formas-pago';
 
 export interface RideDatos {
   razonSocial: string;
@@ -15,6 +21,8 @@ export interface RideDatos {
   ruc: string;
   direccion: string;
   ambiente: string;
+  /** The payment method of the XML, named as the SRI's table does. */
+  formaPago: string;
   invoice: InvoiceRow;
   lineas: DetalleGuardado[];
 }
@@ -28,6 +36,7 @@ export function rideDatos(db: Db, invoice: InvoiceRow): RideDatos {
     ruc: invoice.issuer_ruc,
     direccion: organization?.direccion || issuer.description,
     ambiente: invoice.ambiente === 'PRODUCCION' ? 'PRODUCCIÓN' : 'PRUEBAS',
+    formaPago: nombreFormaPago(FORMA_PAGO_FACTURA),
     invoice,
     lineas: JSON.parse(invoice.details) as DetalleGuardado[],
   };
@@ -48,6 +57,21 @@ const dinero = (n: number) => `$ ${n.toFixed(2)}`;
 // Quantities and unit prices as the invoice XML writes them, so the printed form shows what the
 // SRI authorized.
 const comoEnXml = cantidad;
+
+/** A unit price as the XML carries it (up to six decimals), read as money: at least two. */
+export function precioUnitario(n: number): string {
+  const [entero, decimales = ''] = cantidad(n).split('.');
+  return `${entero}.${decimales.padEnd(2, '0')}`;
+}
+
+/** The buyer's number with its type, as the invoice XML states it to the SRI. */
+function identificacionComprador(f: InvoiceRow): string {
+  const enXml = /<tipoIdentificacionComprador>(0[4-8])<\/tipoIdentificacionComprador>/.exec(
+    f.xml ?? '',
+  )?.[1] as TipoIdentificacion | undefined;
+  const tipo = enXml ?? tipoIdentificacion(f.customer_ruc);
+  return tipo ? `${f.customer_ruc} (${NOMBRE_TIPO_IDENTIFICACION[tipo]})` : f.customer_ruc;
+}
 
 /** Ecuador time (UTC-5), as printed on the document. */
 function fechaHora(iso: string | null): string {
@@ -116,6 +140,8 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
   doc.font(NORMAL).fontSize(9).moveDown(0.5);
   doc.text(datos.razonSocial, { width: 250 });
   doc.text(`Dirección matriz: ${datos.direccion || 'S/N'}`, { width: 250 });
+  // The XML gives every establishment the main address: it is the only one kept.
+  doc.text(`Dirección establecimiento: ${datos.direccion || 'S/N'}`, { width: 250 });
   doc.text('Obligado a llevar contabilidad: NO', { width: 250 });
 
   // Tax data, right column.
@@ -138,21 +164,26 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
 
   // Customer.
   let y = 265;
-  doc.rect(left, y, width, 48).stroke();
+  const direccionCliente = `Dirección: ${f.customer_address || 'S/N'}`;
+  doc.font(NORMAL).fontSize(9);
+  const altoCliente = 45 + doc.heightOfString(direccionCliente, { width: width - 12 }) + 4;
+  doc.rect(left, y, width, altoCliente).stroke();
   doc
     .fontSize(9)
     .font(NEGRITA)
     .text('Razón social / Nombres y apellidos: ', left + 6, y + 6, { continued: true });
   doc.font(NORMAL).text(f.customer_full_name);
   doc.font(NEGRITA).text('Identificación: ', left + 6, y + 19, { continued: true });
-  doc.font(NORMAL).text(f.customer_ruc);
+  doc.font(NORMAL).text(identificacionComprador(f));
   doc.font(NEGRITA).text('Fecha de emisión: ', left + 6, y + 32, { continued: true });
   doc.font(NORMAL).text(fechaHora(f.emission_on).slice(0, 10));
   doc.font(NEGRITA).text('Correo: ', left + 280, y + 32, { continued: true });
   doc.font(NORMAL).text(f.customer_email);
+  doc.font(NEGRITA).text('Dirección: ', left + 6, y + 45, { continued: true, width: width - 12 });
+  doc.font(NORMAL).text(f.customer_address || 'S/N');
 
   // Lines.
-  y += 60;
+  y += altoCliente + 12;
   // Quantity and unit price hold six decimals up to 1,000,000 on one line.
   const cols = [
     { title: 'Cód.', x: left, w: 40 },
@@ -172,7 +203,7 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
       String(l.product.id),
       comoEnXml(l.amount),
       l.product.name,
-      comoEnXml(l.price),
+      precioUnitario(l.price),
       '0.00',
       l.subtotal.toFixed(2),
     ];
@@ -217,8 +248,18 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
     doc.text(dinero(value), left + 450, y, { width: 73, align: 'right' });
     y += 14;
   }
+  // Beside the totals, as the SRI's form has them: how it is paid, then the additional data.
+  doc.font(NEGRITA).fontSize(8);
+  doc.text('Forma de pago', left, arriba, { width: 230 });
+  doc.text('Valor', left + 230, arriba, { width: 50, align: 'right' });
+  const filaPago = arriba + 12;
+  doc.font(NORMAL).text(datos.formaPago, left, filaPago, { width: 230 });
+  doc.text(dinero(f.importe_total), left + 230, filaPago, { width: 50, align: 'right' });
   if (f.description) {
-    doc.font(NEGRITA).text('Información adicional', left, arriba, { width: 280 });
+    doc
+      .font(NEGRITA)
+      .fontSize(9)
+      .text('Información adicional', left, doc.y + 8, { width: 280 });
     doc.font(NORMAL).text(f.description, { width: 280 });
   }
 

@@ -1,4 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import {
+  CONSUMIDOR_FINAL,
+  tipoIdentificacion,
+  type TipoDeclarado,
+} from '../../src/app/core/identity/tipo-identificacion';
 import { nowIso, type Db } from '../db';
 import { iniciales } from '../field-rules';
 import { nombreCompleto } from './users';
@@ -23,6 +28,8 @@ export interface CustomerRow extends PersonRow {
   c_mobile: string;
   c_work: string;
   customer_active: number;
+  /** The type this user stated for a passport or a foreign identification; null otherwise. */
+  tipo_identificacion: string | null;
 }
 
 // Names, e-mail, address and phones come from this user's own copy, never from the shared
@@ -33,13 +40,21 @@ const CUSTOMER_SELECT = `
          c.description, c.mobile_number, p.photo, p.created_by,
          c.id AS customer_id, c.uuid AS customer_uuid, c.description AS c_description,
          c.mobile_number AS c_mobile, c.work_phone_number AS c_work,
-         c.active AS customer_active
+         c.active AS customer_active, c.tipo_identificacion
   FROM customers c JOIN persons p ON p.id = c.person_id`;
 
 /** What a customer list shows of each customer: the columns `contactoJson` reads, no more. */
 export type ContactRow = Pick<
   CustomerRow,
-  'id' | 'code' | 'firstname' | 'surname' | 'email' | 'photo' | 'customer_id' | 'customer_uuid'
+  | 'id'
+  | 'code'
+  | 'firstname'
+  | 'surname'
+  | 'email'
+  | 'photo'
+  | 'customer_id'
+  | 'customer_uuid'
+  | 'tipo_identificacion'
 >;
 
 // Rows come as arrays and are shaped here: over thousands of customers this takes half the
@@ -48,22 +63,25 @@ export function activeCustomers(db: Db, userId: number): ContactRow[] {
   const rows = db
     .prepare(
       `SELECT p.id, p.code, COALESCE(c.firstname, ''), COALESCE(c.surname, ''),
-              COALESCE(c.email, ''), p.photo, c.id, c.uuid
+              COALESCE(c.email, ''), p.photo, c.id, c.uuid, c.tipo_identificacion
        FROM customers c JOIN persons p ON p.id = c.person_id
        WHERE c.user_id = ? AND c.active = 1`,
     )
     .raw()
     .all(userId) as unknown[][];
-  return rows.map(([id, code, firstname, surname, email, photo, customer_id, customer_uuid]) => ({
-    id: id as number,
-    code: code as string,
-    firstname: firstname as string,
-    surname: surname as string,
-    email: email as string,
-    photo: photo as string | null,
-    customer_id: customer_id as number,
-    customer_uuid: customer_uuid as string,
-  }));
+  return rows.map(
+    ([id, code, firstname, surname, email, photo, customer_id, customer_uuid, tipo]) => ({
+      id: id as number,
+      code: code as string,
+      firstname: firstname as string,
+      surname: surname as string,
+      email: email as string,
+      photo: photo as string | null,
+      customer_id: customer_id as number,
+      customer_uuid: customer_uuid as string,
+      tipo_identificacion: tipo as string | null,
+    }),
+  );
 }
 
 export function customerOf(db: Db, userId: number, personId: number): CustomerRow | undefined {
@@ -74,6 +92,18 @@ export function customerOf(db: Db, userId: number, personId: number): CustomerRo
 
 export function personByCode(db: Db, code: string): PersonRow | undefined {
   return db.prepare('SELECT * FROM persons WHERE code = ?').get(code) as PersonRow | undefined;
+}
+
+/**
+ * The one person every account invoices as consumidor final, created the first time anyone
+ * does. It belongs to no account and is never anyone's customer.
+ */
+export function consumidorFinal(db: Db): PersonRow {
+  db.prepare(
+    `INSERT INTO persons (uuid, code, firstname, surname, created_by, created_at)
+     VALUES (?, ?, ?, '', NULL, ?) ON CONFLICT (code) DO NOTHING`,
+  ).run(randomUUID(), CONSUMIDOR_FINAL.codigo, CONSUMIDOR_FINAL.nombre, nowIso());
+  return personByCode(db, CONSUMIDOR_FINAL.codigo)!;
 }
 
 export function personByUuid(db: Db, uuid: string): PersonRow | undefined {
@@ -95,6 +125,7 @@ export interface CustomerFields {
   description: string;
   mobileNumber: string;
   workPhoneNumber: string;
+  tipoIdentificacion: TipoDeclarado | null;
 }
 
 /**
@@ -130,11 +161,13 @@ export function saveCustomer(
     }
     db.prepare(
       `INSERT INTO customers (uuid, user_id, person_id, firstname, surname, email, description,
-         mobile_number, work_phone_number, active)
-       VALUES (@uuid, @user, @person, @firstname, @surname, @email, @description, @mobile, @work, 1)
+         mobile_number, work_phone_number, tipo_identificacion, active)
+       VALUES (@uuid, @user, @person, @firstname, @surname, @email, @description, @mobile, @work,
+         @tipo, 1)
        ON CONFLICT (user_id, person_id) DO UPDATE SET firstname = excluded.firstname,
          surname = excluded.surname, email = excluded.email, description = excluded.description,
-         mobile_number = excluded.mobile_number, work_phone_number = excluded.work_phone_number, active = 1`,
+         mobile_number = excluded.mobile_number, work_phone_number = excluded.work_phone_number,
+         tipo_identificacion = excluded.tipo_identificacion, active = 1`,
     ).run({
       uuid: randomUUID(),
       user: userId,
@@ -145,17 +178,22 @@ export function saveCustomer(
       description: customer.description,
       mobile: customer.mobileNumber,
       work: customer.workPhoneNumber,
+      tipo: customer.tipoIdentificacion,
     });
     return id;
   })();
 }
 
-/** Makes the person one of the user's active customers, keeping the user's data for it if any. */
+/**
+ * Makes the person one of the user's active customers, keeping the user's data for it if any.
+ * Consumidor final stands for nobody in particular and never joins a contact list.
+ */
 export function keepAsCustomer(db: Db, userId: number, personId: number): void {
   db.prepare(
-    `INSERT INTO customers (uuid, user_id, person_id) VALUES (?, ?, ?)
+    `INSERT INTO customers (uuid, user_id, person_id)
+     SELECT ?, ?, id FROM persons WHERE id = ? AND code <> ?
      ON CONFLICT (user_id, person_id) DO UPDATE SET active = 1`,
-  ).run(randomUUID(), userId, personId);
+  ).run(randomUUID(), userId, personId, CONSUMIDOR_FINAL.codigo);
 }
 
 /** This user's customer with that identity number, with this user's data for it. */
@@ -170,7 +208,7 @@ export function customerByCode(db: Db, userId: number, code: string): CustomerRo
  */
 export function contactoJson(
   person: Pick<PersonRow, 'id' | 'code' | 'firstname' | 'surname' | 'email' | 'photo'>,
-  customer?: { customer_id: number; customer_uuid: string },
+  customer?: { customer_id: number; customer_uuid: string; tipo_identificacion: string | null },
 ) {
   const fullName = nombreCompleto(person.firstname, person.surname);
   return {
@@ -182,12 +220,14 @@ export function contactoJson(
     customerEmail: customer ? person.email : '',
     customerInitials: iniciales(fullName),
     customerPhoto: person.photo ?? '',
+    tipoIdentificacion: tipoIdentificacion(person.code, customer?.tipo_identificacion) ?? null,
   };
 }
 
 /**
- * The person as the app's `Persona`. E-mail, address and phones are what this user keeps
- * for the person; for someone who is not this user's customer only the names are given.
+ * The person as the app's `Persona`. E-mail, address, phones and the identification type are
+ * what this user keeps for the person; for someone who is not this user's customer only the
+ * names are given.
  */
 export function personaJson(person: PersonRow, customer?: CustomerRow) {
   return {
@@ -200,5 +240,8 @@ export function personaJson(person: PersonRow, customer?: CustomerRow) {
     mobileNumber: customer?.c_mobile ?? '',
     workPhoneNumber: customer?.c_work ?? '',
     photo: person.photo,
+    ...(customer && {
+      tipoIdentificacion: tipoIdentificacion(person.code, customer.tipo_identificacion) ?? null,
+    }),
   };
 }

@@ -1,11 +1,13 @@
 import type { Db } from '../db';
 
-/** Where an invoice's trip to the SRI stands: its reception, or asking for its authorization. */
+/** Where a document's trip to the SRI stands: its reception, or asking for its authorization. */
 export type Etapa = 'recepcion' | 'autorizacion';
 
+/** One send carries an invoice or a credit note, never both. */
 export interface EnvioRow {
   id: number;
-  invoice_id: number;
+  invoice_id: number | null;
+  credit_note_id: number | null;
   etapa: Etapa;
   /** Failed or inconclusive tries in a row, for the backoff. */
   intentos: number;
@@ -28,6 +30,18 @@ export function queueSend(db: Db, invoiceId: number, at: Date): void {
 
 export function sendOf(db: Db, invoiceId: number): EnvioRow | undefined {
   return db.prepare('SELECT * FROM sri_envios WHERE invoice_id = ?').get(invoiceId) as
+    EnvioRow | undefined;
+}
+
+/** Queues a credit note for reception now; run it inside the transaction that stores it. */
+export function queueCreditNoteSend(db: Db, creditNoteId: number, at: Date): void {
+  db.prepare(
+    `INSERT INTO sri_envios (credit_note_id, etapa, siguiente_en, created_at) VALUES (?, 'recepcion', ?, ?)`,
+  ).run(creditNoteId, at.getTime(), at.toISOString());
+}
+
+export function creditNoteSendOf(db: Db, creditNoteId: number): EnvioRow | undefined {
+  return db.prepare('SELECT * FROM sri_envios WHERE credit_note_id = ?').get(creditNoteId) as
     EnvioRow | undefined;
 }
 
@@ -80,7 +94,15 @@ export function rescheduleSend(db: Db, id: number, next: NextTry): void {
   ).run({ id, ...next });
 }
 
-/** The SRI gave its final answer: the invoice leaves the queue. */
-export function removeSend(db: Db, invoiceId: number): void {
-  db.prepare('DELETE FROM sri_envios WHERE invoice_id = ?').run(invoiceId);
+/** The SRI gave its final answer: the document of this send leaves the queue. */
+export function removeSendById(db: Db, id: number): void {
+  db.prepare('DELETE FROM sri_envios WHERE id = ?').run(id);
+}
+
+/**
+ * Lets go of every send a worker held: at start, the only process of this database is this
+ * one, so a send still held was held by a run that died with it.
+ */
+export function releaseHeldSends(db: Db): void {
+  db.prepare('UPDATE sri_envios SET tomado_hasta = NULL WHERE tomado_hasta IS NOT NULL').run();
 }

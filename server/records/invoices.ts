@@ -258,9 +258,36 @@ export function markInvoicePaid(db: Db, id: number): void {
   db.prepare('UPDATE invoices SET is_payment = 1 WHERE id = ?').run(id);
 }
 
-/** A voided invoice stays stored, out of every active list. */
-export function voidInvoice(db: Db, id: number): void {
-  db.prepare('UPDATE invoices SET active = 0 WHERE id = ?').run(id);
+/** A voided invoice stays stored, out of every active list, with when it was voided. */
+export function voidInvoice(db: Db, id: number, at = new Date()): void {
+  db.prepare('UPDATE invoices SET active = 0, voided_at = ? WHERE id = ? AND active = 1').run(
+    at.toISOString(),
+    id,
+  );
+}
+
+/**
+ * The user's voided invoices, last voided first, as the lists send them plus the date each was
+ * voided (none for those voided before it was kept). Few and rarely read: from the table.
+ */
+export function voidedInvoices(db: Db, userId: number): FacturaAnulada[] {
+  const rows = db
+    .prepare(
+      `SELECT json_object(${LIST_FIELDS.map(([key, column]) => `'${key}', ${column}`).join(', ')},
+         'voidedOn', coalesce(i.voided_at, ''))
+       FROM invoices i WHERE i.user_id = ? AND i.active = 0
+       ORDER BY i.voided_at DESC, i.emission_on DESC, i.id DESC`,
+    )
+    .pluck()
+    .all(userId) as string[];
+  return rows.map((json) => JSON.parse(json) as FacturaAnulada);
+}
+
+/** A voided invoice as listed: the list's keys, of which the id is read here, and `voidedOn`. */
+export interface FacturaAnulada {
+  id: number;
+  voidedOn: string;
+  [key: string]: unknown;
 }
 
 export function invoiceByUuid(db: Db, uuid: string): InvoiceRow | undefined {
@@ -340,23 +367,26 @@ export function insertCreatedInvoice(db: Db, invoice: NewInvoice): InvoiceRow {
   return invoiceByUuid(db, uuid)!;
 }
 
-/** The last number taken in this establishment; 0 before the first. */
-export function lastSequence(db: Db, userId: number, estab: string): number {
+/** Invoices' numbers; each kind of document (codDoc) counts on its own. */
+const FACTURAS = '01';
+
+/** The last number of this kind of document taken in this establishment; 0 before the first. */
+export function lastSequence(db: Db, userId: number, estab: string, codDoc = FACTURAS): number {
   const row = db
-    .prepare('SELECT last FROM sequences WHERE user_id = ? AND estab = ?')
-    .get(userId, estab) as { last: number } | undefined;
+    .prepare('SELECT last FROM sequences WHERE user_id = ? AND cod_doc = ? AND estab = ?')
+    .get(userId, codDoc, estab) as { last: number } | undefined;
   return row?.last ?? 0;
 }
 
 /** Takes the establishment's next number and gives it; run it inside the authorizing transaction. */
-export function takeSequence(db: Db, userId: number, estab: string): number {
+export function takeSequence(db: Db, userId: number, estab: string, codDoc = FACTURAS): number {
   return (
     db
       .prepare(
-        `INSERT INTO sequences (user_id, estab, last) VALUES (?, ?, 1)
-         ON CONFLICT (user_id, estab) DO UPDATE SET last = last + 1 RETURNING last`,
+        `INSERT INTO sequences (user_id, cod_doc, estab, last) VALUES (?, ?, ?, 1)
+         ON CONFLICT (user_id, cod_doc, estab) DO UPDATE SET last = last + 1 RETURNING last`,
       )
-      .get(userId, estab) as { last: number }
+      .get(userId, codDoc, estab) as { last: number }
   ).last;
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { InvoiceRow } from './invoices';
+import type { NotaCreditoRow } from './notas-credito';
 
 /** Records that the customer is owed the mail of this invoice; run it inside the authorizing transaction. */
 export function recordNotification(db: Db, invoiceId: number, at = new Date()): number {
@@ -27,16 +28,54 @@ export function markNotificationDelivered(db: Db, notificationId: number, at: Da
   );
 }
 
-/** Notifications not delivered yet, oldest first: all of them, or one invoice's. */
+/**
+ * Notifications not delivered yet, oldest first: all of them, or one invoice's own (its credit
+ * notes' mails are theirs).
+ */
 export function pendingNotificationIds(db: Db, invoiceId?: number): number[] {
   const rows = (
     invoiceId === undefined
       ? db.prepare('SELECT id FROM notifications WHERE delivered_at IS NULL ORDER BY id').all()
       : db
           .prepare(
-            'SELECT id FROM notifications WHERE delivered_at IS NULL AND invoice_id = ? ORDER BY id',
+            `SELECT id FROM notifications WHERE delivered_at IS NULL AND invoice_id = ?
+             AND credit_note_id IS NULL ORDER BY id`,
           )
           .all(invoiceId)
   ) as { id: number }[];
   return rows.map((r) => r.id);
+}
+
+/**
+ * Records that the customer is owed the mail of this credit note, filed under the invoice it
+ * modifies; run it inside the authorizing transaction.
+ */
+export function recordCreditNoteNotification(db: Db, creditNoteId: number, at = new Date()): void {
+  db.prepare(
+    `INSERT INTO notifications (invoice_id, credit_note_id, created_at)
+     SELECT invoice_id, id, ? FROM credit_notes WHERE id = ?`,
+  ).run(at.toISOString(), creditNoteId);
+}
+
+/** The credit note of a notification not delivered yet; none for an invoice's own. */
+export function pendingNotificationCreditNote(
+  db: Db,
+  notificationId: number,
+): NotaCreditoRow | undefined {
+  return db
+    .prepare(
+      `SELECT c.* FROM notifications n JOIN credit_notes c ON c.id = n.credit_note_id
+       WHERE n.id = ? AND n.delivered_at IS NULL`,
+    )
+    .get(notificationId) as NotaCreditoRow | undefined;
+}
+
+/** A credit note's notifications not delivered yet, oldest first. */
+export function pendingCreditNoteNotificationIds(db: Db, creditNoteId: number): number[] {
+  return db
+    .prepare(
+      'SELECT id FROM notifications WHERE delivered_at IS NULL AND credit_note_id = ? ORDER BY id',
+    )
+    .pluck()
+    .all(creditNoteId) as number[];
 }

@@ -1,4 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  CONSUMIDOR_FINAL,
+  esConsumidorFinal,
+  esDocumentoExtranjero,
+  esTipoDeclarado,
+} from '../../src/app/core/identity/tipo-identificacion';
 import type { ServerContext } from '../context';
 import { notFound, refuse } from '../http/failures';
 import { iniciales, isEmail, isIdentificacion, texto, textoONulo } from '../field-rules';
@@ -23,6 +29,7 @@ interface ContactoBody {
     description?: string | null;
     mobileNumber?: string | null;
     workPhoneNumber?: string | null;
+    tipoIdentificacion?: string | null;
   };
 }
 
@@ -35,7 +42,7 @@ const contactoSchema = {
         type: 'object',
         required: ['code'],
         properties: {
-          code: texto(13),
+          code: texto(20),
           firstname: textoONulo(120),
           surname: textoONulo(120),
           email: textoONulo(254),
@@ -43,6 +50,7 @@ const contactoSchema = {
           mobileNumber: textoONulo(30),
           workPhoneNumber: textoONulo(30),
           photo: textoONulo(0),
+          tipoIdentificacion: textoONulo(2),
         },
       },
     },
@@ -60,6 +68,35 @@ function porNombre<T extends { firstname: string; surname: string }>(rows: reado
     .map((row) => ({ row, clave: `${row.firstname} ${row.surname}`.toLowerCase() }))
     .sort((a, b) => ORDEN_ES.compare(a.clave, b.clave))
     .map(({ row }) => row);
+}
+
+/** Types the editor may send: a cédula or RUC goes by its number, whichever it names. */
+const TIPOS_ADMITIDOS = ['04', '05', '06', '08'];
+
+/** The identification of a customer as it is stored, with the type its holder states, if any. */
+function identificacionDe(p: ContactoBody['customer']) {
+  const tipo = p.tipoIdentificacion ?? null;
+  if (esConsumidorFinal(p.code.trim()))
+    throw refuse(
+      'Consumidor final',
+      'CONSUMIDOR FINAL no se registra como contacto: elíjalo en la lista de clientes al facturar.',
+    );
+  if (tipo !== null && !TIPOS_ADMITIDOS.includes(tipo))
+    throw refuse('Identificación', 'El tipo de identificación no es válido.');
+  if (!esTipoDeclarado(tipo)) {
+    const code = p.code.trim();
+    if (!isIdentificacion(code))
+      throw refuse('Identificación', 'El número de cédula o RUC no es válido.');
+    return { code, tipo: null };
+  }
+  // The same passport typed in lower case is the same person.
+  const code = p.code.trim().toUpperCase();
+  if (!esDocumentoExtranjero(code))
+    throw refuse(
+      'Identificación',
+      `${tipo === '06' ? 'El pasaporte' : 'La identificación del exterior'} debe tener de 3 a 20 letras o números, sin espacios ni guiones.`,
+    );
+  return { code, tipo };
 }
 
 /** A contact's initials are two letters: at most six UTF-16 units, as a few capitalize to three. */
@@ -92,7 +129,8 @@ export function customerRoutes(ctx: ServerContext) {
       if (!keyword) return [];
       const own = activeCustomers(db, request.usuario.id).filter((c) => coincide(c, keyword));
       const found = porNombre(own).map((c) => contactoJson(c, c));
-      if (/^(\d{10}|\d{13})$/.test(keyword) && !found.some((c) => c.customerCode === keyword)) {
+      const buscable = /^(\d{10}|\d{13})$/.test(keyword) && !esConsumidorFinal(keyword);
+      if (buscable && !found.some((c) => c.customerCode === keyword)) {
         const person = personByCode(db, keyword);
         const mine = person && customerOf(db, request.usuario.id, person.id);
         if (mine) found.push(contactoJson(mine, mine));
@@ -105,11 +143,25 @@ export function customerRoutes(ctx: ServerContext) {
       '/contactos/usuario/activos/code/:code',
       async (request) => {
         const person = personByCode(db, request.params.code);
-        if (!person) return {};
+        if (!person || esConsumidorFinal(person.code)) return {};
         const mine = customerOf(db, request.usuario.id, person.id);
         return mine ? personaJson(mine, mine) : personaJson(person);
       },
     );
+
+    // Ready to invoice without being anyone's customer, with the cap the SRI puts on it.
+    app.get('/contactos/consumidor-final', async () => ({
+      ...contactoJson({
+        id: 0,
+        code: CONSUMIDOR_FINAL.codigo,
+        firstname: CONSUMIDOR_FINAL.nombre,
+        surname: '',
+        email: '',
+        photo: null,
+      }),
+      customerId: null,
+      importeMaximo: ctx.config.consumidorFinalMax,
+    }));
 
     app.get<{ Params: { id: string } }>('/contactos/activos/:id', async (request) => {
       const id = Number(request.params.id);
@@ -125,9 +177,7 @@ export function customerRoutes(ctx: ServerContext) {
     app.put<{ Body: ContactoBody }>('/contactos', { schema: contactoSchema }, async (request) => {
       const user = request.usuario;
       const p = request.body.customer;
-      const code = p.code.trim();
-      if (!isIdentificacion(code))
-        throw refuse('Identificación', 'El número de cédula o RUC no es válido.');
+      const { code, tipo } = identificacionDe(p);
       const firstname = (p.firstname ?? '').trim();
       const surname = (p.surname ?? '').trim();
       const email = (p.email ?? '').trim().toLowerCase();
@@ -153,6 +203,7 @@ export function customerRoutes(ctx: ServerContext) {
           description: (p.description ?? '').trim(),
           mobileNumber: (p.mobileNumber ?? '').trim(),
           workPhoneNumber: (p.workPhoneNumber ?? '').trim(),
+          tipoIdentificacion: tipo,
         },
         existing && { id: existing.id, rename: mayRename },
       );

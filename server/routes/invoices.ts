@@ -16,6 +16,8 @@ import {
   type Estado,
 } from '../records/invoices';
 import { findOrganization } from '../records/users';
+import { esConsumidorFinal } from '../../src/app/core/identity/tipo-identificacion';
+import { noConsumidorFinal } from '../invoicing/notas-credito';
 import { enviarJson, objetoJson } from '../json-listo';
 
 const pagoSchema = {
@@ -92,6 +94,12 @@ export function invoiceRoutes(ctx: ServerContext) {
         const invoice = ownInvoice(db, request.usuario.id, 'uuid', request.body.uuid);
         if (!invoice) throw notFound('Factura', 'No se encontró la factura.');
         if (invoice.active !== 1) throw conflict('Factura anulada', 'La factura ya está anulada.');
+        // Valid for the SRI, or about to be: it voids none of these for consumidor final.
+        if (
+          esConsumidorFinal(invoice.customer_ruc) &&
+          ['APPLIED', 'POSTED'].includes(invoice.internal_status)
+        )
+          throw noConsumidorFinal();
         voidInvoice(db, invoice.id);
         return facturaJson(invoiceById(db, invoice.id)!);
       },

@@ -54,7 +54,7 @@ const facturaSchema = {
       subjectCustomer: {
         type: 'object',
         required: ['customerCode'],
-        properties: { customerCode: texto(13) },
+        properties: { customerCode: texto(20) },
       },
       details: {
         type: 'array',
@@ -171,10 +171,12 @@ export function issueRoutes(ctx: ServerContext) {
         const details = request.body.details.filter(
           (d) => d.amount !== null && d.amount !== undefined && d.amount !== 0,
         );
-        const borrador = prepararFactura(db, user, {
-          ...request.body,
-          details: details as FacturaEntrada['details'],
-        });
+        const borrador = prepararFactura(
+          db,
+          user,
+          { ...request.body, details: details as FacturaEntrada['details'] },
+          ctx.config.consumidorFinalMax,
+        );
         const conCertificado = hasValidCertificate(db, user.id);
         if (conCertificado && !validarRuc(rucEmisor(user, findOrganization(db, user.id)))) {
           throw refuse('RUC', 'El RUC del emisor no es válido. Corríjalo en Información SRI.');
@@ -240,6 +242,16 @@ export function issueRoutes(ctx: ServerContext) {
         if (!invoice) throw notFound('Factura', 'No se encontró la factura.');
         if (invoice.active !== 1)
           throw conflict('Factura anulada', 'Una factura anulada no se puede reenviar al cliente.');
+        if (invoice.internal_status === 'APPLIED' && !invoice.customer_email.trim()) {
+          return respuestaEmision(invoice, [
+            {
+              mensaje: 'Factura sin correo',
+              informacionAdicional:
+                'El comprador de esta factura no tiene correo electrónico; compártala desde sus opciones.',
+              tipo: 'ERROR',
+            },
+          ]);
+        }
         if (invoice.internal_status !== 'APPLIED') {
           return respuestaEmision(invoice, [
             {

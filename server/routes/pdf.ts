@@ -4,11 +4,14 @@ import { sendNotFoundPage } from '../http/failures';
 import { demasiadas } from '../http/limites';
 import { PDF_HEADERS } from '../http/security-headers';
 import { renderRide, rideDatos } from '../pdf/ride';
+import { renderRideNotaCredito, rideNotaDatos } from '../pdf/ride-nota-credito';
 import {
   authorizationXml,
   authorizedInvoiceByAccessKey,
   invoiceByAccessKey,
+  invoiceById,
 } from '../records/invoices';
+import { creditNoteByAccessKey } from '../records/notas-credito';
 
 const DEMASIADOS_INTENTOS = demasiadas(
   'Demasiados intentos',
@@ -22,6 +25,9 @@ const SIN_AUTORIZAR =
   'Factura aún no autorizada\n\nEsta factura todavía no ha sido autorizada por el SRI; su PDF estará disponible en esta misma dirección cuando lo sea.\n';
 const SIN_ENVIAR =
   'Factura aún no autorizada\n\nEsta factura todavía no ha sido enviada al SRI ni autorizada; pida a quien la emitió el enlace de su PDF cuando esté autorizada.\n';
+
+const NOTA_SIN_AUTORIZAR =
+  'Nota de crédito aún no autorizada\n\nEsta nota de crédito todavía no ha sido autorizada por el SRI; su PDF estará disponible en esta misma dirección cuando lo sea.\n';
 
 function sinPdf(reply: FastifyReply, texto: string): FastifyReply {
   // Never cached: the same address may serve the PDF shortly.
@@ -121,6 +127,49 @@ export function pdfRoutes(ctx: ServerContext) {
           )
           .header('Cache-Control', 'private, max-age=300')
           .send(xml);
+      },
+    );
+
+    // A credit note's printed form and authorized XML, as public as its invoice's.
+    app.get<{ Params: { claveAcceso: string } }>(
+      '/comprobantes/notas-credito/:claveAcceso/archivos/pdf',
+      { helmet: PDF_HEADERS },
+      async (request, reply) => {
+        const nota = await buscar(request, reply, request.params.claveAcceso, (clave) =>
+          creditNoteByAccessKey(ctx.db, clave),
+        );
+        if (!nota) return sendNotFoundPage(reply);
+        if (nota.internal_status !== 'APPLIED') return sinPdf(reply, NOTA_SIN_AUTORIZAR);
+        const factura = invoiceById(ctx.db, nota.invoice_id)!;
+        const pdf = await renderRideNotaCredito(rideNotaDatos(ctx.db, nota, factura));
+        return reply
+          .type('application/pdf')
+          .header(
+            'Content-Disposition',
+            `inline; filename="nota-credito-${nota.estab}-${nota.pto_emi}-${nota.secuencial}.pdf"`,
+          )
+          .header('Cache-Control', 'private, max-age=300')
+          .send(pdf);
+      },
+    );
+
+    app.get<{ Params: { claveAcceso: string } }>(
+      '/comprobantes/notas-credito/:claveAcceso/archivos/xml',
+      { helmet: PDF_HEADERS },
+      async (request, reply) => {
+        const nota = await buscar(request, reply, request.params.claveAcceso, (clave) => {
+          const encontrada = creditNoteByAccessKey(ctx.db, clave);
+          return encontrada?.internal_status === 'APPLIED' ? encontrada : undefined;
+        });
+        if (!nota) return sendNotFoundPage(reply);
+        return reply
+          .type('application/xml; charset=utf-8')
+          .header(
+            'Content-Disposition',
+            `inline; filename="nota-credito-${nota.estab}-${nota.pto_emi}-${nota.secuencial}.xml"`,
+          )
+          .header('Cache-Control', 'private, max-age=300')
+          .send(nota.autorizacion_xml ?? nota.xml);
       },
     );
   };

@@ -29,7 +29,14 @@ export interface ComprobanteRecibido {
   secuencial: string;
   /** "1" pruebas, "2" producción, as in the document. */
   ambiente: string;
+  /** An invoice's total, a credit note's valorModificacion. */
+  importe: number;
+  /** For a credit note: the document it modifies, as its sequential is kept ("01-001-001-000000007"). */
+  modifica?: string;
 }
+
+/** Where each kind of comprobante keeps its dates and totals. */
+const INFO: Record<string, string> = { factura: 'infoFactura', notaCredito: 'infoNotaCredito' };
 
 export type Revision =
   | { ok: true; comprobante: ComprobanteRecibido }
@@ -44,7 +51,7 @@ const BASE64 = /^[A-Za-z0-9+/\r\n]*={0,2}[\r\n]*$/;
  */
 export async function revisarComprobante(
   base64: string,
-  validarEsquema: (xml: string) => Promise<string[]>,
+  validarEsquema: (xml: string, raiz: string) => Promise<string[]>,
 ): Promise<Revision> {
   const limpio = base64.trim();
   if (!limpio || !BASE64.test(limpio))
@@ -81,7 +88,7 @@ export async function revisarComprobante(
     );
   }
   const raiz = doc.documentElement!;
-  const faltas = await validarEsquema(xml);
+  const faltas = await validarEsquema(xml, raiz.localName ?? '');
   if (faltas.length)
     return devuelta(
       clave,
@@ -91,6 +98,9 @@ export async function revisarComprobante(
   // From here on the schema guarantees every element read below.
   const info = unico(raiz, 'infoTributaria');
   const campo = (nombre: string) => texto(unico(info, nombre));
+  const datos = unico(raiz, INFO[raiz.localName ?? '']);
+  const dato = (nombre: string) => texto(unico(datos, nombre));
+  const esNota = raiz.localName === 'notaCredito';
   const comprobante: ComprobanteRecibido = {
     xml,
     claveAcceso: campo('claveAcceso'),
@@ -100,8 +110,10 @@ export async function revisarComprobante(
     ptoEmi: campo('ptoEmi'),
     secuencial: campo('secuencial'),
     ambiente: campo('ambiente'),
+    importe: Number(dato(esNota ? 'valorModificacion' : 'importeTotal')),
+    ...(esNota ? { modifica: `${dato('codDocModificado')}-${dato('numDocModificado')}` } : {}),
   };
-  const fecha = texto(unico(unico(raiz, 'infoFactura'), 'fechaEmision'));
+  const fecha = dato('fechaEmision');
   const falloClave = fallaDeClave(comprobante, fecha, campo('tipoEmision'));
   if (falloClave)
     return devuelta(
@@ -113,7 +125,7 @@ export async function revisarComprobante(
   if (falloFirma)
     return devuelta(comprobante.claveAcceso, error('39', 'FIRMA INVALIDA', falloFirma));
 
-  const diferencia = diferenciaAritmetica(raiz);
+  const diferencia = diferenciaAritmetica(raiz, datos);
   if (diferencia)
     return devuelta(comprobante.claveAcceso, error('52', 'ERROR EN DIFERENCIAS', diferencia));
   return { ok: true, comprobante };
@@ -151,10 +163,13 @@ const centavos = (n: number) => Math.round(n * 100);
 const difiere = (a: number, b: number) => Math.abs(centavos(a) - centavos(b)) > 1;
 const dinero = (c: number) => (c / 100).toFixed(2);
 
-/** Lines against totals: the first difference of more than a cent, described. */
-function diferenciaAritmetica(raiz: XmlElement): string | undefined {
+/**
+ * Lines against totals: the first difference of more than a cent, described. A credit note has
+ * no discount total nor tip, and its total is the value it takes off (valorModificacion).
+ */
+function diferenciaAritmetica(raiz: XmlElement, info: XmlElement): string | undefined {
   const valor = (el: XmlElement, nombre: string) => Number(texto(unico(el, nombre)));
-  const info = unico(raiz, 'infoFactura');
+  const esNota = raiz.localName === 'notaCredito';
   const detalles = elementos(unico(raiz, 'detalles'), 'detalle');
 
   const porImpuesto = new Map<string, { base: number; valor: number }>();
@@ -162,12 +177,15 @@ function diferenciaAritmetica(raiz: XmlElement): string | undefined {
   let descuentos = 0;
   for (const [i, d] of detalles.entries()) {
     const n = i + 1;
-    const linea = valor(d, 'cantidad') * valor(d, 'precioUnitario') - valor(d, 'descuento');
+    const descuento = opcional(d, 'descuento');
+    const linea =
+      valor(d, 'cantidad') * valor(d, 'precioUnitario') -
+      (descuento ? Number(texto(descuento)) : 0);
     const total = valor(d, 'precioTotalSinImpuesto');
     if (difiere(linea, total))
       return `Detalle ${n}: cantidad por precio unitario menos descuento es ${dinero(centavos(linea))}, no ${total.toFixed(2)}`;
     sinImpuestos += centavos(total);
-    descuentos += centavos(valor(d, 'descuento'));
+    descuentos += descuento ? centavos(Number(texto(descuento))) : 0;
     for (const imp of elementos(unico(d, 'impuestos'), 'impuesto')) {
       const base = valor(imp, 'baseImponible');
       const iva = valor(imp, 'valor');
@@ -186,7 +204,7 @@ function diferenciaAritmetica(raiz: XmlElement): string | undefined {
   }
   if (difiere(sinImpuestos / 100, valor(info, 'totalSinImpuestos')))
     return `La suma de los detalles es ${dinero(sinImpuestos)}, no el total sin impuestos ${valor(info, 'totalSinImpuestos').toFixed(2)}`;
-  if (difiere(descuentos / 100, valor(info, 'totalDescuento')))
+  if (!esNota && difiere(descuentos / 100, valor(info, 'totalDescuento')))
     return `La suma de los descuentos es ${dinero(descuentos)}, no el total de descuento ${valor(info, 'totalDescuento').toFixed(2)}`;
 
   let impuestos = 0;
@@ -205,8 +223,10 @@ function diferenciaAritmetica(raiz: XmlElement): string | undefined {
 
   const propina = opcional(info, 'propina');
   const esperado = sinImpuestos + impuestos + (propina ? centavos(Number(texto(propina))) : 0);
-  const importe = valor(info, 'importeTotal');
+  const importe = valor(info, esNota ? 'valorModificacion' : 'importeTotal');
   if (difiere(esperado / 100, importe))
-    return `El importe total ${importe.toFixed(2)} no es el total sin impuestos más impuestos y propina (${dinero(esperado)})`;
+    return esNota
+      ? `El valor de la modificación ${importe.toFixed(2)} no es el total sin impuestos más impuestos (${dinero(esperado)})`
+      : `El importe total ${importe.toFixed(2)} no es el total sin impuestos más impuestos y propina (${dinero(esperado)})`;
   return undefined;
 }

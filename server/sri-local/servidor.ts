@@ -9,7 +9,7 @@ import {
   type AjustesSriLocal,
   type FormaDeFallar,
 } from './control';
-import { validadorXsd } from './esquema';
+import { validadorComprobantes } from './esquema';
 import { revisarComprobante } from './recepcion';
 import { RegistroSri } from './registro';
 import {
@@ -59,7 +59,7 @@ export async function iniciarSriLocal(o: OpcionesSriLocal = {}): Promise<SriLoca
   let ajustes: AjustesSriLocal = { ...inicial, fallos: [], devolver: [], noAutorizar: [] };
   const ahora = o.ahora ?? Date.now;
   const registro = new RegistroSri();
-  const validarEsquema = validadorXsd();
+  const validarEsquema = validadorComprobantes();
   const esperas = new Set<NodeJS.Timeout>();
   const controlar = (pedido: unknown) => (ajustes = aplicarControl(ajustes, inicial, pedido));
 

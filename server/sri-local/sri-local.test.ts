@@ -14,6 +14,7 @@ import {
 } from '../sri/cliente-soap';
 import { facturaXml, type DatosFacturaXml } from '../sri/factura-xml';
 import { firmarComprobante, type Firmante } from '../sri/firma-xades';
+import { notaCreditoXml, type DatosNotaCreditoXml } from '../sri/nota-credito-xml';
 import { pkcs12Openssl } from '../test/pkcs12-openssl';
 import { ESQUEMA_FACTURA } from './esquema';
 import { iniciarSriLocal, type SriLocal } from './servidor';
@@ -534,5 +535,100 @@ describe('the SOAP it speaks', () => {
       expect(text).toContain(`<soap:address location="${sri.url}${ruta}"/>`);
       expect(text).toContain(`<operation name="${operacion}">`);
     }
+  });
+});
+
+describe('a credit note', () => {
+  /** A credit note of the invoice given, for `valor` of its 15 % line (at 10.00 each). */
+  function notaDe(factura: DatosFacturaXml, unidades: number): DatosNotaCreditoXml {
+    const s = String(++secuencial).padStart(9, '0');
+    const base = unidades * 10;
+    const iva = Math.round(base * 15) / 100;
+    return {
+      ...factura,
+      claveAcceso: claveAcceso({
+        fecha: factura.fechaEmision,
+        codDoc: '04',
+        ruc: RUC,
+        ambiente: 'PRUEBAS',
+        estab: '001',
+        ptoEmi: '002',
+        secuencial: s,
+      }),
+      secuencial: s,
+      numDocModificado: `001-002-${factura.secuencial}`,
+      fechaEmisionDocSustento: factura.fechaEmision,
+      totalSinImpuestos: base,
+      valorModificacion: base + iva,
+      impuestos: [{ tarifa: 15, base, valor: iva }],
+      motivo: 'Devolución de una asesoría',
+      detalles: [{ ...factura.detalles[0], cantidad: unidades, total: base, iva }],
+    };
+  }
+  const firmarNota = (n: DatosNotaCreditoXml, cambiar = (x: string) => x) =>
+    firmarComprobante(cambiar(notaCreditoXml(n)), titular, new Date(reloj));
+  const estadoDe = async (clave: string) => {
+    reloj += EN_PROCESO_MS;
+    return (await respuesta(autorizacion(clave))).autorizaciones;
+  };
+
+  it('of an invoice it authorized is authorized while it takes no more than is left of it', async () => {
+    const factura = borrador();
+    await respuesta(recibir(await firmada({ datos: factura })));
+    const primera = notaDe(factura, 1);
+    const xml = await firmarNota(primera);
+    expect(await respuesta(recibir(xml))).toEqual({ estado: 'RECIBIDA', comprobantes: [] });
+    expect(await estadoDe(primera.claveAcceso)).toEqual([
+      expect.objectContaining({ estado: 'AUTORIZADO', comprobante: xml, mensajes: [] }),
+    ]);
+    // 28.50 less 11.50: 17.00 left, so the other 10.00 at 15 % fits.
+    const segunda = notaDe(factura, 1);
+    await respuesta(recibir(await firmarNota(segunda)));
+    expect((await estadoDe(segunda.claveAcceso))[0].estado).toBe('AUTORIZADO');
+  });
+
+  it('over what is left of the invoice is not authorized, in Spanish, and leaves the rest as it was', async () => {
+    const factura = borrador();
+    await respuesta(recibir(await firmada({ datos: factura })));
+    const primera = notaDe(factura, 2);
+    await respuesta(recibir(await firmarNota(primera)));
+    // 28.50 less 23.00 leaves 5.50: one more unit at 11.50 is too much.
+    const demas = notaDe(factura, 1);
+    expect((await respuesta(recibir(await firmarNota(demas)))).estado).toBe('RECIBIDA');
+    expect(await estadoDe(demas.claveAcceso)).toEqual([
+      expect.objectContaining({
+        estado: 'NO AUTORIZADO',
+        mensajes: [
+          {
+            identificador: '67',
+            mensaje: 'EL VALOR DE LA NOTA DE CRÉDITO SUPERA EL SALDO DEL COMPROBANTE MODIFICADO',
+            informacionAdicional: `La nota de crédito modifica 11.50 y al comprobante 001-002-${factura.secuencial} le quedan 5.50`,
+            tipo: 'ERROR',
+          },
+        ],
+      }),
+    ]);
+    expect((await respuesta(autorizacion(primera.claveAcceso))).autorizaciones[0].estado).toBe(
+      'AUTORIZADO',
+    );
+  });
+
+  it.each([
+    ['a reason of two lines', (x: string) => x.replace('Devolución de', 'Devolución\nde'), '35'],
+    [
+      'no modified document',
+      (x: string) => x.replace(/<numDocModificado>[^<]*<\/numDocModificado>/, ''),
+      '35',
+    ],
+    [
+      'a value that is not its lines plus VAT',
+      (x: string) => x.replace('<valorModificacion>11.50', '<valorModificacion>11.60'),
+      '52',
+    ],
+  ])('with %s is returned (%s)', async (_caso, cambiar, identificador) => {
+    const nota = notaDe(borrador(), 1);
+    expect(await respuesta(recibir(await firmarNota(nota, cambiar)))).toEqual(
+      devuelta(nota.claveAcceso, identificador),
+    );
   });
 });

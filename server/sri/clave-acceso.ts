@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 export const CODIGO_FACTURA = '01';
+export const CODIGO_NOTA_CREDITO = '04';
 export const EMISION_NORMAL = '1';
 export const AMBIENTE_CODIGO = { PRUEBAS: '1', PRODUCCION: '2' } as const;
 export type Ambiente = keyof typeof AMBIENTE_CODIGO;

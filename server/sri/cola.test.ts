@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db';
-import { queueSend, sendOf } from '../records/envios-sri';
+import { creditNoteSendOf, queueCreditNoteSend, queueSend, sendOf } from '../records/envios-sri';
 import { authorizationXml, invoiceById, type MensajeSri } from '../records/invoices';
 import { ColaSri, type AjustesCola, type Consulta, type PuertaSri, type Recepcion } from './cola';
 
@@ -316,6 +316,66 @@ describe('a slow exchange with the SRI', () => {
     await vuelta;
     await q.despertar();
     expect(invoiceById(db, 1)!.internal_status).toBe('APPLIED');
+    await q.cerrar();
+  });
+});
+
+describe('a credit note in the queue', () => {
+  it('travels apart from the invoice of the same id, filed as its own and mailed as such', async () => {
+    const { db, reloj } = conFacturaEnCola();
+    const claveNota = `${CLAVE.slice(0, 8)}04${CLAVE.slice(10, 48)}1`;
+    db.exec(`
+      INSERT INTO credit_notes (id, uuid, user_id, invoice_id, customer_full_name, customer_ruc,
+        customer_email, issuer_name, issuer_ruc, estab, pto_emi, secuencial, clave_acceso, ambiente,
+        emission_on, internal_status, motivo, details, sub_total, sub_total_iva0, sub_total_iva12,
+        iva12_total, importe_total, iva_rate, xml, created_at)
+      VALUES (1, 'n1', 1, 1, 'Rosa Vera', '0912345678', 'rosa@correo.example', 'Ana Mora',
+        '1710034065001', '001', '001', '000000001', '${claveNota}', 'PRUEBAS',
+        '2025-03-24T15:00:00.000Z', 'CREATED', 'Devolución', '[]', 10, 0, 10, 1.5, 11.5, 15,
+        '<notaCredito id="comprobante">firmada</notaCredito>', '2025-03-24');
+    `);
+    queueCreditNoteSend(db, 1, new Date(reloj.ahora()));
+    const enviados: string[] = [];
+    const puerta: PuertaSri = {
+      recibir: async (_a, firmado) => (enviados.push(firmado), recibida),
+      consultar: async (_a, clave) => ({
+        autorizaciones: [{ ...autorizada.autorizaciones[0], numeroAutorizacion: clave }],
+      }),
+    };
+    const avisados: string[] = [];
+    const q = new ColaSri(
+      db,
+      puerta,
+      { ...AJUSTES, esperaAutorizacionMs: 0 },
+      async (documento, tipo) => (avisados.push(`${tipo}:${documento.id}`), true),
+      reloj.ahora,
+    );
+    const nota = q.esperarNotaCredito(1, 2000);
+    const factura = q.esperar(1, 2000);
+    await q.despertar();
+    expect((await nota)?.nota).toMatchObject({
+      internal_status: 'APPLIED',
+      numero_autorizacion: claveNota,
+    });
+    expect((await factura)?.invoice).toMatchObject({
+      internal_status: 'APPLIED',
+      numero_autorizacion: CLAVE,
+    });
+    expect(enviados.sort()).toEqual([
+      '<factura id="comprobante">firmada</factura>',
+      '<notaCredito id="comprobante">firmada</notaCredito>',
+    ]);
+    expect(avisados.sort()).toEqual(['factura:1', 'notaCredito:1']);
+    expect(
+      db.prepare('SELECT invoice_id, credit_note_id FROM notifications ORDER BY id').all(),
+    ).toEqual(
+      expect.arrayContaining([
+        { invoice_id: 1, credit_note_id: null },
+        { invoice_id: 1, credit_note_id: 1 },
+      ]),
+    );
+    expect(creditNoteSendOf(db, 1)).toBeUndefined();
+    expect(sendOf(db, 1)).toBeUndefined();
     await q.cerrar();
   });
 });

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import {
   dueSends,
   nextSendAt,
-  removeSend,
+  removeSendById,
   rescheduleSend,
   takeSend,
   type EnvioRow,
@@ -13,10 +13,19 @@ import {
   markAuthorized,
   markReceived,
   markRefused,
+  type Estado,
   type InvoiceRow,
   type MensajeSri,
+  type SriAuthorization,
 } from '../records/invoices';
-import { recordNotification } from '../records/notifications';
+import {
+  creditNoteById,
+  markCreditNoteAuthorized,
+  markCreditNoteReceived,
+  markCreditNoteRefused,
+  type NotaCreditoRow,
+} from '../records/notas-credito';
+import { recordCreditNoteNotification, recordNotification } from '../records/notifications';
 import { sobreAutorizacion } from './autorizacion';
 import type { Ambiente } from './clave-acceso';
 
@@ -66,13 +75,84 @@ export interface Desenlace {
   notificado?: boolean;
 }
 
+/** How a credit note left the queue. */
+export interface DesenlaceNota {
+  nota: NotaCreditoRow;
+  /** For an authorized credit note: whether its customer's mail was written. */
+  notificado?: boolean;
+}
+
+/** The kinds of document the queue carries. */
+export type TipoComprobante = 'factura' | 'notaCredito';
+
+/** What the queue reads of a document on its way. */
+interface Comprobante {
+  id: number;
+  xml: string | null;
+  clave_acceso: string | null;
+  ambiente: string;
+  internal_status: Estado;
+}
+
+/**
+ * How the queue reads and files one kind of document; each filing changes the document only
+ * while it is still on its way and says whether it did.
+ */
+interface Expediente<R extends Comprobante> {
+  leer(db: Db, id: number): R | undefined;
+  recibido(db: Db, id: number, mensajes: readonly MensajeSri[]): boolean;
+  rechazado(
+    db: Db,
+    id: number,
+    estado: 'REJECTED' | 'INVALID',
+    mensajes: readonly MensajeSri[],
+  ): boolean;
+  /** Files the authorization and, with it, the mail owed to the customer. */
+  autorizado(db: Db, id: number, a: SriAuthorization, at: Date): boolean;
+}
+
+const EXPEDIENTES: { factura: Expediente<InvoiceRow>; notaCredito: Expediente<NotaCreditoRow> } = {
+  factura: {
+    leer: invoiceById,
+    recibido: markReceived,
+    rechazado: markRefused,
+    autorizado(db, id, a, at) {
+      const cambio = markAuthorized(db, id, a);
+      // A buyer without e-mail (consumidor final) is owed no mail.
+      if (cambio && invoiceById(db, id)?.customer_email.trim()) recordNotification(db, id, at);
+      return cambio;
+    },
+  },
+  notaCredito: {
+    leer: creditNoteById,
+    recibido: markCreditNoteReceived,
+    rechazado: markCreditNoteRefused,
+    autorizado(db, id, a, at) {
+      const cambio = markCreditNoteAuthorized(db, id, a);
+      if (cambio) recordCreditNoteNotification(db, id, at);
+      return cambio;
+    },
+  },
+};
+
+const tipoDe = (envio: EnvioRow): TipoComprobante =>
+  envio.credit_note_id === null ? 'factura' : 'notaCredito';
+const evento = (tipo: TipoComprobante, id: number) => `${tipo}:${id}`;
+
+/** A document taken from the queue, with how to file it. */
+interface EnCamino {
+  tipo: TipoComprobante;
+  expediente: Expediente<Comprobante>;
+  documento: Comprobante;
+}
+
 /** Reception refusals that mean the SRI already has the document: ask for its authorization. */
 const YA_RECIBIDA = new Set(['43', '70']);
 
 /**
- * Sends signed invoices to the SRI and follows them to a final answer. Everything it needs to
- * go on is in the database, so a restart picks up where the last run was; a send is held by
- * one worker at a time, so one document never travels twice at once.
+ * Sends signed invoices and credit notes to the SRI and follows them to a final answer.
+ * Everything it needs to go on is in the database, so a restart picks up where the last run
+ * was; a send is held by one worker at a time, so one document never travels twice at once.
  */
 export class ColaSri {
   private readonly avisos = new EventEmitter();
@@ -86,8 +166,11 @@ export class ColaSri {
     private readonly db: Db,
     private readonly puerta: PuertaSri,
     private readonly ajustes: AjustesCola,
-    /** Writes an authorized invoice's pending mail; false when it could not. */
-    private readonly notificar: (invoice: InvoiceRow) => Promise<boolean>,
+    /** Writes an authorized document's pending mail; false when it could not. */
+    private readonly notificar: (
+      documento: InvoiceRow | NotaCreditoRow,
+      tipo: TipoComprobante,
+    ) => Promise<boolean>,
     private readonly reloj: () => number = Date.now,
     private readonly registrar: (err: unknown, mensaje: string) => void = () => undefined,
   ) {
@@ -118,18 +201,33 @@ export class ColaSri {
    * How the invoice left the queue, once it does within `ms`; undefined when it is still on
    * its way then (or was never queued).
    */
-  esperar(invoiceId: number, ms: number): Promise<Desenlace | undefined> {
+  async esperar(invoiceId: number, ms: number): Promise<Desenlace | undefined> {
+    const d = await this.esperarDocumento<InvoiceRow>('factura', invoiceId, ms);
+    return d && { invoice: d.documento, notificado: d.notificado };
+  }
+
+  /** As `esperar`, for a credit note. */
+  async esperarNotaCredito(id: number, ms: number): Promise<DesenlaceNota | undefined> {
+    const d = await this.esperarDocumento<NotaCreditoRow>('notaCredito', id, ms);
+    return d && { nota: d.documento, notificado: d.notificado };
+  }
+
+  private esperarDocumento<R>(
+    tipo: TipoComprobante,
+    id: number,
+    ms: number,
+  ): Promise<{ documento: R; notificado?: boolean } | undefined> {
     return new Promise((resolve) => {
-      const evento = String(invoiceId);
-      const listo = (d: Desenlace) => {
+      const nombre = evento(tipo, id);
+      const listo = (d: { documento: R; notificado?: boolean }) => {
         clearTimeout(plazo);
         resolve(d);
       };
       const plazo = setTimeout(() => {
-        this.avisos.off(evento, listo);
+        this.avisos.off(nombre, listo);
         resolve(undefined);
       }, ms);
-      this.avisos.once(evento, listo);
+      this.avisos.once(nombre, listo);
     });
   }
 
@@ -190,30 +288,35 @@ export class ColaSri {
   }
 
   private async procesar(envio: EnvioRow): Promise<void> {
-    const invoice = invoiceById(this.db, envio.invoice_id);
+    const tipo = tipoDe(envio);
+    const id = (tipo === 'factura' ? envio.invoice_id : envio.credit_note_id)!;
+    const expediente: Expediente<Comprobante> = EXPEDIENTES[tipo];
+    const documento = expediente.leer(this.db, id);
     if (
-      !invoice?.xml ||
-      !invoice.clave_acceso ||
-      !['CREATED', 'POSTED'].includes(invoice.internal_status)
+      !documento?.xml ||
+      !documento.clave_acceso ||
+      !['CREATED', 'POSTED'].includes(documento.internal_status)
     ) {
-      removeSend(this.db, envio.invoice_id);
+      removeSendById(this.db, envio.id);
       return;
     }
+    const enCamino = { tipo, expediente, documento };
     try {
-      if (envio.etapa === 'recepcion') await this.recibir(envio, invoice);
-      else await this.consultar(envio, invoice);
+      if (envio.etapa === 'recepcion') await this.recibir(envio, enCamino);
+      else await this.consultar(envio, enCamino);
     } catch (err) {
       this.registrar(err, 'SRI send failed; retried later');
       this.reintentar(envio, envio.etapa, err instanceof Error ? err.message : String(err));
     }
   }
 
-  private async recibir(envio: EnvioRow, invoice: InvoiceRow): Promise<void> {
-    const ambiente = invoice.ambiente as Ambiente;
-    const r = await this.puerta.recibir(ambiente, invoice.xml!);
+  private async recibir(envio: EnvioRow, d: EnCamino): Promise<void> {
+    const { expediente, documento } = d;
+    const ambiente = documento.ambiente as Ambiente;
+    const r = await this.puerta.recibir(ambiente, documento.xml!);
     if (r.estado === 'RECIBIDA') {
       this.db.transaction(() => {
-        markReceived(this.db, invoice.id, r.mensajes);
+        expediente.recibido(this.db, documento.id, r.mensajes);
         rescheduleSend(this.db, envio.id, {
           etapa: 'autorizacion',
           intentos: 0,
@@ -229,7 +332,7 @@ export class ColaSri {
     if (codigos.some((c) => YA_RECIBIDA.has(c))) {
       // Already there (43) or being processed (70): never send it again, ask for the answer.
       this.db.transaction(() => {
-        markReceived(this.db, invoice.id, []);
+        expediente.recibido(this.db, documento.id, []);
         rescheduleSend(this.db, envio.id, {
           etapa: 'autorizacion',
           intentos: 0,
@@ -242,11 +345,14 @@ export class ColaSri {
       this.otraVuelta = true;
       return;
     }
-    this.terminar(invoice.id, () => markRefused(this.db, invoice.id, 'INVALID', r.mensajes));
+    this.terminar(envio, d, () =>
+      expediente.rechazado(this.db, documento.id, 'INVALID', r.mensajes),
+    );
   }
 
-  private async consultar(envio: EnvioRow, invoice: InvoiceRow): Promise<void> {
-    const c = await this.puerta.consultar(invoice.ambiente as Ambiente, invoice.clave_acceso!);
+  private async consultar(envio: EnvioRow, d: EnCamino): Promise<void> {
+    const { expediente, documento } = d;
+    const c = await this.puerta.consultar(documento.ambiente as Ambiente, documento.clave_acceso!);
     const elegida =
       c.autorizaciones.find((a) => a.estado === 'AUTORIZADO') ??
       c.autorizaciones.find((a) => a.estado === 'EN PROCESO') ??
@@ -264,61 +370,65 @@ export class ColaSri {
       return;
     }
     if (elegida.estado === 'NO AUTORIZADO') {
-      this.terminar(invoice.id, () =>
-        markRefused(this.db, invoice.id, 'REJECTED', elegida.mensajes),
+      this.terminar(envio, d, () =>
+        expediente.rechazado(this.db, documento.id, 'REJECTED', elegida.mensajes),
       );
       return;
     }
     const fecha = elegida.fechaAutorizacion ?? new Date(this.reloj());
-    const numero = elegida.numeroAutorizacion || invoice.clave_acceso!;
+    const numero = elegida.numeroAutorizacion || documento.clave_acceso!;
     const sobre = sobreAutorizacion(
       {
         estado: 'AUTORIZADO',
         numeroAutorizacion: numero,
         fechaAutorizacion: fecha,
-        ambiente: invoice.ambiente as Ambiente,
+        ambiente: documento.ambiente as Ambiente,
       },
-      elegida.comprobante || invoice.xml!,
+      elegida.comprobante || documento.xml!,
     );
-    const autorizada = this.terminar(
-      invoice.id,
-      () => {
-        const cambio = markAuthorized(this.db, invoice.id, {
-          numeroAutorizacion: numero,
-          authorizationDate: fecha.toISOString(),
-          autorizacionXml: sobre,
-        });
-        // The mail owed to the customer commits with the authorization; it is written afterwards.
-        if (cambio) recordNotification(this.db, invoice.id, new Date(this.reloj()));
-        return cambio;
-      },
+    // The mail owed to the customer commits with the authorization; it is written afterwards.
+    const autorizado = this.terminar(
+      envio,
+      d,
+      () =>
+        expediente.autorizado(
+          this.db,
+          documento.id,
+          {
+            numeroAutorizacion: numero,
+            authorizationDate: fecha.toISOString(),
+            autorizacionXml: sobre,
+          },
+          new Date(this.reloj()),
+        ),
       false,
     );
-    if (!autorizada) return;
+    if (!autorizado) return;
     let notificado = false;
     try {
-      notificado = await this.notificar(autorizada);
+      notificado = await this.notificar(autorizado as InvoiceRow | NotaCreditoRow, d.tipo);
     } catch (err) {
       this.registrar(err, 'notification failed');
     }
-    this.avisos.emit(String(invoice.id), { invoice: autorizada, notificado });
+    this.avisos.emit(evento(d.tipo, documento.id), { documento: autorizado, notificado });
   }
 
-  /** Files a final answer and takes the invoice out of the queue, in one transaction. */
+  /** Files a final answer and takes the document out of the queue, in one transaction. */
   private terminar(
-    invoiceId: number,
+    envio: EnvioRow,
+    { tipo, expediente, documento }: EnCamino,
     archivar: () => boolean,
     avisar = true,
-  ): InvoiceRow | undefined {
+  ): Comprobante | undefined {
     const cambio = this.db.transaction(() => {
       const hecho = archivar();
-      removeSend(this.db, invoiceId);
+      removeSendById(this.db, envio.id);
       return hecho;
     })();
-    const invoice = invoiceById(this.db, invoiceId);
-    if (!cambio || !invoice) return undefined;
-    if (avisar) this.avisos.emit(String(invoiceId), { invoice });
-    return invoice;
+    const archivado = expediente.leer(this.db, documento.id);
+    if (!cambio || !archivado) return undefined;
+    if (avisar) this.avisos.emit(evento(tipo, documento.id), { documento: archivado });
+    return archivado;
   }
 
   private reintentar(

@@ -1,4 +1,7 @@
-import { validarRuc } from '../../src/app/core/identity/identificacion';
+import {
+  tipoIdentificacion as tipoDelNumero,
+  type TipoIdentificacion,
+} from '../../src/app/core/identity/tipo-identificacion';
 import {
   AMBIENTE_CODIGO,
   CODIGO_FACTURA,
@@ -6,6 +9,7 @@ import {
   fechaEcuador,
   type Ambiente,
 } from './clave-acceso';
+import { FORMA_PAGO_FACTURA } from './formas-pago';
 import { CODIGO_IVA, codigoPorcentaje } from './tarifas';
 
 export interface DatosFacturaXml {
@@ -19,7 +23,14 @@ export interface DatosFacturaXml {
   secuencial: string;
   dirMatriz: string;
   fechaEmision: Date;
-  comprador: { identificacion: string; razonSocial: string; direccion: string; email: string };
+  comprador: {
+    /** What the number cannot tell: a passport's or a foreign identification's type. */
+    tipoIdentificacion?: TipoIdentificacion;
+    identificacion: string;
+    razonSocial: string;
+    direccion: string;
+    email: string;
+  };
   totalSinImpuestos: number;
   impuestos: { tarifa: number; base: number; valor: number }[];
   importeTotal: number;
@@ -40,23 +51,25 @@ const escapar = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
   );
 
-const dinero = (n: number) => n.toFixed(2);
+export const dinero = (n: number) => n.toFixed(2);
 /** Quantities and unit prices: up to six decimals, no padding. */
 export const cantidad = (n: number) => String(Number(n.toFixed(6)));
 
-function el(name: string, content: string | number, attrs = ''): string {
+export function el(name: string, content: string | number, attrs = ''): string {
   return `<${name}${attrs}>${typeof content === 'number' ? content : escapar(content)}</${name}>`;
 }
 
-/** SRI buyer identification type: 04 RUC, 05 cédula. */
-function tipoIdentificacion(code: string): string {
-  return code.length === 13 && validarRuc(code) ? '04' : '05';
+/**
+ * SRI buyer identification type: the one given, else the one the number shows; a number that
+ * shows none goes as a cédula, for the SRI to refuse it.
+ */
+export function tipoIdentificacion(code: string, tipo?: TipoIdentificacion): TipoIdentificacion {
+  return tipo ?? tipoDelNumero(code) ?? '05';
 }
 
-/** The invoice in the SRI's "factura" schema, version 1.1.0 (unsigned). */
-export function facturaXml(f: DatosFacturaXml): string {
-  const { dia, mes, anio } = fechaEcuador(f.fechaEmision);
-  const totalConImpuestos = f.impuestos
+/** The taxes of a document's totals, one "totalImpuesto" per VAT rate. */
+export function totalesConImpuestosXml(impuestos: DatosFacturaXml['impuestos']): string {
+  return impuestos
     .map(
       (i) =>
         '<totalImpuesto>' +
@@ -67,11 +80,18 @@ export function facturaXml(f: DatosFacturaXml): string {
         '</totalImpuesto>',
     )
     .join('');
-  const detalles = f.detalles
+}
+
+/** A document's lines; invoices name their code "codigoPrincipal", credit notes "codigoInterno". */
+export function detallesXml(
+  detalles: DatosFacturaXml['detalles'],
+  etiquetaCodigo: 'codigoPrincipal' | 'codigoInterno',
+): string {
+  return detalles
     .map(
       (d) =>
         '<detalle>' +
-        el('codigoPrincipal', d.codigo) +
+        el(etiquetaCodigo, d.codigo) +
         el('descripcion', d.descripcion) +
         el('cantidad', cantidad(d.cantidad)) +
         el('precioUnitario', cantidad(d.precioUnitario)) +
@@ -87,28 +107,59 @@ export function facturaXml(f: DatosFacturaXml): string {
         '</detalle>',
     )
     .join('');
+}
+
+/** The issuer's part every comprobante opens with. */
+export function infoTributariaXml(
+  d: Pick<
+    DatosFacturaXml,
+    | 'ambiente'
+    | 'razonSocial'
+    | 'nombreComercial'
+    | 'ruc'
+    | 'claveAcceso'
+    | 'estab'
+    | 'ptoEmi'
+    | 'secuencial'
+    | 'dirMatriz'
+  >,
+  codDoc: string,
+): string {
+  return (
+    '<infoTributaria>' +
+    el('ambiente', AMBIENTE_CODIGO[d.ambiente]) +
+    el('tipoEmision', EMISION_NORMAL) +
+    el('razonSocial', d.razonSocial) +
+    el('nombreComercial', d.nombreComercial) +
+    el('ruc', d.ruc) +
+    el('claveAcceso', d.claveAcceso) +
+    el('codDoc', codDoc) +
+    el('estab', d.estab) +
+    el('ptoEmi', d.ptoEmi) +
+    el('secuencial', d.secuencial) +
+    el('dirMatriz', d.dirMatriz || 'S/N') +
+    '</infoTributaria>'
+  );
+}
+
+/** The invoice in the SRI's "factura" schema, version 1.1.0 (unsigned). */
+export function facturaXml(f: DatosFacturaXml): string {
+  const { dia, mes, anio } = fechaEcuador(f.fechaEmision);
+  const totalConImpuestos = totalesConImpuestosXml(f.impuestos);
+  const detalles = detallesXml(f.detalles, 'codigoPrincipal');
 
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     '<factura id="comprobante" version="1.1.0">' +
-    '<infoTributaria>' +
-    el('ambiente', AMBIENTE_CODIGO[f.ambiente]) +
-    el('tipoEmision', EMISION_NORMAL) +
-    el('razonSocial', f.razonSocial) +
-    el('nombreComercial', f.nombreComercial) +
-    el('ruc', f.ruc) +
-    el('claveAcceso', f.claveAcceso) +
-    el('codDoc', CODIGO_FACTURA) +
-    el('estab', f.estab) +
-    el('ptoEmi', f.ptoEmi) +
-    el('secuencial', f.secuencial) +
-    el('dirMatriz', f.dirMatriz || 'S/N') +
-    '</infoTributaria>' +
+    infoTributariaXml(f, CODIGO_FACTURA) +
     '<infoFactura>' +
     el('fechaEmision', `${dia}/${mes}/${anio}`) +
     el('dirEstablecimiento', f.dirMatriz || 'S/N') +
     el('obligadoContabilidad', 'NO') +
-    el('tipoIdentificacionComprador', tipoIdentificacion(f.comprador.identificacion)) +
+    el(
+      'tipoIdentificacionComprador',
+      tipoIdentificacion(f.comprador.identificacion, f.comprador.tipoIdentificacion),
+    ) +
     el('razonSocialComprador', f.comprador.razonSocial) +
     el('identificacionComprador', f.comprador.identificacion) +
     el('direccionComprador', f.comprador.direccion || 'S/N') +
@@ -119,7 +170,7 @@ export function facturaXml(f: DatosFacturaXml): string {
     el('importeTotal', dinero(f.importeTotal)) +
     el('moneda', 'DOLAR') +
     '<pagos><pago>' +
-    el('formaPago', '20') +
+    el('formaPago', FORMA_PAGO_FACTURA) +
     el('total', dinero(f.importeTotal)) +
     '</pago></pagos>' +
     '</infoFactura>' +

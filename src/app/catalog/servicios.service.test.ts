@@ -1,7 +1,10 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
+import { ALMACEN_GUARDADOS, DatosGuardados } from '../core/guardados/datos-guardados.service';
+import { almacenEnMemoria } from '../core/guardados/testing';
 import { HttpErrorHandler } from '../core/http/http-error-handler.service';
-import { serviceTestBed, watch } from '../core/http/testing';
+import { httpTestingProviders, navSpy, serviceTestBed, watch } from '../core/http/testing';
 import { nuevoProducto, Producto } from './producto';
 import { catalogo, ServiciosService } from './servicios.service';
 
@@ -122,5 +125,48 @@ describe('ServiciosService', () => {
       expect(producto).toMatchObject({ taxType: 'IVA', productType: 'SERVICE', photo: null });
       expect(nuevoProducto()).not.toBe(producto);
     });
+  });
+});
+
+describe('the catalog of the services screen, kept on the device', () => {
+  const ERROR_PAGE = 'Error interno\n(type=Internal Server Error, status=500)\n';
+  const URL = `${API}/servicios/organizacion/activos`;
+  const memoria = almacenEnMemoria();
+  const nav = navSpy();
+  let service: ServiciosService;
+  let backend: HttpTestingController;
+
+  beforeEach(() => {
+    memoria.valores.clear();
+    nav.navigateForward.mockClear();
+    TestBed.configureTestingModule({
+      providers: [...httpTestingProviders(nav), { provide: ALMACEN_GUARDADOS, useValue: memoria }],
+    });
+    TestBed.inject(DatosGuardados).usarCuenta('u-1', null);
+    service = TestBed.inject(ServiciosService);
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  it.each([
+    ['a catalog kept: the copy shows and no error screen opens', true],
+    ['nothing kept: the error screen opens and no catalog shows', false],
+  ])('an error page with %s', async (_caso, kept) => {
+    if (kept) {
+      watch(service.getProductosGuardadosPorOrganizacionDeUsuarioConectado());
+      backend.expectOne(URL).flush([STORED]);
+      await vi.waitFor(() => expect(memoria.valores.size).toBe(1));
+    }
+    const seen = watch(service.getProductosGuardadosPorOrganizacionDeUsuarioConectado());
+    backend.expectOne(URL).flush(ERROR_PAGE, { status: 500, statusText: 'Error' });
+    await vi.waitFor(() => expect(seen.done).toBe(true));
+    expect(seen.values.at(-1)).toEqual({
+      datos: kept ? [STORED] : [],
+      guardadoEl: kept ? expect.any(Number) : null,
+      fallida: true,
+    });
+    if (kept) expect(nav.navigateForward).not.toHaveBeenCalled();
+    else expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('error500');
   });
 });

@@ -4,6 +4,8 @@ import { catchError, map } from 'rxjs/operators';
 import { ApiService } from '../core/http/api.service';
 import { Endpoints } from '../core/http/endpoints';
 import { HttpErrorHandler } from '../core/http/http-error-handler.service';
+import { DatosGuardados, Lectura } from '../core/guardados/datos-guardados.service';
+import { esListaDeRegistros } from '../core/guardados/forma-guardada';
 import { estaGuardado, Producto } from './producto';
 
 /** What a failed read yields instead of its reply. */
@@ -13,12 +15,16 @@ interface ProductReply {
   product?: Producto;
 }
 
-/** Reads and saves the signed-in user's catalog on the business API; keeps no records. */
+/**
+ * Reads and saves the signed-in user's catalog on the business API; the catalog screen's read
+ * also keeps the catalog on the device.
+ */
 @Injectable({ providedIn: 'root' })
 export class ServiciosService {
   private readonly api = inject(ApiService);
   private readonly endpoints = inject(Endpoints);
   private readonly handleError = inject(HttpErrorHandler).createHandleError('ServiciosService');
+  private readonly guardados = inject(DatosGuardados);
 
   /** A failed read gives the empty record rather than a list; callers treat it as no catalog. */
   getProductosPorOrganizacionDeUsuarioConectado(): Observable<Producto[] | EmptyRecord> {
@@ -31,6 +37,24 @@ export class ServiciosService {
           ),
         ),
       );
+  }
+
+  /**
+   * The catalog of the services screen: the copy kept on the device at once, then the backend's,
+   * which is kept in its place. A failed read hands the copy again, or no catalog without one.
+   */
+  getProductosGuardadosPorOrganizacionDeUsuarioConectado(): Observable<Lectura<Producto[]>> {
+    return this.guardados.leer(
+      'catalogo',
+      this.api
+        .get<Producto[] | null>(this.endpoints.server('/servicios/organizacion/activos'))
+        .pipe(map(catalogo)),
+      esListaDeRegistros<Producto>,
+      this.handleError<Producto[]>(
+        'ServiciosService.getProductosGuardadosPorOrganizacionDeUsuarioConectado',
+        [],
+      ),
+    );
   }
 
   /** Updates a saved record (PUT), creates any other (POST); yields the record the backend stored. */

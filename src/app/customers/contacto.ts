@@ -1,3 +1,4 @@
+import { TipoIdentificacion } from '../core/identity/tipo-identificacion';
 import { Persona } from './persona';
 
 /**
@@ -11,9 +12,13 @@ export interface Contacto {
   customerId?: number | null;
   customerFullName?: string;
   customerCode?: string;
+  /** The SRI's type of `customerCode` (04 RUC … 08 identificación del exterior). */
+  tipoIdentificacion?: TipoIdentificacion | null;
   customerEmail?: string;
   customerInitials?: string;
   customerPhoto?: string | null;
+  /** Highest invoice total the SRI allows for this buyer: only consumidor final has one. */
+  importeMaximo?: number;
   /** The person record; absent in list replies. */
   customer?: Persona;
 }

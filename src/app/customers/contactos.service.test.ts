@@ -63,6 +63,30 @@ describe('ContactosService', () => {
     bed.backend.expectOne(`${API}/contactos/usuario/activos/code/..%2Fusers`).flush({});
   });
 
+  describe('getConsumidorFinal', () => {
+    it('reads consumidor final with its cap', () => {
+      const seen = watch(bed.service.getConsumidorFinal());
+      const request = bed.backend.expectOne(`${API}/contactos/consumidor-final`);
+      expect(request.request.method).toBe('GET');
+      request.flush({ customerCode: '9999999999999', importeMaximo: 50 });
+      expect(seen.values).toEqual([{ customerCode: '9999999999999', importeMaximo: 50 }]);
+    });
+
+    it.each([
+      ['a refusal', { type: 'x', message: 'y' }, 500],
+      ['a text error page', 'Whitelabel Error Page status=404', 404],
+    ])('yields undefined after %s and opens no page', (_n, body, status) => {
+      const seen = watch(bed.service.getConsumidorFinal());
+      bed.backend.expectOne(`${API}/contactos/consumidor-final`).flush(body, {
+        status,
+        statusText: 'x',
+      });
+      expect(seen).toEqual({ values: [undefined], failure: undefined, done: true });
+      expect(bed.nav.navigateRoot).not.toHaveBeenCalled();
+      expect(bed.nav.navigateForward).not.toHaveBeenCalled();
+    });
+  });
+
   describe('enviarContacto', () => {
     it.each([
       ['a new customer', { customer: { code: '1710034065', firstname: 'Ana', photo: null } }],

@@ -1,9 +1,11 @@
 import { inject, Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, of } from 'rxjs';
 import { catchError, map } from 'rxjs/operators';
 import { ApiService } from '../core/http/api.service';
 import { Endpoints, path } from '../core/http/endpoints';
 import { HttpErrorHandler } from '../core/http/http-error-handler.service';
+import { DatosGuardados, Lectura } from '../core/guardados/datos-guardados.service';
+import { esListaDeRegistros } from '../core/guardados/forma-guardada';
 import { Contacto } from './contacto';
 import { Persona } from './persona';
 
@@ -23,6 +25,7 @@ export class ContactosService {
   private readonly api = inject(ApiService);
   private readonly endpoints = inject(Endpoints);
   private readonly handleError = inject(HttpErrorHandler).createHandleError('ContactosService');
+  private readonly guardados = inject(DatosGuardados);
 
   getContactosPorUsuarioConectado(): Observable<Contacto[] | EmptyRecord> {
     return this.api
@@ -34,6 +37,21 @@ export class ContactosService {
           ),
         ),
       );
+  }
+
+  /**
+   * The customer list: the copy kept on the device at once, then the backend's, which is kept in
+   * its place. A failed read hands the copy again, or no customers without one.
+   */
+  getContactosGuardadosPorUsuarioConectado(): Observable<Lectura<Contacto[]>> {
+    return this.guardados.leer(
+      'contactos',
+      this.api
+        .get<Contacto[] | null>(this.endpoints.server('/contactos/usuario/activos'))
+        .pipe(map(comoLista)),
+      esListaDeRegistros<Contacto>,
+      this.handleError<Contacto[]>('ContactosService.getContactosGuardadosPorUsuarioConectado', []),
+    );
   }
 
   getContactosPorKeyword(keyword: string): Observable<Contacto[] | EmptyRecord> {
@@ -60,6 +78,16 @@ export class ContactosService {
     return this.api
       .get<Persona>(this.endpoints.server(path`/contactos/activos/${id}`))
       .pipe(catchError(this.handleError<Persona>('ContactosService.getContacto')));
+  }
+
+  /**
+   * Consumidor final with the cap the backend applies to it. The picker offers it without this
+   * reply, so a failure yields undefined and opens no error page.
+   */
+  getConsumidorFinal(): Observable<Contacto | undefined> {
+    return this.api
+      .get<Contacto>(this.endpoints.server('/contactos/consumidor-final'))
+      .pipe(catchError(() => of(undefined)));
   }
 
   /** Always PUT, new customer or not; yields the saved customer of the reply. */

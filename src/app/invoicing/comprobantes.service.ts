@@ -1,15 +1,28 @@
 import { inject, Injectable } from '@angular/core';
 import { EMPTY, Observable } from 'rxjs';
-import { catchError } from 'rxjs/operators';
+import { catchError, map, tap } from 'rxjs/operators';
 import { ApiService } from '../core/http/api.service';
 import { Endpoints, path } from '../core/http/endpoints';
 import { HttpErrorHandler } from '../core/http/http-error-handler.service';
+import { DatosGuardados, Lectura } from '../core/guardados/datos-guardados.service';
+import {
+  conListasDeRegistros,
+  esListaDeRegistros,
+  esRegistro,
+} from '../core/guardados/forma-guardada';
 import { Factura, InternalStatus, NO_APPLIED } from './factura';
 import { ResumenFacturas } from './resumen-facturas';
 import { RespuestaEmision } from './respuesta-emision';
 
 /** What a failed read yields instead of its reply. */
 export type EmptyRecord = Record<string, never>;
+
+/** The kept copy of the invoice list: what the load of issued and received invoices replies. */
+const esResumenGuardado = conListasDeRegistros<ResumenFacturas>(
+  'invoicesEmitidasData',
+  'invoicesEmitidasCountData',
+  'invoicesRecibidasData',
+);
 
 /**
  * Reads and changes the signed-in user's invoices on the business API. Reads fall back to the
@@ -21,6 +34,7 @@ export class ComprobantesService {
   private readonly api = inject(ApiService);
   private readonly endpoints = inject(Endpoints);
   private readonly handleError = inject(HttpErrorHandler).createHandleError('ComprobantesService');
+  private readonly guardados = inject(DatosGuardados);
 
   getComprobantesEnviadasRecibidasPorUsuarioConectado(): Observable<ResumenFacturas> {
     return this.api
@@ -34,10 +48,31 @@ export class ComprobantesService {
       );
   }
 
+  /**
+   * The invoice list: the copy kept on the device at once, then the backend's, which is kept in
+   * its place. A failed read hands the copy again, or the empty record without one.
+   */
+  getComprobantesGuardadosEnviadasRecibidasPorUsuarioConectado(): Observable<
+    Lectura<ResumenFacturas>
+  > {
+    return this.guardados.leer<ResumenFacturas>(
+      'facturas',
+      this.api
+        .get<ResumenFacturas | null>(this.endpoints.server('/facturacion'))
+        .pipe(map((reply) => (esRegistro(reply) ? reply : {}))),
+      esResumenGuardado,
+      this.handleError<ResumenFacturas>(
+        'ComprobantesService.getComprobantesGuardadosEnviadasRecibidasPorUsuarioConectado',
+      ),
+    );
+  }
+
+  /** Also brings the kept copy of the invoice list up to date with the issued invoices. */
   getFacturasEmitidasPorUsuarioConectado(): Observable<ResumenFacturas> {
     return this.api
       .get<ResumenFacturas>(this.endpoints.server('/facturacion/facturas/emitidas/activos'))
       .pipe(
+        tap((reply) => this.guardarEmitidas(reply)),
         catchError(
           this.handleError<ResumenFacturas>(
             'ComprobantesService.getFacturasEmitidasPorUsuarioConectado',
@@ -61,6 +96,17 @@ export class ComprobantesService {
           ),
         ),
       );
+  }
+
+  private guardarEmitidas(reply: ResumenFacturas | null): void {
+    const facturas = reply?.invoicesData;
+    const counts = reply?.invoicesCountData;
+    if (!esListaDeRegistros<Factura>(facturas)) return;
+    this.guardados.actualizar('facturas', esResumenGuardado, (copia) => ({
+      ...copia,
+      invoicesEmitidasData: facturas,
+      invoicesEmitidasCountData: esListaDeRegistros(counts) ? counts : [],
+    }));
   }
 
   enviarFactura(factura: Factura): Observable<RespuestaEmision> {

@@ -1,5 +1,4 @@
 import {
-  dinero,
   EdicionFactura,
   nuevaEdicion,
   registrarSubtotal,
@@ -253,12 +252,4 @@ describe('invoice totals', () => {
       expect(e.factura.importeTotal ?? 0).toBe(0);
     });
   });
-
-  it.each([
-    [0, '$ 0.00'],
-    [undefined, '$ 0.00'],
-    [Number.NaN, '$ 0.00'],
-    [28, '$ 28.00'],
-    [9.999, '$ 10.00'],
-  ])('shows %s as %s', (value, text) => expect(dinero(value)).toBe(text));
 });

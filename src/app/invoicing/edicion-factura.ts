@@ -192,9 +192,3 @@ export function valorLinea(line: Detalle): number {
   const value = Number(line.amount ?? 0) * Number(line.product?.price ?? 0);
   return Number.isFinite(value) ? value : 0;
 }
-
-/** "$ " and two decimals; 0, absent or not a number shows "$ 0.00". */
-export function dinero(value: number | null | undefined): string {
-  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-  return '$ ' + n.toFixed(2);
-}

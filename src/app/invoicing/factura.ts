@@ -48,6 +48,7 @@ export interface Factura {
   emissionOn?: string;
   fechaEmision?: string;
   estab?: string;
+  ptoEmi?: string;
   secuencial?: string;
   internalStatus?: InternalStatus | string;
   customerFullName?: string;

@@ -170,6 +170,20 @@ describe('PerfilService', () => {
       expect(bed.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('error404');
     });
 
+    it.each([
+      ['an issued invoice', { invoicesData: [{ id: 1 }], invoicesCountData: [] }, 200, true],
+      ['none issued', { invoicesData: [], invoicesCountData: [] }, 200, false],
+      ['a reply without the list', {}, 200, null],
+      ['a server failure, without an error screen', { type: 'Error' }, 500, null],
+    ])('the first-invoice read yields %s as %j', (_c, reply, status, expected) => {
+      const seen = watch(bed.service.getPrimeraFacturaPorUsuarioConectado());
+      bed.backend
+        .expectOne({ method: 'GET', url: `${API}/facturacion/facturas/emitidas/activos` })
+        .flush(reply, { status, statusText: status === 200 ? 'OK' : 'Error' });
+      expect(seen.values).toEqual([expected]);
+      expect(bed.nav.navigateForward).not.toHaveBeenCalled();
+    });
+
     it('keeps an identity number in one path segment', () => {
       watch(bed.service.getUserPorCode('17/10 03'));
       bed.backend.expectOne(`${API}/users/code/17%2F10%2003`).flush({});

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { EMPTY, Observable } from 'rxjs';
+import { EMPTY, Observable, of } from 'rxjs';
 import { catchError, map } from 'rxjs/operators';
 import { ApiService } from '../core/http/api.service';
 import { Endpoints, path } from '../core/http/endpoints';
@@ -89,6 +89,21 @@ export class PerfilService {
             'PerfilService.getCuentasBancariasPorOrganizacionDeUsuarioConectado',
           ),
         ),
+      );
+  }
+
+  /**
+   * Whether the user has issued any invoice, for the set-up checklist; null when the list could
+   * not be read. A tick is not worth an error screen, so no failure handler opens one.
+   */
+  getPrimeraFacturaPorUsuarioConectado(): Observable<boolean | null> {
+    return this.api
+      .get<{ invoicesData?: unknown } | null>(
+        this.endpoints.server('/facturacion/facturas/emitidas/activos'),
+      )
+      .pipe(
+        map((reply) => (Array.isArray(reply?.invoicesData) ? reply.invoicesData.length > 0 : null)),
+        catchError(() => of(null)),
       );
   }
 

@@ -29,11 +29,12 @@ export class App {
 
   readonly currentUser = toSignal<User>(this.userService.currentUser, { requireSync: true });
   protected readonly sinConexion = inject(EstadoConexion).sinConexion;
-  /** Offline at start with a stored session: the session waits for the network, not a blank page. */
+  /** A stored session that could not read "/user" and has nothing kept: a splash, not a blank page. */
   protected readonly sesionPendiente = toSignal(
     this.userService.isAuthenticated.pipe(map(() => false)),
     { initialValue: true },
   );
+  protected readonly inicioSinRespuesta = this.userService.inicioSinRespuesta;
 
   constructor() {
     this.userService.populate();

@@ -17,10 +17,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronBack } from 'ionicons/icons';
+import { protegerCierre } from '../../core/feedback/confirmar-descarte';
 import { UiService } from '../../core/feedback/ui.service';
 import { typedValue } from '../../core/helpers/typed-value';
 import { Producto } from '../producto';
 import { ServiciosService } from '../servicios.service';
+import { hayCambiosServicio } from './cambios-servicio';
 import { puedeGuardarServicio, tarifaDelServicio, tituloServicio } from './servicio-form';
 
 /**
@@ -65,9 +67,26 @@ export class ServicioPopup {
   protected readonly puedeGuardar = computed(
     () => puedeGuardarServicio(this.producto()) && !this.guardando(),
   );
+  /** The record and the switch as the dialog opened with them. */
+  private readonly inicial = signal<{ producto: Producto; iva12: boolean }>({
+    producto: {},
+    iva12: false,
+  });
+  // A save under way or done leaves nothing to lose.
+  private readonly hayCambios = computed(() => {
+    const inicial = this.inicial();
+    return (
+      !this.guardando() &&
+      hayCambiosServicio(inicial.producto, this.producto(), inicial.iva12, this.iva12())
+    );
+  });
 
   constructor() {
     addIcons({ checkmark, chevronBack });
+    protegerCierre({
+      hayCambios: this.hayCambios,
+      texto: { header: '¿Descartar los cambios?', message: 'Los datos escritos no se guardarán.' },
+    });
   }
 
   /**
@@ -78,6 +97,7 @@ export class ServicioPopup {
   set product(producto: Producto) {
     this.producto.set({ ...producto });
     this.iva12.set(producto.taxType === 'IVA');
+    this.inicial.set({ producto: this.producto(), iva12: this.iva12() });
   }
 
   protected editarNombre(event: CustomEvent<{ value?: string | null }>): void {

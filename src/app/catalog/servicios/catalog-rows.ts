@@ -1,4 +1,3 @@
-import { redondear } from '../../core/helpers/redondear';
 import { LetterGroup } from '../catalog-search';
 import { Producto } from '../producto';
 
@@ -38,18 +37,4 @@ export function catalogRows(groups: readonly LetterGroup[]): GroupRow[] {
     );
   });
   return rows;
-}
-
-/** Each word with its first letter in upper case; the rest as written ("IVA" stays "IVA"). */
-export function capitalizar(name: string | undefined): string {
-  return (name ?? '').replace(
-    /(^|\s)(\S)/gu,
-    (_m, blank: string, first: string) => blank + first.toUpperCase(),
-  );
-}
-
-/** "$ " and the price with two decimals; a missing price shows as 0. */
-export function precioConSigno(price: number | null | undefined): string {
-  const value = typeof price === 'number' && Number.isFinite(price) ? price : 0;
-  return `$ ${redondear(value, 2).toFixed(2)}`;
 }

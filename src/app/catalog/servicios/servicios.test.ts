@@ -138,7 +138,7 @@ describe('Servicios', () => {
       'Agua De Mesa | Servicio | $ 8.00',
       'Arroz Integral | Servicio | $ 8.00',
       'C',
-      'Curso De Excel | Servicio | $ 1200.00',
+      'Curso De Excel | Servicio | $ 1,200.00',
       'Á',
       'Árbol Frutal | Jardinería | $ 35.50',
     ]);
@@ -221,7 +221,7 @@ describe('Servicios', () => {
       ['ARRO', ['A', 'Arroz Integral | Servicio | $ 8.00']],
       [
         ' de ',
-        ['A', 'Agua De Mesa | Servicio | $ 8.00', 'C', 'Curso De Excel | Servicio | $ 1200.00'],
+        ['A', 'Agua De Mesa | Servicio | $ 8.00', 'C', 'Curso De Excel | Servicio | $ 1,200.00'],
       ],
       ['zzzz', ['No se encontraron resultados..']],
       ['arroz ', ['spinner']],
@@ -232,7 +232,7 @@ describe('Servicios', () => {
           'Agua De Mesa | Servicio | $ 8.00',
           'Arroz Integral | Servicio | $ 8.00',
           'C',
-          'Curso De Excel | Servicio | $ 1200.00',
+          'Curso De Excel | Servicio | $ 1,200.00',
           'Á',
           'Árbol Frutal | Jardinería | $ 35.50',
         ],

@@ -31,6 +31,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, close, create, paperPlane, sadOutline } from 'ionicons/icons';
+import { capitalizar } from '../../core/helpers/capitalizar';
+import { dinero } from '../../core/helpers/importe';
+import { AvisoDatosGuardados } from '../../core/feedback/aviso-datos-guardados/aviso-datos-guardados';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
 import { FacturaPopupOpener } from '../../invoicing/factura-popup-opener';
@@ -39,9 +42,9 @@ import { buscarEnCatalogo, groupItems, LetterGroup } from '../catalog-search';
 import { nuevoProducto, Producto } from '../producto';
 import { tituloServicio } from '../servicio-popup/servicio-form';
 import { ServicioPopup } from '../servicio-popup/servicio-popup';
-import { catalogo, ServiciosService } from '../servicios.service';
+import { ServiciosService } from '../servicios.service';
 import { FotoProducto } from '../foto-producto/foto-producto';
-import { capitalizar, CatalogRow, listRows, precioConSigno } from './catalog-rows';
+import { CatalogRow, listRows } from './catalog-rows';
 
 /** Every line of the list has this height, so that only the lines on screen need rendering. */
 export const ROW_HEIGHT = 72;
@@ -60,6 +63,7 @@ function searchText(event: Event): string {
 @Component({
   selector: 'app-servicios',
   imports: [
+    AvisoDatosGuardados,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollViewport,
@@ -98,11 +102,13 @@ export class Servicios {
   readonly groupedItems = signal<LetterGroup[]>([]);
   readonly process = signal(false);
   readonly keyword = signal('');
+  /** While the catalog is the device's copy because the backend could not be read, when it was saved. */
+  readonly guardadoEl = signal<number | null>(null);
 
   protected readonly rows = computed(() => listRows(this.process(), this.groupedItems()));
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly capitalizar = capitalizar;
-  protected readonly precio = precioConSigno;
+  protected readonly precio = dinero;
 
   constructor() {
     addIcons({ add, close, create, paperPlane, sadOutline });
@@ -119,13 +125,11 @@ export class Servicios {
     this.cargarDatosRelacionados();
   }
 
+  /** The copy kept on the device shows at once; the backend's reply replaces it. */
   cargarDatosRelacionados(): void {
     this.process.set(true);
     this.products.set([]);
-    this.serviciosService
-      .getProductosPorOrganizacionDeUsuarioConectado()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((reply) => this.mostrarCatalogo(catalogo(reply)));
+    this.leerCatalogo();
   }
 
   doRefresh(event: Event): void {
@@ -190,10 +194,17 @@ export class Servicios {
 
   /** After a save: the whole catalog again, without spinner; the search box keeps its text. */
   private recargarSinSpinner(): void {
+    this.leerCatalogo();
+  }
+
+  private leerCatalogo(): void {
     this.serviciosService
-      .getProductosPorOrganizacionDeUsuarioConectado()
+      .getProductosGuardadosPorOrganizacionDeUsuarioConectado()
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((reply) => this.mostrarCatalogo(catalogo(reply)));
+      .subscribe(({ datos, guardadoEl, fallida }) => {
+        this.guardadoEl.set(fallida ? guardadoEl : null);
+        this.mostrarCatalogo(datos);
+      });
   }
 
   private mostrarCatalogo(list: Producto[]): void {

@@ -19,6 +19,14 @@ export class ApiService {
     return this.parse<T>(this.http.get(url, { params: httpParams, responseType: 'text' }));
   }
 
+  /**
+   * `get` for a read that must tell a refusal from a server that failed: its failure stays the
+   * HTTP client's error, with its status.
+   */
+  getConEstado<T>(url: string): Observable<T> {
+    return this.http.get(url, { responseType: 'text' }).pipe(map((text) => parseReply<T>(text)));
+  }
+
   put<T>(url: string, body: object = {}): Observable<T> {
     return this.parse<T>(this.http.put(url, JSON.stringify(body), { responseType: 'text' }));
   }

@@ -2,12 +2,15 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import { firstValueFrom } from 'rxjs';
+import { TestRequest } from '@angular/common/http/testing';
 import { EstadoConexion } from '../conexion/estado-conexion.service';
+import { ALMACEN_GUARDADOS } from '../guardados/datos-guardados.service';
+import { almacenEnMemoria } from '../guardados/testing';
 import { JwtService } from '../http/jwt.service';
 import { httpTestingProviders, navSpy } from '../http/testing';
 import { AuthGuard } from './auth.guard';
 import { User } from './user';
-import { UserService } from './user.service';
+import { ESPERA_USUARIO, PRIMER_REINTENTO, UserService } from './user.service';
 
 const API = 'http://localhost:8080/tervalia-api';
 const LOGIN = 'http://localhost:8080/tervalia-auth-0.0.1/api/auth/login';
@@ -19,15 +22,24 @@ describe('UserService', () => {
   let backend: HttpTestingController;
   let jwt: JwtService;
   let nav: ReturnType<typeof navSpy>;
+  let memoria: ReturnType<typeof almacenEnMemoria>;
 
-  beforeEach(async () => {
-    localStorage.clear();
+  /** Starts the app: a new run that finds what device storage holds. */
+  async function arrancar() {
     nav = navSpy();
-    TestBed.configureTestingModule({ providers: httpTestingProviders(nav) });
+    TestBed.configureTestingModule({
+      providers: [...httpTestingProviders(nav), { provide: ALMACEN_GUARDADOS, useValue: memoria }],
+    });
     backend = TestBed.inject(HttpTestingController);
     jwt = TestBed.inject(JwtService);
     await jwt.load();
     service = TestBed.inject(UserService);
+  }
+
+  beforeEach(async () => {
+    localStorage.clear();
+    memoria = almacenEnMemoria();
+    await arrancar();
   });
 
   afterEach(() => backend.verify());
@@ -129,7 +141,7 @@ describe('UserService', () => {
 
     it.each([
       ['signs in when the second read answers', 1, true],
-      ['signs out when no read answers', 3, false],
+      ['keeps the token and waits when no read answers', 3, false],
     ])(
       'back online, a read that gets no answer is tried again three times: %s',
       async (_case, unansweredAfterReturn, signedIn) => {
@@ -161,8 +173,8 @@ describe('UserService', () => {
         }
         vi.useRealTimers();
         await flushStorage();
-        expect(values).toEqual([signedIn]);
-        expect(stored('jwtToken')).toBe(signedIn ? 't1' : null);
+        expect(values).toEqual(signedIn ? [true] : []);
+        expect(stored('jwtToken')).toBe('t1');
       },
     );
 
@@ -194,7 +206,6 @@ describe('UserService', () => {
     });
 
     it.each([
-      ['no answer with a network', true, unanswered],
       ['a refusal', true, { status: 401, statusText: 'Unauthorized' }],
       ['a refusal while the flag says offline', false, { status: 401, statusText: 'Unauthorized' }],
     ])('%s signs out and removes the token', async (_case, onLine, failure) => {
@@ -203,12 +214,177 @@ describe('UserService', () => {
       const values: boolean[] = [];
       service.isAuthenticated.subscribe((v) => values.push(v));
       service.populate();
-      const request = backend.expectOne(`${API}/user`);
-      if (failure.status === 0) request.error(new ProgressEvent('error'), failure);
-      else request.flush({ type: 'Unauthorized' }, failure);
+      backend.expectOne(`${API}/user`).flush({ type: 'Unauthorized' }, failure);
       await flushStorage();
       expect(values).toEqual([false]);
       expect(stored('jwtToken')).toBeNull();
+    });
+  });
+
+  describe('the user kept on the device', () => {
+    const KEPT: User = { uuid: 'u-1', initials: 'GUARDADA', email: 'ana@example.com' };
+    const FRESH: User = { uuid: 'u-1', initials: 'NUEVA', email: 'ana@example.com', token: 't1' };
+    const KEPT_AT = new Date('2026-12-25T14:32:00').getTime();
+    const keptUser = () => memoria.valores.get(JSON.stringify(['u-1', 'usuario']));
+
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    /** An earlier run loaded the user with token "t1"; this run starts with the token it stored. */
+    async function reiniciarTrasPrimeraSesion() {
+      vi.useFakeTimers({ toFake: ['Date'], now: KEPT_AT });
+      jwt.saveToken('t1');
+      service.populate();
+      backend.expectOne(`${API}/user`).flush({ user: { ...KEPT, token: 't1' } });
+      await vi.waitFor(() => expect(memoria.valores.has('"sesion"')).toBe(true));
+      expect(keptUser()).toEqual({ version: 1, guardadoEl: KEPT_AT, datos: KEPT });
+      vi.useRealTimers();
+      backend.verify();
+      TestBed.resetTestingModule();
+      await arrancar();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    }
+
+    function follow() {
+      const values: boolean[] = [];
+      service.isAuthenticated.subscribe((v) => values.push(v));
+      return values;
+    }
+
+    const page = (status: number) => `Error\n(type=Error, status=${status})\n`;
+    const FRESCO = 'signed in with the fresh user';
+    const FUERA = 'signed out, nothing kept';
+    const GUARDADO = 'signed in with the kept user';
+    const answers: [string, string, (request: TestRequest) => Promise<unknown> | void][] = [
+      ['200', FRESCO, (r) => r.flush({ user: FRESH })],
+      ['401', FUERA, (r) => r.flush({ type: 'x' }, { status: 401, statusText: 'Unauthorized' })],
+      ['403', FUERA, (r) => r.flush({ type: 'x' }, { status: 403, statusText: 'Forbidden' })],
+      ['500', GUARDADO, (r) => r.flush(page(500), { status: 500, statusText: 'Server Error' })],
+      ['503', GUARDADO, (r) => r.flush('', { status: 503, statusText: 'Service Unavailable' })],
+      [
+        'with no answer',
+        GUARDADO,
+        (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }),
+      ],
+      ['too late', GUARDADO, () => vi.advanceTimersByTimeAsync(ESPERA_USUARIO)],
+    ];
+
+    it.each(answers)('a start answered %s ends %s', async (_status, outcome, answer) => {
+      await reiniciarTrasPrimeraSesion();
+      const values = follow();
+      service.populate();
+      const request = backend.expectOne(`${API}/user`);
+      await answer(request);
+      await vi.waitFor(() => expect(values).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(0);
+      if (outcome === FRESCO) {
+        expect(values).toEqual([true]);
+        expect(service.getCurrentUser()).toEqual(FRESH);
+        expect(service.usuarioGuardadoEl()).toBeNull();
+      } else if (outcome === FUERA) {
+        expect(values).toEqual([false]);
+        expect(stored('jwtToken')).toBeNull();
+        await vi.waitFor(() => expect(memoria.valores.size).toBe(0));
+      } else {
+        expect(values).toEqual([true]);
+        expect(service.getCurrentUser()).toEqual(KEPT);
+        expect(service.usuarioGuardadoEl()).toBe(KEPT_AT);
+        expect(stored('jwtToken')).toBe('t1');
+      }
+      expect(service.inicioSinRespuesta()).toBe(false);
+    });
+
+    it('a start on the kept user reads "/user" again until the backend answers, then shows it', async () => {
+      await reiniciarTrasPrimeraSesion();
+      const values = follow();
+      service.populate();
+      backend.expectOne(`${API}/user`).flush('', { status: 503, statusText: 'Unavailable' });
+      await vi.waitFor(() => expect(values).toEqual([true]));
+      await vi.advanceTimersByTimeAsync(PRIMER_REINTENTO);
+      backend.expectOne(`${API}/user`).flush('', { status: 502, statusText: 'Bad Gateway' });
+      await vi.advanceTimersByTimeAsync(PRIMER_REINTENTO * 2 - 1);
+      backend.expectNone(`${API}/user`);
+      await vi.advanceTimersByTimeAsync(1);
+      backend.expectOne(`${API}/user`).flush({ user: FRESH });
+      expect(service.getCurrentUser()).toEqual(FRESH);
+      expect(service.usuarioGuardadoEl()).toBeNull();
+      expect(values).toEqual([true, true]);
+    });
+
+    it('offline, the start signs in with the kept user at once and reads "/user" once the network is back', async () => {
+      await reiniciarTrasPrimeraSesion();
+      const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      const values = follow();
+      service.populate();
+      backend
+        .expectOne(`${API}/user`)
+        .error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await vi.waitFor(() => expect(values).toEqual([true]));
+      expect(service.getCurrentUser()).toEqual(KEPT);
+      backend.expectNone(`${API}/user`);
+
+      onLine.mockReturnValue(true);
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
+      backend.expectOne(`${API}/user`).flush({ user: FRESH });
+      expect(service.getCurrentUser()).toEqual(FRESH);
+    });
+
+    it('signed out while offline, the network coming back reads nothing', async () => {
+      await reiniciarTrasPrimeraSesion();
+      const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      const values = follow();
+      service.populate();
+      backend
+        .expectOne(`${API}/user`)
+        .error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await vi.waitFor(() => expect(values).toEqual([true]));
+      service.purgeAuth();
+      onLine.mockReturnValue(true);
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(PRIMER_REINTENTO * 4);
+      backend.expectNone(`${API}/user`);
+      expect(values).toEqual([true, false]);
+    });
+
+    it('a stored token other than the one the user was kept with shows nothing: the start waits, saying so', async () => {
+      await reiniciarTrasPrimeraSesion();
+      jwt.saveToken('t2');
+      const values = follow();
+      service.populate();
+      backend.expectOne(`${API}/user`).flush(page(500), { status: 500, statusText: 'Error' });
+      await vi.waitFor(() => expect(service.inicioSinRespuesta()).toBe(true));
+      expect(values).toEqual([]);
+      expect(service.getCurrentUser()).toEqual({});
+      expect(stored('jwtToken')).toBe('t2');
+      await vi.advanceTimersByTimeAsync(PRIMER_REINTENTO);
+      backend.expectOne(`${API}/user`).flush({ user: { uuid: 'u-2', token: 't2' } });
+      expect(values).toEqual([true]);
+      expect(service.inicioSinRespuesta()).toBe(false);
+    });
+
+    it('a signed-in user whose refresh fails stays signed in with the record it has', async () => {
+      jwt.saveToken('t1');
+      const values = follow();
+      service.populate();
+      backend.expectOne(`${API}/user`).flush({ user: FRESH });
+      service.populate();
+      backend.expectOne(`${API}/user`).flush(page(500), { status: 500, statusText: 'Error' });
+      await flushStorage();
+      expect(values).toEqual([true]);
+      expect(service.getCurrentUser()).toEqual(FRESH);
+      expect(stored('jwtToken')).toBe('t1');
+    });
+
+    it('signing out removes what was kept', async () => {
+      jwt.saveToken('t1');
+      service.populate();
+      backend.expectOne(`${API}/user`).flush({ user: FRESH });
+      await vi.waitFor(() => expect(memoria.valores.size).toBe(2));
+      service.purgeAuth();
+      await vi.waitFor(() => expect(memoria.valores.size).toBe(0));
     });
   });
 

@@ -180,6 +180,99 @@ describe('ContactoPopup', () => {
     });
   });
 
+  describe('a passport or a foreign identification', () => {
+    const kind = () =>
+      root.querySelector('ion-select[name="tipoIdentificacion"]') as HTMLIonSelectElement;
+    function choose(value: string) {
+      kind().dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      fixture.detectChanges();
+    }
+    function fill() {
+      type('firstname', 'John');
+      type('surname', 'Smith');
+      type('email', 'john@correo.example');
+      type('description', 'Montañita');
+    }
+
+    it('is looked up in capitals with its type, saved with it, and "Guardar" enables', async () => {
+      open();
+      choose('06');
+      expect(field('code').placeholder).toBe('Pasaporte');
+      await enterCode(' ab123456 ');
+      backend.expectOne(`${API}/contactos/usuario/activos/code/AB123456`).flush({});
+      await settle();
+      fixture.detectChanges();
+      expect(fixture.componentInstance.customer()).toEqual({
+        code: 'AB123456',
+        tipoIdentificacion: '06',
+      });
+      fill();
+      expect(saveButton().disabled).toBe(false);
+      void fixture.componentInstance.addSubjectCustomer();
+      await settle();
+      const request = backend.expectOne(`${API}/contactos`);
+      expect(JSON.parse(request.request.body as string).customer).toMatchObject({
+        code: 'AB123456',
+        tipoIdentificacion: '06',
+        surname: 'Smith',
+      });
+    });
+
+    it('typed as a cédula says to choose its type, and is checked again once chosen', async () => {
+      open();
+      await enterCode('AB12345');
+      backend.expectNone(() => true);
+      expect(errorToast).toHaveBeenCalledWith(
+        'error',
+        '¡C.I/RUC!',
+        'La cédula y el RUC llevan solo números. Para un pasaporte o una identificación del exterior, elija ese tipo de identificación.',
+      );
+      choose('08');
+      await settle();
+      backend.expectOne(`${API}/contactos/usuario/activos/code/AB12345`).flush({});
+      await settle();
+      expect(fixture.componentInstance.customer()).toEqual({
+        code: 'AB12345',
+        tipoIdentificacion: '08',
+      });
+    });
+
+    it('refuses a malformed number in Spanish and keeps "Guardar" disabled', async () => {
+      open();
+      choose('06');
+      await enterCode('AB-1');
+      backend.expectNone(() => true);
+      expect(errorToast).toHaveBeenCalledWith(
+        'error',
+        '¡Pasaporte!',
+        'El pasaporte debe tener de 3 a 20 letras o números, sin espacios ni guiones.',
+      );
+      fill();
+      expect(saveButton().disabled).toBe(true);
+    });
+
+    it('tells that consumidor final is not a contact', async () => {
+      open();
+      await enterCode('9999999999999');
+      backend.expectNone(() => true);
+      expect(errorToast).toHaveBeenCalledWith(
+        'error',
+        'Consumidor final',
+        'CONSUMIDOR FINAL no se registra como contacto: elíjalo en la lista de clientes al facturar.',
+      );
+    });
+
+    it('opens a listed passport customer with its type, locked like its number', () => {
+      open({
+        customerId: 7,
+        customer: { id: 7, code: 'AB123456', tipoIdentificacion: '06', firstname: 'John' },
+      });
+      expect(kind().value).toBe('06');
+      expect(kind().disabled).toBe(true);
+      expect(field('code').placeholder).toBe('Pasaporte');
+    });
+  });
+
   describe('phone rows', () => {
     it('after a mobile number adds one "Trabajo" row and then no more', async () => {
       open({ customerId: 3, customer: { id: 3, code: CEDULA, workPhoneNumber: '022345678' } });
@@ -190,7 +283,7 @@ describe('ContactoPopup', () => {
       await leave(numero()[0]);
       expect(fixture.componentInstance.customer().mobileNumber).toBe('0991234567');
       const options = [
-        ...root.querySelectorAll('ion-select-option'),
+        ...root.querySelectorAll('ion-item.telefono ion-select-option'),
       ] as HTMLIonSelectOptionElement[];
       expect(options.map((o) => [o.value, o.disabled])).toEqual([
         ['movil', true],
@@ -198,7 +291,9 @@ describe('ContactoPopup', () => {
       ]);
       (add() as HTMLElement).click();
       fixture.detectChanges();
-      const selects = [...root.querySelectorAll('ion-select')] as HTMLIonSelectElement[];
+      const selects = [
+        ...root.querySelectorAll('ion-item.telefono ion-select'),
+      ] as HTMLIonSelectElement[];
       expect(selects.map((s) => s.value)).toEqual(['movil', 'work']);
       // The stored work number is offered as the new row's placeholder.
       expect(numero().map((n) => n.placeholder)).toEqual(['0991234567', '022345678']);

@@ -24,15 +24,21 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, checkmark, chevronBack } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { protegerCierre } from '../../core/feedback/confirmar-descarte';
 import { UiService } from '../../core/feedback/ui.service';
 import { typedValue } from '../../core/helpers/typed-value';
 import { Contacto } from '../contacto';
 import { ContactosService } from '../contactos.service';
 import { Persona } from '../persona';
 import { TIPOS_TELEFONO, TipoTelefono, tipoTelefono } from '../tipo-telefono';
+import { hayCambiosContacto } from './cambios-contacto';
 import {
   bloqueoDe,
   BloqueoPersona,
+  CLASES_IDENTIFICACION,
+  ClaseIdentificacion,
+  claseDe,
+  codigoNormalizado,
   decidirIdentificacion,
   marcadorTelefono,
   puedeAgregarFila,
@@ -88,6 +94,12 @@ export class ContactoPopup implements OnInit {
   protected readonly conNumero = signal<readonly TipoTelefono[]>([]);
   protected readonly titulo = signal('Contacto nuevo');
   protected readonly tipos = TIPOS_TELEFONO;
+  /** Cédula/RUC, passport or foreign identification, as the user chose. */
+  protected readonly clase = signal<ClaseIdentificacion>('cedula-ruc');
+  protected readonly clases = CLASES_IDENTIFICACION;
+  protected readonly campoCodigo = computed(
+    () => CLASES_IDENTIFICACION.find((c) => c.value === this.clase())!.campo,
+  );
   protected readonly typed = typedValue;
 
   protected readonly puedeGuardar = computed(
@@ -95,27 +107,44 @@ export class ContactoPopup implements OnInit {
   );
   protected readonly mostrarApellidos = computed(() => !!this.customer().firstname);
   protected readonly puedeAgregar = computed(() => puedeAgregarFila(this.filas()));
+  /** The person as the dialog opened with it. */
+  private readonly inicial = signal<Persona>({});
+  // A save under way or done leaves nothing to lose.
+  private readonly hayCambios = computed(
+    () => !this.guardando() && hayCambiosContacto(this.inicial(), this.customer(), this.codigo()),
+  );
 
   // The code the form was last started from, so that leaving the field unchanged keeps the form.
   private codigoBuscado: string | null = null;
 
   constructor() {
     addIcons({ add, checkmark, chevronBack });
+    protegerCierre({
+      hayCambios: this.hayCambios,
+      texto: { header: '¿Descartar los cambios?', message: 'Los datos escritos no se guardarán.' },
+    });
   }
 
   ngOnInit(): void {
     const persona = this.subjectCustomer.customer;
     this.customer.set(persona ? { ...persona } : {});
+    this.inicial.set(this.customer());
+    this.clase.set(claseDe(this.customer()));
     this.bloqueo.set(bloqueoDe(this.customer()));
     this.titulo.set(tituloContacto(this.subjectCustomer));
   }
 
   /** Checks the typed identification and takes over the person the backend knows under it. */
-  async buscarPorIdentificacion(code: string): Promise<void> {
+  async buscarPorIdentificacion(typed: string): Promise<void> {
     this.valido.set(true);
-    const decision = decidirIdentificacion(code);
-    if (decision.kind === 'ignorar' || code === this.codigoBuscado) return;
-    this.codigoBuscado = code;
+    const clase = this.clase();
+    const code = codigoNormalizado(typed, clase);
+    const decision = decidirIdentificacion(code, clase);
+    const buscado = `${clase} ${code}`;
+    if (decision.kind === 'ignorar' || buscado === this.codigoBuscado) return;
+    this.codigoBuscado = buscado;
+    // A passport or a foreign identification carries its type; a cédula or RUC shows its own.
+    const declarado = clase === 'cedula-ruc' ? {} : { tipoIdentificacion: clase };
     this.customer.set({});
     this.bloqueo.set(SIN_BLOQUEO);
     if (decision.kind === 'vaciar') {
@@ -141,15 +170,23 @@ export class ContactoPopup implements OnInit {
         { defaultValue: null },
       );
       if (persona?.id != null) {
-        const conocida = { ...persona, code: persona.code || code };
+        const conocida = { ...persona, code: persona.code || code, ...declarado };
         this.customer.set(conocida);
         this.bloqueo.set(bloqueoDe(conocida));
       } else {
-        this.customer.set({ code });
+        this.customer.set({ code, ...declarado });
       }
     } finally {
       await loading.dismiss();
     }
+  }
+
+  /** Another kind of identification: what is typed is checked again as that kind. */
+  protected cambiarClase(value: unknown): void {
+    const clase = CLASES_IDENTIFICACION.find((c) => c.value === value)?.value ?? 'cedula-ruc';
+    if (clase === this.clase()) return;
+    this.clase.set(clase);
+    if (this.codigo() !== '') void this.buscarPorIdentificacion(this.codigo());
   }
 
   protected editar(campo: CampoEditable, event: CustomEvent<{ value?: string | null }>): void {

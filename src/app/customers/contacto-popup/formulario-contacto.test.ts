@@ -95,6 +95,31 @@ describe('decidirIdentificacion', () => {
   ])('%j leads to %j', (code, decision) => {
     expect(decidirIdentificacion(code)).toEqual(decision);
   });
+
+  it.each([
+    ['9999999999999', 'cedula-ruc', 'Consumidor final', 'CONSUMIDOR FINAL no se registra'],
+    ['AB12345', 'cedula-ruc', '¡C.I/RUC!', 'elija ese tipo de identificación'],
+    ['17100-34065', 'cedula-ruc', '¡C.I/RUC!', 'La cédula y el RUC llevan solo números'],
+    ['AB-12345', '06', '¡Pasaporte!', 'El pasaporte debe tener de 3 a 20 letras o números'],
+    ['A', '06', '¡Pasaporte!', 'El pasaporte debe tener'],
+    ['9999999999999', '06', '¡Pasaporte!', 'El pasaporte debe tener'],
+    ['AB 12', '08', '¡Identificación del exterior!', 'La identificación del exterior debe'],
+  ] as const)('%j as %s is refused with %s', (code, clase, header, message) => {
+    expect(decidirIdentificacion(code, clase)).toEqual({
+      kind: 'invalida',
+      header,
+      message: expect.stringContaining(message),
+    });
+  });
+
+  it.each([
+    ['AB123456', '06'],
+    ['X12', '08'],
+    ['1710034066', '08'],
+    ['A2345678901234567890', '06'],
+  ] as const)('looks up %j as %s, with no check digit', (code, clase) => {
+    expect(decidirIdentificacion(code, clase)).toEqual({ kind: 'buscar' });
+  });
 });
 
 describe('phone rows', () => {

@@ -1,4 +1,10 @@
 import { validarCedula, validarRuc } from '../../core/identity/identificacion';
+import {
+  esConsumidorFinal,
+  esDocumentoExtranjero,
+  esTipoDeclarado,
+  TipoDeclarado,
+} from '../../core/identity/tipo-identificacion';
 import { Contacto } from '../contacto';
 import { Persona } from '../persona';
 import { TIPOS_TELEFONO, TipoTelefono, tipoTelefono } from '../tipo-telefono';
@@ -48,17 +54,66 @@ export function bloqueoDe(persona: Persona): BloqueoPersona {
   };
 }
 
+/** The kinds of identification the editor offers: a cédula or RUC shows its kind by itself. */
+export type ClaseIdentificacion = 'cedula-ruc' | TipoDeclarado;
+
+export const CLASES_IDENTIFICACION: readonly {
+  value: ClaseIdentificacion;
+  label: string;
+  /** Placeholder and name of the identification field. */
+  campo: string;
+}[] = [
+  { value: 'cedula-ruc', label: 'Cédula/RUC', campo: 'C.I/RUC' },
+  { value: '06', label: 'Pasaporte', campo: 'Pasaporte' },
+  { value: '08', label: 'Identificación del exterior', campo: 'Identificación del exterior' },
+];
+
+export function claseDe(persona: Persona): ClaseIdentificacion {
+  return esTipoDeclarado(persona.tipoIdentificacion) ? persona.tipoIdentificacion : 'cedula-ruc';
+}
+
+/** The identification as it is looked up and stored: a passport in capitals, without blanks. */
+export function codigoNormalizado(code: string, clase: ClaseIdentificacion): string {
+  return clase === 'cedula-ruc' ? code : code.trim().toUpperCase();
+}
+
 /** What leaving the identification field with a given text leads to. */
 export type DecisionIdentificacion =
-  /** Neither a cédula's nor a RUC's length: nothing changes. */
+  /** Digits of neither a cédula's nor a RUC's length: nothing changes. */
   | { kind: 'ignorar' }
   /** Emptied: the form starts again, and nothing is looked up. */
   | { kind: 'vaciar' }
   | { kind: 'buscar' }
   | { kind: 'invalida'; header: string; message: string };
 
-export function decidirIdentificacion(code: string): DecisionIdentificacion {
+export function decidirIdentificacion(
+  code: string,
+  clase: ClaseIdentificacion = 'cedula-ruc',
+): DecisionIdentificacion {
   if (code === '') return { kind: 'vaciar' };
+  if (clase !== 'cedula-ruc') {
+    if (esDocumentoExtranjero(code)) return { kind: 'buscar' };
+    return clase === '06'
+      ? {
+          kind: 'invalida',
+          header: '¡Pasaporte!',
+          message: 'El pasaporte debe tener de 3 a 20 letras o números, sin espacios ni guiones.',
+        }
+      : {
+          kind: 'invalida',
+          header: '¡Identificación del exterior!',
+          message:
+            'La identificación del exterior debe tener de 3 a 20 letras o números, sin espacios ni guiones.',
+        };
+  }
+  if (esConsumidorFinal(code)) {
+    return {
+      kind: 'invalida',
+      header: 'Consumidor final',
+      message:
+        'CONSUMIDOR FINAL no se registra como contacto: elíjalo en la lista de clientes al facturar.',
+    };
+  }
   if (code.length === 10) {
     return validarCedula(code)
       ? { kind: 'buscar' }
@@ -72,6 +127,14 @@ export function decidirIdentificacion(code: string): DecisionIdentificacion {
     return validarRuc(code)
       ? { kind: 'buscar' }
       : { kind: 'invalida', header: '¡RUC!', message: 'El RUC no es válido.' };
+  }
+  if (!/^\d*$/.test(code)) {
+    return {
+      kind: 'invalida',
+      header: '¡C.I/RUC!',
+      message:
+        'La cédula y el RUC llevan solo números. Para un pasaporte o una identificación del exterior, elija ese tipo de identificación.',
+    };
   }
   return { kind: 'ignorar' };
 }

@@ -19,6 +19,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, close, paperPlane, pencil } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { AvisoDatosGuardados } from '../../core/feedback/aviso-datos-guardados/aviso-datos-guardados';
 import { FacturaPopupOpener } from '../../invoicing/factura-popup-opener';
 import { AppNavigation } from '../../shell/app-navigation';
 import { rucValido } from '../../shell/ruc-valido';
@@ -35,6 +36,7 @@ import { ListaContactos } from '../lista-contactos/lista-contactos';
 @Component({
   selector: 'app-contactos',
   imports: [
+    AvisoDatosGuardados,
     BuscadorContactos,
     IonContent,
     IonFab,

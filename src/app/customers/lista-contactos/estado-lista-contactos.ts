@@ -19,6 +19,8 @@ export class EstadoListaContactos implements OnDestroy {
   readonly groups = signal<readonly GrupoContactos[]>([]);
   readonly keyword = signal('');
   readonly process = signal(true);
+  /** While the list is the device's copy because the backend could not be read, when it was saved. */
+  readonly guardadoEl = signal<number | null>(null);
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   // Each load and search takes a number; a backend reply counts only for the latest one.
@@ -28,18 +30,21 @@ export class EstadoListaContactos implements OnDestroy {
     clearTimeout(this.searchTimer);
   }
 
-  /** Loads the user's customers and shows them all, whatever the search field holds; resolves once they are shown. */
+  /**
+   * Loads the user's customers and shows them all, whatever the search field holds; resolves once
+   * the backend's are shown. The copy kept on the device shows until they arrive.
+   */
   cargar(): Promise<void> {
     const turno = ++this.turno;
     this.process.set(true);
     this.contactos.set([]);
     return new Promise((resolve) => {
-      this.contactosService.getContactosPorUsuarioConectado().subscribe({
-        next: (reply) => {
+      this.contactosService.getContactosGuardadosPorUsuarioConectado().subscribe({
+        next: ({ datos: contactos, guardadoEl, fallida }) => {
           if (turno !== this.turno) return;
-          const contactos = comoLista(reply);
           this.contactos.set(contactos);
           this.groups.set(agruparContactos(contactos));
+          this.guardadoEl.set(fallida ? guardadoEl : null);
           this.process.set(false);
         },
         complete: () => resolve(),

@@ -3,12 +3,13 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import { LowerCasePipe, TitleCasePipe } from '@angular/common';
+import { LowerCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { EstadoLista } from '../../core/feedback/estado-lista/estado-lista';
+import { capitalizar } from '../../core/helpers/capitalizar';
 import { AppNavigation } from '../../shell/app-navigation';
 import { DEFAULT_USER_PICTURE } from '../../shell/section-frame/section-frame';
 import { GrupoContactos } from '../busqueda-contactos';
@@ -33,7 +34,6 @@ export const ROW_HEIGHT = 76;
     IonItem,
     IonLabel,
     LowerCasePipe,
-    TitleCasePipe,
   ],
   templateUrl: './lista-contactos.html',
   styleUrl: './lista-contactos.scss',
@@ -50,6 +50,8 @@ export class ListaContactos {
   /** The rows on display: none while the busy card stands in for them. */
   protected readonly visibles = computed(() => (this.ocupado() ? [] : this.filas()));
   protected readonly rowHeight = ROW_HEIGHT;
+  // Only first letters change: a title case would turn "S.A." into "S.a.".
+  protected readonly capitalizar = capitalizar;
 
   protected foto(contacto: Contacto): string {
     return this.app.sanitize(contacto.customerPhoto) ?? DEFAULT_USER_PICTURE;

@@ -120,6 +120,54 @@ describe('ContactosPopup', () => {
     expect(dismiss).toHaveBeenLastCalledWith(undefined, 'cancel');
   });
 
+  describe('consumidor final', () => {
+    const row = () => root().querySelector('ion-item.consumidor-final') as HTMLElement;
+
+    it('is offered while the list is still loading, and never among the customers', () => {
+      expect(root().querySelector('.ocupado')).not.toBeNull();
+      expect(row().textContent).toContain('CONSUMIDOR FINAL');
+      expect(row().textContent).toContain('9999999999999');
+      load();
+      expect(codes()).not.toContain('9999999999999');
+    });
+
+    it('closes with the cap the backend gives, once however often it is tapped', async () => {
+      load();
+      row().click();
+      row().click();
+      const reply = {
+        customerCode: '9999999999999',
+        customerFullName: 'CONSUMIDOR FINAL',
+        tipoIdentificacion: '07' as const,
+        importeMaximo: 50,
+      };
+      backend.expectOne(`${API}/contactos/consumidor-final`).flush(reply);
+      await settle();
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      expect(dismiss).toHaveBeenCalledWith(reply, 'confirm');
+    });
+
+    it('is still picked when the backend cannot answer, without a cap', async () => {
+      load();
+      row().click();
+      backend
+        .expectOne(`${API}/contactos/consumidor-final`)
+        .flush('Bad Gateway', { status: 502, statusText: 'x' });
+      await settle();
+      expect(dismiss).toHaveBeenCalledWith(
+        {
+          customerCode: '9999999999999',
+          customerFullName: 'CONSUMIDOR FINAL',
+          customerEmail: '',
+          customerInitials: 'CF',
+          customerPhoto: '',
+          tipoIdentificacion: '07',
+        },
+        'confirm',
+      );
+    });
+  });
+
   it('a customer created on the spot is shown alone once the list has been reloaded', async () => {
     load();
     editorResult = { customerId: 9, customerFullName: 'Nuevo Cliente', customerCode: '1710034065' };

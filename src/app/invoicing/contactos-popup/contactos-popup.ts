@@ -6,19 +6,27 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, chevronBack } from 'ionicons/icons';
+import { add, chevronBack, peopleOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import { BuscadorContactos } from '../../customers/buscador-contactos/buscador-contactos';
+import { CONTACTO_CONSUMIDOR_FINAL } from '../../customers/consumidor-final';
 import { Contacto } from '../../customers/contacto';
+import { ContactosService } from '../../customers/contactos.service';
 import { ContactoPopup } from '../../customers/contacto-popup/contacto-popup';
 import { EstadoListaContactos } from '../../customers/lista-contactos/estado-lista-contactos';
 import { ListaContactos } from '../../customers/lista-contactos/lista-contactos';
 
-/** The customer picker of the invoice editor: the user's customers, grouped and searchable. */
+/**
+ * The customer picker of the invoice editor: consumidor final, ready without being anyone's
+ * customer, and the user's customers, grouped and searchable.
+ */
 @Component({
   selector: 'app-contactos-popup',
   imports: [
@@ -30,6 +38,8 @@ import { ListaContactos } from '../../customers/lista-contactos/lista-contactos'
     IonFabButton,
     IonHeader,
     IonIcon,
+    IonItem,
+    IonLabel,
     IonRefresher,
     IonRefresherContent,
     IonToolbar,
@@ -42,6 +52,7 @@ import { ListaContactos } from '../../customers/lista-contactos/lista-contactos'
 })
 export class ContactosPopup implements OnInit {
   private readonly modalCtrl = inject(ModalController);
+  private readonly contactosService = inject(ContactosService);
 
   // The editor hands over its current choice; the list does not depend on it.
   @Input() subjectCustomer: Contacto | undefined;
@@ -50,9 +61,11 @@ export class ContactosPopup implements OnInit {
   readonly groups = this.lista.groups;
   readonly keyword = this.lista.keyword;
   readonly process = this.lista.process;
+  protected readonly consumidorFinal = CONTACTO_CONSUMIDOR_FINAL;
+  private eligiendoConsumidorFinal = false;
 
   constructor() {
-    addIcons({ add, chevronBack });
+    addIcons({ add, chevronBack, peopleOutline });
   }
 
   ngOnInit(): void {
@@ -69,6 +82,20 @@ export class ContactosPopup implements OnInit {
 
   protected elegir(contacto: Contacto): void {
     void this.modalCtrl.dismiss(contacto, 'confirm');
+  }
+
+  /**
+   * Consumidor final with the cap the backend puts on it, so the editor can tell before sending;
+   * as known here when the backend cannot answer, and the backend still refuses what is over.
+   */
+  protected async elegirConsumidorFinal(): Promise<void> {
+    if (this.eligiendoConsumidorFinal) return;
+    this.eligiendoConsumidorFinal = true;
+    const conTope = await firstValueFrom(this.contactosService.getConsumidorFinal(), {
+      defaultValue: undefined,
+    });
+    const valido = conTope?.customerCode === CONTACTO_CONSUMIDOR_FINAL.customerCode;
+    this.elegir(valido && conTope ? conTope : { ...CONTACTO_CONSUMIDOR_FINAL });
   }
 
   /** A customer created or changed here is shown alone once the list has been reloaded. */

@@ -416,6 +416,45 @@ describe('FacturaPopup', () => {
       expect(alerts).toHaveLength(1 + invalidAlerts);
     });
 
+    describe('buyers without a cédula or RUC', () => {
+      const FINAL: Contacto = {
+        customerCode: '9999999999999',
+        customerFullName: 'CONSUMIDOR FINAL',
+        tipoIdentificacion: '07',
+      };
+      // Asesoría with VAT comes to $ 28.00.
+      it.each([
+        ['consumidor final within its cap', { ...FINAL, importeMaximo: 28 }],
+        ['consumidor final whose cap is not known here', FINAL],
+        ['a passport', { ...CLIENTE, customerCode: 'AB123456', tipoIdentificacion: '06' as const }],
+        [
+          'a foreign identification',
+          { ...CLIENTE, customerCode: 'X12', tipoIdentificacion: '08' as const },
+        ],
+      ])('%s is issued', async (_name, cliente) => {
+        open({ subjectCustomer: cliente, product: ASESORIA });
+        await sayYes();
+        const request = backend.expectOne(`${API}/comprobantes/factura`);
+        expect(JSON.parse(request.request.body as string).subjectCustomer.customerCode).toBe(
+          cliente.customerCode,
+        );
+        expect(alerts).toHaveLength(1);
+      });
+
+      it('consumidor final over its cap is told to name the buyer, and nothing is sent', async () => {
+        open({ subjectCustomer: { ...FINAL, importeMaximo: 27.99 }, product: ASESORIA });
+        await sayYes();
+        backend.expectNone(() => true);
+        expect(alerts.at(-1)).toEqual({
+          header: 'Consumidor final',
+          message:
+            'El SRI no admite facturas a CONSUMIDOR FINAL por más de $ 27.99. Elija o registre al comprador con su cédula, RUC o pasaporte.',
+          cssClass: 'my-alert-class',
+          buttons: ['OK'],
+        });
+      });
+    });
+
     it('posts the invoice under the overlay and closes with it after "¡Bien!"', async () => {
       vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-05-06T15:04:05.678Z') });
       open({ subjectCustomer: CLIENTE, product: ASESORIA });
@@ -538,6 +577,37 @@ describe('FacturaPopup', () => {
       expect(text('.chip-cliente')).toEqual(['Mariana Paredes']);
       expect(totals().at(-1)).toBe('VALOR TOTAL $ 28.00');
       expect(sendingEnabled()).toEqual([true, true]);
+    });
+
+    it.each([
+      ['already offline at "Sí": nothing is sent', true],
+      ['the network gone while sending', false],
+    ])('%s; it says so at once and the editor stays as it was', async (_name, avisado) => {
+      const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      try {
+        if (avisado) window.dispatchEvent(new Event('offline'));
+        open({ subjectCustomer: CLIENTE, product: ASESORIA });
+        await sayYes();
+        if (!avisado) {
+          backend
+            .expectOne(`${API}/comprobantes/factura`)
+            .error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+          await refresh();
+        }
+        backend.expectNone(`${API}/comprobantes/factura`);
+        expect(overlays.every((o) => o.dismissed)).toBe(true);
+        expect(alerts.at(-1)).toMatchObject({
+          header: 'Sin conexión',
+          message: 'La factura no se envió. Revise su conexión e inténtelo nuevamente.',
+        });
+        expect(toastHeader).not.toHaveBeenCalled();
+        expect(dismiss).not.toHaveBeenCalled();
+        expect(text('.chip-cliente')).toEqual(['Mariana Paredes']);
+        expect(totals().at(-1)).toBe('VALOR TOTAL $ 28.00');
+        expect(sendingEnabled()).toEqual([true, true]);
+      } finally {
+        onLine.mockRestore();
+      }
     });
   });
 

@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
+  effect,
   inject,
   Input,
   OnInit,
@@ -26,11 +28,19 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack, paperPlane, personOutline, pricetagOutline } from 'ionicons/icons';
 import { nuevoProducto, tieneId } from '../../catalog/producto';
+import { protegerCierre } from '../../core/feedback/confirmar-descarte';
+import { EstadoConexion } from '../../core/conexion/estado-conexion.service';
 import { UiService } from '../../core/feedback/ui.service';
-import { validarCedula, validarRuc } from '../../core/identity/identificacion';
+import { dinero } from '../../core/helpers/importe';
+import {
+  rechazoTopeConsumidorFinal,
+  superaTopeConsumidorFinal,
+  tipoIdentificacion,
+} from '../../core/identity/tipo-identificacion';
 import { APP_SETTINGS } from '../../core/settings/app-settings';
 import { UserService } from '../../core/session/user.service';
 import { Contacto } from '../../customers/contacto';
@@ -38,7 +48,6 @@ import { ComprobantesService } from '../comprobantes.service';
 import { cuerpoEmision } from '../cuerpo-emision';
 import {
   Aviso,
-  dinero,
   EdicionFactura,
   initVariables,
   nuevaEdicion,
@@ -52,6 +61,18 @@ import { InvoicePickers } from '../invoice-pickers';
 import { addDetails } from '../lista-detalles';
 import { listaLocales, OpcionLocal } from '../locales';
 import { desenlaceEmision, RespuestaEmision } from '../respuesta-emision';
+import {
+  BorradorFactura,
+  borradorDe,
+  edicionDeBorrador,
+  hayCambiosFactura,
+} from './borrador-factura';
+import { BorradorGuardado } from './borrador-guardado';
+
+/** Changes are kept on the device this long after the last one. */
+export const ESPERA_BORRADOR = 400;
+/** Long enough to reach the toast's "Descartar". */
+const DURACION_AVISO_BORRADOR = 6000;
 
 /** Where an issue stands: free to start, asking for confirmation, or sent. */
 type Tramite = 'libre' | 'confirmando' | 'emitiendo';
@@ -95,10 +116,13 @@ export class FacturaPopup implements OnInit {
   private readonly alertCtrl = inject(AlertController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly ui = inject(UiService);
+  private readonly conexion = inject(EstadoConexion);
   private readonly comprobantes = inject(ComprobantesService);
   private readonly pickers = inject(InvoicePickers);
   private readonly settings = inject(APP_SETTINGS);
   private readonly currentUser = toSignal(inject(UserService).currentUser, { requireSync: true });
+  private readonly toastCtrl = inject(ToastController);
+  private readonly borradores = inject(BorradorGuardado);
 
   // A plain input: the modal controller assigns its componentProps to the instance.
   @Input() factura: Factura = { enviarSRI: true };
@@ -109,6 +133,21 @@ export class FacturaPopup implements OnInit {
   /** What the amount field shows; written when the subtotal changes other than by typing. */
   protected readonly montoMostrado = signal('');
   private readonly tramite = signal<Tramite>('libre');
+  /** The invoice as the opener gave it: closing loses nothing while the editor still shows it. */
+  private readonly inicial = signal<BorradorFactura | undefined>(undefined);
+  /** Set once a reply created the invoice: there is nothing left to keep or to ask about. */
+  private readonly emitida = signal(false);
+  private readonly borrador = computed(() => borradorDe(this.edicion(), this.cliente()));
+  private readonly hayCambios = computed(() => {
+    const inicial = this.inicial();
+    return !this.emitida() && !!inicial && hayCambiosFactura(inicial, this.borrador());
+  });
+  // Whether the stored draft is this editor's own, so that it may remove it.
+  private borradorPropio = false;
+  // Issued or discarded: nothing more is stored.
+  private terminada = false;
+  private esperaBorrador: ReturnType<typeof setTimeout> | undefined;
+  private avisoBorrador: HTMLIonToastElement | undefined;
 
   protected readonly f = computed(() => this.edicion().factura);
   /** The VAT subtotals and VAT, one row each per percentage the lines are charged. */
@@ -133,10 +172,26 @@ export class FacturaPopup implements OnInit {
 
   constructor() {
     addIcons({ chevronBack, paperPlane, personOutline, pricetagOutline });
+    protegerCierre({
+      hayCambios: this.hayCambios,
+      texto: {
+        header: '¿Descartar la factura?',
+        message: 'Se perderán el cliente y los servicios elegidos.',
+      },
+      alDescartar: () => this.terminar(),
+    });
+    effect(() => this.programarBorrador(this.borrador(), this.hayCambios()));
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.esperaBorrador);
+      void this.avisoBorrador?.dismiss();
+    });
   }
 
   ngOnInit(): void {
     this.abrir(this.factura);
+    this.inicial.set(borradorDe(this.edicion(), this.cliente()));
+    // Only a new, empty invoice takes the kept one up again; an opener's customer or product wins.
+    if (!this.factura.subjectCustomer && !this.factura.product) void this.recuperarBorrador();
   }
 
   protected cerrar(): void {
@@ -211,22 +266,35 @@ export class FacturaPopup implements OnInit {
     await alert.present();
   }
 
-  /** Issues only for a customer whose identification passes one of the two checks. */
+  /** Issues only for a customer whose identification is of its type, within its cap. */
   protected addFactura(): void {
     if (this.tramite() !== 'confirmando') return;
-    const code = this.cliente()?.customerCode;
+    const cliente = this.cliente();
+    const code = cliente?.customerCode;
     if (!code) return;
-    if (validarCedula(code) || validarRuc(code)) {
-      void this.guardarFactura();
+    if (!tipoIdentificacion(code, cliente.tipoIdentificacion)) {
+      void this.avisar(
+        'CI/RUC INVÁLIDO!',
+        'El número de identificación del cliente es inválido. Por favor actualice los datos.',
+      );
       return;
     }
-    void this.avisar(
-      'CI/RUC INVÁLIDO!',
-      'El número de identificación del cliente es inválido. Por favor actualice los datos.',
-    );
+    // Consumidor final comes with the SRI's cap; the backend refuses what goes over it anyway.
+    const tope = cliente.importeMaximo;
+    if (tope !== undefined && superaTopeConsumidorFinal(this.f().importeTotal ?? 0, tope)) {
+      const { type, message } = rechazoTopeConsumidorFinal(tope);
+      void this.avisar(type, message);
+      return;
+    }
+    void this.guardarFactura();
   }
 
   private async guardarFactura(): Promise<void> {
+    // Without a network the invoice cannot leave: say so at once, the editor stays as it is.
+    if (this.conexion.sinConexion()) {
+      this.tramite.set('libre');
+      return this.avisarSinConexion();
+    }
     this.tramite.set('emitiendo');
     const e = this.edicion();
     const body = cuerpoEmision(
@@ -262,6 +330,9 @@ export class FacturaPopup implements OnInit {
       desenlace.tipo === 'mensaje'
         ? [desenlace.mensaje.mensaje ?? '', desenlace.mensaje.informacionAdicional ?? '']
         : ['¡Bien!', 'La factura fue autorizada por el SRI y se notificó al cliente.'];
+    // Created: closing no longer asks, and its draft goes.
+    this.emitida.set(true);
+    void this.terminar();
     // The invoice exists now: the only way on is "OK", which hands it to the opener.
     const alert = await this.alertCtrl.create({
       header,
@@ -276,7 +347,15 @@ export class FacturaPopup implements OnInit {
   private async mostrarFallo(loading: HTMLIonLoadingElement, failure: unknown): Promise<void> {
     await loading.dismiss();
     this.tramite.set('libre');
+    if (this.conexion.sinRed(failure)) return this.avisarSinConexion();
     this.ui.presentToastFallo(failure);
+  }
+
+  private avisarSinConexion(): Promise<void> {
+    return this.avisar(
+      'Sin conexión',
+      'La factura no se envió. Revise su conexión e inténtelo nuevamente.',
+    );
   }
 
   private async avisar(header: string, message: string): Promise<void> {
@@ -291,7 +370,7 @@ export class FacturaPopup implements OnInit {
 
   private abrir(recibida: Factura): void {
     const factura: Factura = { ...recibida };
-    if (factura.subjectCustomer) this.cliente.set(factura.subjectCustomer);
+    this.cliente.set(factura.subjectCustomer);
     const e = nuevaEdicion(factura);
     let avisos: Aviso[] = [];
     if (factura.product) {
@@ -322,6 +401,57 @@ export class FacturaPopup implements OnInit {
     const avisos = operacion(e) ?? [];
     this.edicion.set(e);
     this.avisarTodos(avisos);
+  }
+
+  /** Shows the invoice kept from an earlier opening, unless the user has started another. */
+  private async recuperarBorrador(): Promise<void> {
+    const guardado = await this.borradores.leer();
+    const inicial = this.inicial();
+    if (!guardado || !inicial || this.hayCambios() || this.terminada) return;
+    if (!hayCambiosFactura(inicial, guardado)) {
+      await this.borradores.borrar();
+      return;
+    }
+    const { edicion, cliente } = edicionDeBorrador(guardado, this.factura, this.listLocal());
+    this.borradorPropio = true;
+    this.edicion.set(edicion);
+    this.cliente.set(cliente);
+    this.montoMostrado.set(textoMonto(edicion.factura.subTotal));
+    this.avisoBorrador = await this.toastCtrl.create({
+      message: 'Se recuperó la factura que estaba editando.',
+      color: 'dark',
+      position: 'bottom',
+      duration: DURACION_AVISO_BORRADOR,
+      cssClass: 'my-toast-class',
+      buttons: [{ text: 'Descartar', handler: () => this.empezarDeNuevo() }],
+    });
+    await this.avisoBorrador.present();
+  }
+
+  /** Drops the recovered invoice and shows the one the opener gave. */
+  private empezarDeNuevo(): void {
+    if (this.terminada) return;
+    clearTimeout(this.esperaBorrador);
+    this.borradorPropio = false;
+    void this.borradores.borrar();
+    this.abrir(this.factura);
+  }
+
+  /** Keeps the state a moment after the last change; an editor back to its start keeps nothing. */
+  private programarBorrador(borrador: BorradorFactura, hayCambios: boolean): void {
+    clearTimeout(this.esperaBorrador);
+    if (this.terminada || (!hayCambios && !this.borradorPropio)) return;
+    this.esperaBorrador = setTimeout(() => {
+      this.borradorPropio = hayCambios;
+      void (hayCambios ? this.borradores.guardar(borrador) : this.borradores.borrar());
+    }, ESPERA_BORRADOR);
+  }
+
+  /** The invoice was issued or discarded: its draft goes. */
+  private async terminar(): Promise<void> {
+    this.terminada = true;
+    clearTimeout(this.esperaBorrador);
+    await this.borradores.borrar();
   }
 
   private avisarTodos(avisos: Aviso[]): void {

@@ -15,6 +15,7 @@ import { AppNavigation } from '../../shell/app-navigation';
 import { Factura } from '../factura';
 import { FacturaPopupOpener } from '../factura-popup-opener';
 import { FacturaServicio } from './factura-servicio';
+import { VISOR_PDF } from './visor-pdf';
 
 const API = 'http://localhost:8080/tervalia-api';
 const hoy = new Date().toISOString();
@@ -71,10 +72,12 @@ describe('FacturaServicio', () => {
   let alerts: { header?: string; buttons?: unknown[] }[];
   let modalResult: Factura | undefined;
   let toasts: string[];
+  let abiertos: string[];
 
   function create(initials: string | undefined) {
     user = signal<User>({ email: 'a@b.ec', initials, nombre: 'María' });
     emitida = new Subject<Factura>();
+    abiertos = [];
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
@@ -87,6 +90,7 @@ describe('FacturaServicio', () => {
           provide: FacturaPopupOpener,
           useValue: { facturaEmitida: emitida, irAPopupFactura: vi.fn() },
         },
+        { provide: VISOR_PDF, useValue: (url: string) => void abiertos.push(url) },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -232,6 +236,22 @@ describe('FacturaServicio', () => {
     expect(cards()[0].querySelector('img')?.getAttribute('src')).toContain('emoticon-happy.png');
     await screen.presentarOpcionesActionSheet(ahora);
     expect(sheets[1].map((b) => b.text)).not.toContain('Marcar como cobrada');
+  });
+
+  it('"Ver PDF" opens the RIDE from the tap itself, and only for an invoice with an access key', async () => {
+    create('Andrade Consultores');
+    await loaded();
+    const clave = '1206202401179001234500110010010000000011234567813';
+    await screen.presentarOpcionesActionSheet({ ...screen.facturas()[0], claveAcceso: clave });
+    const verPdf = sheets[0].find((b) => b.text === 'Ver PDF');
+    expect(verPdf?.handler).toBeDefined();
+    verPdf!.handler!();
+    expect(abiertos).toEqual([`${API}/comprobantes/facturas/${clave}/archivos/pdf`]);
+
+    await screen.presentarOpcionesActionSheet({ ...screen.facturas()[0], claveAcceso: '' });
+    expect(sheets[1].map((b) => b.text)).not.toContain('Ver PDF');
+    // Only the PDF needs the tap: the other options run once the sheet is gone.
+    expect(sheets[1].filter((b) => b.handler)).toEqual([]);
   });
 
   it('sends no payment for an invoice without total, and shows the failure of one refused', async () => {

@@ -27,18 +27,32 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, bug, close, fileTray, flag, logoUsd, send, shareSocial } from 'ionicons/icons';
+import {
+  add,
+  bug,
+  close,
+  documentText,
+  fileTray,
+  flag,
+  logoUsd,
+  returnDownBack,
+  send,
+  shareSocial,
+} from 'ionicons/icons';
 import { firstValueFrom, Observable } from 'rxjs';
 import { EstadoLista } from '../../core/feedback/estado-lista/estado-lista';
 import { UiService } from '../../core/feedback/ui.service';
 import { AppNavigation } from '../../shell/app-navigation';
+import { PrimerosPasos } from '../../profile/primeros-pasos/primeros-pasos';
 import { rucValido } from '../../shell/ruc-valido';
 import { SectionFrame } from '../../shell/section-frame/section-frame';
 import { BotonTotales } from '../boton-totales/boton-totales';
 import { ComprobantesService } from '../comprobantes.service';
 import { Factura } from '../factura';
 import { FacturaPopupOpener } from '../factura-popup-opener';
+import { tituloDatosSri } from '../factura-sri-popup/datos-sri';
 import { FacturaSriPopup } from '../factura-sri-popup/factura-sri-popup';
+import { NotaCreditoPopup } from '../nota-credito-popup/nota-credito-popup';
 import { FacturasInvalidasPopup } from '../facturas-invalidas-popup/facturas-invalidas-popup';
 import { RespuestaEmision } from '../respuesta-emision';
 import { InvoiceStatusCount, ResumenFacturas } from '../resumen-facturas';
@@ -48,6 +62,7 @@ import { resultadoBusqueda } from './buscar-facturas';
 import { compartirFacturaTexto } from './compartir-factura';
 import { fechaEmisionTexto, UMBRAL_EMITIDAS, UMBRAL_RECIBIDAS } from './fecha-emision';
 import { AccionFactura, opcionesFactura } from './opciones-factura';
+import { VISOR_PDF } from './visor-pdf';
 
 export const REFRESH_RELEASE = 2000;
 /** Cards rendered at first; more follow as the user scrolls towards them. */
@@ -91,6 +106,7 @@ function totalDe(counts: readonly InvoiceStatusCount[]): number {
     IonRefresher,
     IonRefresherContent,
     IonSearchbar,
+    PrimerosPasos,
     SectionFrame,
     TarjetaFactura,
   ],
@@ -108,6 +124,7 @@ export class FacturaServicio {
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly modalCtrl = inject(ModalController);
   private readonly injector = inject(Injector);
+  private readonly visorPdf = inject(VISOR_PDF);
 
   readonly currentUser = this.app.currentUser;
   readonly valido = signal(false);
@@ -123,6 +140,8 @@ export class FacturaServicio {
   readonly process = signal(false);
   readonly keyword = signal('');
   readonly keywordReceived = signal('');
+  /** While the list is the device's copy because the backend could not be read, when it was saved. */
+  readonly guardadoEl = signal<number | null>(null);
 
   private readonly limite = signal(PRIMERAS_TARJETAS);
   protected readonly tarjetas = computed(() => this.facturasFiltrados().slice(0, this.limite()));
@@ -137,9 +156,11 @@ export class FacturaServicio {
       add,
       bug,
       close,
+      documentText,
       fileTray,
       flag,
       logoUsd,
+      returnDownBack,
       send,
       shareSocial,
     });
@@ -175,19 +196,25 @@ export class FacturaServicio {
     }
   }
 
+  /** The copy kept on the device shows at once; the backend's reply replaces it. */
   async cargarDatosFacturasEnviadasRecibidas(): Promise<void> {
     this.process.set(true);
     this.internalStatusInvoiceCountTotal.set(0);
     try {
-      const reply = await this.leer(
-        this.comprobantes.getComprobantesEnviadasRecibidasPorUsuarioConectado(),
-      );
-      const now = new Date();
-      this.mostrarEmitidas(reply.invoicesEmitidasData, reply.invoicesEmitidasCountData, now);
-      if (Array.isArray(reply.invoicesRecibidasData)) {
-        this.facturasRecibidas.set(conFecha(reply.invoicesRecibidasData, UMBRAL_RECIBIDAS, now));
-      }
-      this.facturasRecibidasFiltrados.set(this.facturasRecibidas());
+      await this.comprobantes
+        .getComprobantesGuardadosEnviadasRecibidasPorUsuarioConectado()
+        .forEach(({ datos: reply, guardadoEl, fallida }) => {
+          const now = new Date();
+          this.mostrarEmitidas(reply.invoicesEmitidasData, reply.invoicesEmitidasCountData, now);
+          if (Array.isArray(reply.invoicesRecibidasData)) {
+            this.facturasRecibidas.set(
+              conFecha(reply.invoicesRecibidasData, UMBRAL_RECIBIDAS, now),
+            );
+          }
+          this.facturasRecibidasFiltrados.set(this.facturasRecibidas());
+          this.guardadoEl.set(fallida ? guardadoEl : null);
+          this.process.set(false);
+        });
     } finally {
       this.process.set(false);
     }
@@ -265,6 +292,8 @@ export class FacturaServicio {
         role,
         cssClass: accion === 'notificar' ? 'opcion-reenviar' : undefined,
         data: accion,
+        // Opened within the tap itself: once the sheet is gone the browser would block the tab.
+        handler: accion === 'pdf' ? () => this.verPdf(factura) : undefined,
       })),
     });
     await sheet.present();
@@ -273,6 +302,7 @@ export class FacturaServicio {
     if (data === 'notificar') await this.notificarFactura(factura);
     else if (data === 'compartir') await this.compartirFactura(factura);
     else if (data === 'cobrar') await this.confirmarPagoFactura(factura);
+    else if (data === 'notaCredito') await this.irAPopupNotaCredito(factura);
     else if (data === 'anular') await this.irAPopupFacturaSri(factura);
   }
 
@@ -304,6 +334,11 @@ export class FacturaServicio {
       this.comprobantes.pdfUrl(factura),
     );
     return this.app.sendShare(message, subject, link);
+  }
+
+  /** The invoice's RIDE, from the same address the share text links to. */
+  verPdf(factura: Factura): void {
+    if (factura.claveAcceso) this.visorPdf(this.comprobantes.pdfUrl(factura));
   }
 
   async confirmarPagoFactura(factura: Factura): Promise<void> {
@@ -349,11 +384,25 @@ export class FacturaServicio {
     this.reemplazar(factura, { ...factura, isPayment: true });
   }
 
+  /** A credit note of the invoice; the list stays as it is, the invoice's details show it. */
+  async irAPopupNotaCredito(factura: Factura): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: NotaCreditoPopup,
+      componentProps: { factura },
+      htmlAttributes: { 'aria-label': 'Nota de crédito' },
+      cssClass: 'my-modal-class',
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      handle: true,
+    });
+    await modal.present();
+  }
+
   async irAPopupFacturaSri(factura: Factura): Promise<void> {
     const modal = await this.modalCtrl.create({
       component: FacturaSriPopup,
       componentProps: { factura },
-      htmlAttributes: { 'aria-label': `Datos de la factura #${factura.id}` },
+      htmlAttributes: { 'aria-label': tituloDatosSri(factura) },
       cssClass: ['my-modal-popup-two-class', 'factura-sri-modal'],
       breakpoints: [0, 1],
       initialBreakpoint: 1,

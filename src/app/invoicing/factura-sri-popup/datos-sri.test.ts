@@ -4,6 +4,7 @@ import {
   filasDatosSri,
   mensajeDatosSri,
   resultadoDatosSri,
+  tituloDatosSri,
 } from './datos-sri';
 
 const completa: Factura = {
@@ -73,5 +74,17 @@ describe('sharing the authorization data', () => {
 
   it('has nothing to share without rows', () => {
     expect(resultadoDatosSri([])).toBe('');
+  });
+});
+
+describe('tituloDatosSri', () => {
+  it.each<[Factura, string]>([
+    [
+      { id: 15, estab: '001', ptoEmi: '002', secuencial: '000000003' },
+      'Datos de la factura #001-002-000000003',
+    ],
+    [{ id: 15, secuencial: '' }, 'Datos de la factura'],
+  ])('names %o as "%s"', (factura, titulo) => {
+    expect(tituloDatosSri(factura)).toBe(titulo);
   });
 });

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import { Factura } from '../factura';
+import { numeroFactura } from '../numero-factura';
 
 export interface FilaDatoSri {
   label: string;
@@ -9,6 +10,12 @@ export interface FilaDatoSri {
 export const NO_DEFINIDO = 'No definido';
 
 const valor = (texto: string | null | undefined) => (texto ? texto : NO_DEFINIDO);
+
+/** The dialog's heading: the invoice by its number, which the user knows, never its record id. */
+export function tituloDatosSri(factura: Factura): string {
+  const numero = numeroFactura(factura);
+  return numero ? `Datos de la factura #${numero}` : 'Datos de la factura';
+}
 
 /** DD/MM/YYYY in the phone's local time; an unreadable date counts as missing. */
 export function fechaAutorizacionTexto(fecha: string | null | undefined): string {

@@ -58,6 +58,18 @@ describe('FacturaSriPopup', () => {
     ]);
   });
 
+  it.each<[string, Factura, string]>([
+    [
+      'by its full number, not its record id',
+      { ...DEVUELTA, estab: '002', ptoEmi: '001', secuencial: '000000015' },
+      'Datos de la factura #002-001-000000015',
+    ],
+    ['without a number while it has none', { ...DEVUELTA, secuencial: '' }, 'Datos de la factura'],
+  ])('names the invoice %s', (_, factura, titulo) => {
+    const root = mostrar(factura);
+    expect(textos(root, 'h2.titulo')).toEqual([titulo]);
+  });
+
   it('shows no reasons for an authorized invoice', () => {
     const root = mostrar({ ...DEVUELTA, internalStatus: 'APPLIED', mensajesSri: [] });
     expect(textos(root, '.dato')).toHaveLength(6);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -11,6 +11,8 @@ import { AppNavigation } from '../../shell/app-navigation';
 import { ComprobantesService } from '../comprobantes.service';
 import { Factura } from '../factura';
 import { MensajesSri } from '../mensajes-sri/mensajes-sri';
+import { NotasCreditoFactura } from '../notas-credito-factura/notas-credito-factura';
+import { numeroFactura } from '../numero-factura';
 import {
   ASUNTO_DATOS_SRI,
   FilaDatoSri,
@@ -25,7 +27,15 @@ import {
  */
 @Component({
   selector: 'app-factura-sri-popup',
-  imports: [IonButton, IonButtons, IonFooter, IonText, IonToolbar, MensajesSri],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonFooter,
+    IonText,
+    IonToolbar,
+    MensajesSri,
+    NotasCreditoFactura,
+  ],
   host: { class: 'ion-page' },
   templateUrl: './factura-sri-popup.html',
   styleUrl: './factura-sri-popup.scss',
@@ -39,6 +49,7 @@ export class FacturaSriPopup {
   private readonly settings = inject(APP_SETTINGS);
 
   protected readonly invoice = signal<Factura>({});
+  protected readonly numero = computed(() => numeroFactura(this.invoice()));
   protected readonly facturaDataSri = signal<readonly FilaDatoSri[]>([]);
   protected readonly anulando = signal(false);
   private resultData = '';

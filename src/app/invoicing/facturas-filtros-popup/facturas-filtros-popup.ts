@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack, reload } from 'ionicons/icons';
+import { ANULADAS } from '../nota-credito';
 import { InvoiceStatusCount } from '../resumen-facturas';
 import { InvoiceFilter, seleccionarEstado } from './filtros-estado';
 
@@ -37,6 +38,11 @@ export class FacturasFiltrosPopup {
   private readonly modalCtrl = inject(ModalController);
 
   protected readonly estados = signal<readonly InvoiceStatusCount[]>([]);
+  /** Voided invoices are no status the backend counts: always offered. */
+  protected readonly anuladas: InvoiceStatusCount = {
+    internalStatus: ANULADAS,
+    status: 'Anuladas',
+  };
   private actuales: InvoiceFilter[] = [];
 
   constructor() {

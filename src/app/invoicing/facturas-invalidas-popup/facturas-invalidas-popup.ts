@@ -27,6 +27,9 @@ import { FacturasFiltrosPopup } from '../facturas-filtros-popup/facturas-filtros
 import { estadoDeFiltros, InvoiceFilter } from '../facturas-filtros-popup/filtros-estado';
 import { avisoEmision } from '../factura-servicio/aviso-emision';
 import { RespuestaEmision } from '../respuesta-emision';
+import { FacturaAnulada } from '../factura-anulada/factura-anulada';
+import { ANULADAS, FacturaAnulada as FacturaAnuladaListada } from '../nota-credito';
+import { NotasCreditoService } from '../notas-credito.service';
 import { InvoiceStatusCount, ResumenFacturas } from '../resumen-facturas';
 import { TarjetaFactura } from '../tarjeta-factura/tarjeta-factura';
 import { opcionesPendiente, resultadoBusquedaPendientes } from './pendientes';
@@ -42,6 +45,7 @@ export const REFRESH_RELEASE = 2000;
   selector: 'app-facturas-invalidas-popup',
   imports: [
     BotonTotales,
+    FacturaAnulada,
     IonBadge,
     IonButton,
     IonButtons,
@@ -68,6 +72,7 @@ export class FacturasInvalidasPopup {
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly comprobantes = inject(ComprobantesService);
   private readonly ui = inject(UiService);
+  private readonly notasCredito = inject(NotasCreditoService);
 
   protected readonly estados = signal<readonly InvoiceStatusCount[]>([]);
   protected readonly facturas = signal<readonly Factura[]>([]);
@@ -75,6 +80,8 @@ export class FacturasInvalidasPopup {
   protected readonly tieneFacturas = computed(() => this.facturas().length > 0);
   protected readonly enabledTotals = signal(false);
   protected readonly keyword = signal('');
+  /** The voided invoices while "Anuladas" is the status listed; none otherwise. */
+  protected readonly anuladas = signal<readonly FacturaAnuladaListada[] | null>(null);
 
   private filtros: InvoiceFilter[] = [];
   /** The status of the last query, repeated by the pull and after sending an invoice. */
@@ -125,6 +132,21 @@ export class FacturasInvalidasPopup {
       cssClass: 'my-loading-class',
     });
     await loading.present();
+    if (status === ANULADAS) {
+      try {
+        const reply = await firstValueFrom(
+          this.notasCredito.getFacturasAnuladasPorUsuarioConectado(),
+          { defaultValue: [] },
+        );
+        this.facturas.set([]);
+        this.facturasFiltrados.set([]);
+        this.anuladas.set(Array.isArray(reply) ? reply : []);
+      } finally {
+        void loading.dismiss();
+      }
+      return;
+    }
+    this.anuladas.set(null);
     try {
       const reply = await firstValueFrom(
         this.comprobantes.getFacturasEmitidasPorUsuarioConectadoYEstado(status),

@@ -30,9 +30,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, chevronBack } from 'ionicons/icons';
 import { EstadoLista } from '../../core/feedback/estado-lista/estado-lista';
+import { dinero } from '../../core/helpers/importe';
 import { nuevoProducto, Producto } from '../../catalog/producto';
 import { ServicioPopup } from '../../catalog/servicio-popup/servicio-popup';
-import { precioConSigno } from '../../catalog/servicios/catalog-rows';
 import { DEFAULT_PRODUCT_PICTURE, FotoProducto } from '../../catalog/foto-producto/foto-producto';
 import { catalogo, ServiciosService } from '../../catalog/servicios.service';
 import { Detalle } from '../factura';
@@ -111,7 +111,7 @@ export class ServiciosPopup implements OnInit {
     return this.details.length;
   });
   protected readonly rowHeight = ROW_HEIGHT;
-  protected readonly precio = precioConSigno;
+  protected readonly precio = dinero;
   protected readonly productPicture = DEFAULT_PRODUCT_PICTURE;
 
   private pressTimer: ReturnType<typeof setTimeout> | undefined;

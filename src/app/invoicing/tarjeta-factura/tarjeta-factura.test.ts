@@ -6,6 +6,8 @@ import { TarjetaFactura, TipoTarjeta } from './tarjeta-factura';
 const FACTURA: Factura = {
   id: 8,
   fechaEmision: 'hace 3 días',
+  estab: '002',
+  ptoEmi: '001',
   secuencial: '000000008',
   customerFullName: 'Mariana Vélez',
   subjectFullName: 'Papelería Mario',
@@ -146,6 +148,10 @@ describe('TarjetaFactura', () => {
     const root = mostrar(tipo, factura, primera);
     expect(vista(root)).toEqual(esperada);
     expect(root.querySelector('ion-badge.fecha')?.textContent?.trim()).toBe('hace 3 días');
+    // The sequential repeats across establishments: the card names the whole number.
+    expect(root.querySelector('ion-badge.secuencial')?.textContent?.trim()).toBe(
+      '002-001-000000008',
+    );
     expect(root.querySelector('.resumen')?.textContent?.trim()).toBe('Asesoría contable');
     expect(root.querySelector('.descripcion')?.textContent?.trim()).toBe('Mes de marzo');
   });
@@ -164,6 +170,8 @@ describe('TarjetaFactura', () => {
     [12.5, '$12.50'],
     [undefined, '$0.00'],
     [30, '$30.00'],
+    [1200, '$1,200.00'],
+    [15234.5, '$15,234.50'],
   ])('shows a total of %s as %s, and only when totals are on', (importeTotal, texto) => {
     const factura: Factura = { ...FACTURA, importeTotal };
     expect(mostrar('emitida', factura).querySelector('ion-badge.total')).toBeNull();

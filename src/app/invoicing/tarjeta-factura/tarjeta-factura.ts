@@ -5,9 +5,11 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { bug, checkmark } from 'ionicons/icons';
+import { importe } from '../../core/helpers/importe';
 import { Factura } from '../factura';
 import { colorEstado } from '../facturas-invalidas-popup/pendientes';
 import { MensajesSri } from '../mensajes-sri/mensajes-sri';
+import { numeroFactura } from '../numero-factura';
 
 /** Where a card is listed: issued and received on the invoice list, pending in its dialog. */
 export type TipoTarjeta = 'emitida' | 'recibida' | 'pendiente';
@@ -19,7 +21,7 @@ const TINTE_PRIMERA: Record<TipoTarjeta, string | undefined> = {
 };
 
 /**
- * One invoice in four rows: date, sequence and status badges; the other party; the summary with
+ * One invoice in four rows: date, number and status badges; the other party; the summary with
  * the total when asked for; the description. A pending card adds the SRI's reasons, if any.
  * Received invoices have no actions, so only the other cards can be tapped.
  */
@@ -56,9 +58,8 @@ export class TarjetaFactura {
         return colorEstado(this.factura().internalStatus);
     }
   });
-  protected readonly monto = computed(
-    () => `$${(Number(this.factura().importeTotal) || 0).toFixed(2)}`,
-  );
+  protected readonly numero = computed(() => numeroFactura(this.factura()));
+  protected readonly monto = computed(() => `$${importe(this.factura().importeTotal)}`);
 
   constructor() {
     addIcons({ bug, checkmark });

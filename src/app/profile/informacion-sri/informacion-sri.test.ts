@@ -131,6 +131,103 @@ describe('InformacionSri', () => {
     expect(root.querySelector('.nota-firma')).toBeNull();
   });
 
+  const pasos = () =>
+    [...root.querySelectorAll('app-primeros-pasos .paso')].map((paso) =>
+      [...paso.querySelectorAll('.nombre, .estado, .pista')]
+        .map((parte) => parte.textContent!.trim())
+        .join(' | '),
+    );
+  const nota = (selector: string) => root.querySelector(selector)?.textContent?.trim() ?? '';
+
+  describe('a new account, as it lands from registration', () => {
+    const NUEVA: User = { ...CARLOS, code: '1710034065', ruc: '' };
+
+    it('is offered the RUC of its cédula, no commercial name, and told why it cannot save', () => {
+      open(NUEVA);
+      expect(field('ruc').value).toBe(RUC);
+      expect(field('ruc').helperText).toBe(
+        'Sugerido a partir de su cédula: cámbielo si su RUC es otro.',
+      );
+      expect(field('initials').value).toBe('');
+      expect(field('initials').helperText).toBe('Indique un nombre comercial válido.');
+      expect(root.querySelector('ion-card-title')).toBeNull();
+      expect(root.querySelector('.monograma')?.textContent).toBe('');
+      expect(button('guardar').disabled).toBe(true);
+      expect(nota('.nota-locales')).toBe('Elija al menos un local comercial.');
+      expect(pasos()).toEqual([
+        'RUC y locales | Pendiente | Complete sus datos comerciales, elija sus locales y guarde.',
+        'Firma electrónica | Pendiente',
+        'Primera factura | Pendiente',
+      ]);
+      // The marker stays in the record: the shell's rule still sees the RUC as unusable.
+      expect(fixture.componentInstance.currentUser().initials).toBe('RUC NO VALIDO');
+
+      slide(1);
+      expect(button('guardar').disabled).toBe(false);
+      expect(root.querySelector('.nota-locales')).toBeNull();
+    });
+
+    it.each([
+      ['the offered RUC', null, RUC],
+      ['a RUC typed over it', '0926687856001', '0926687856001'],
+    ])('saves %s', async (_c, typed, ruc) => {
+      open(NUEVA);
+      if (typed) type('ruc', typed);
+      type('initials', 'Estudio Ruiz');
+      slide(1);
+      void fixture.componentInstance.guardar();
+      await settle();
+      const request = backend.expectOne(`${API}/organization`);
+      expect(sent(request)).toMatchObject({ ruc, initials: 'Estudio Ruiz', numeroLocales: 1 });
+      request.flush({});
+    });
+  });
+
+  it('sends one save for a quick double tap on "Guardar", and saves again afterwards', async () => {
+    open({ ...CARLOS, ruc: RUC, initials: 'Estudio Ruiz' });
+    slide(1);
+    button('guardar').click();
+    button('guardar').click();
+    await settle();
+    backend.expectOne({ method: 'PUT', url: `${API}/organization` }).flush({});
+    await settle();
+    expect(severity).toHaveBeenCalledTimes(1);
+    expect(populate).toHaveBeenCalledTimes(1);
+
+    button('guardar').click();
+    await settle();
+    backend.expectOne({ method: 'PUT', url: `${API}/organization` }).flush({});
+  });
+
+  it.each([
+    [
+      'no invoice yet',
+      [],
+      [
+        'RUC y locales | Listo',
+        'Firma electrónica | Listo',
+        'Primera factura | Pendiente | Ya puede emitir su primera factura.',
+      ],
+    ],
+    ['an invoice issued', [{ id: 1 }], []],
+  ])('with RUC and certificate done, reads whether there is %s', async (_c, facturas, shown) => {
+    open({
+      ...CARLOS,
+      ruc: RUC,
+      initials: 'Estudio Ruiz',
+      tieneCertificadoDigital: true,
+      organization: { ruc: RUC, numeroLocales: 1, image: LOGO },
+    });
+    // Nothing is shown while it is unknown, so the checklist never comes and goes.
+    expect(pasos()).toEqual([]);
+    backend
+      .expectOne(`${API}/facturacion/facturas/emitidas/activos`)
+      .flush({ invoicesData: facturas, invoicesCountData: [] });
+    await settle();
+    fixture.detectChanges();
+    expect(pasos()).toEqual(shown);
+  });
+
   it('shows the stored logo, read from the backend when the user record has none', async () => {
     open({ ...CARLOS, organization: { ruc: RUC, numeroLocales: 2, image: null } });
     backend.expectOne(`${API}/user/organization/image`).flush({ imageOrganization: LOGO });

@@ -12,6 +12,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -28,8 +29,11 @@ import { AppNavigation } from '../../shell/app-navigation';
 import { PHOTO_ORGANIZATION_KEY } from '../../shell/completar-imagenes';
 import { SectionFrame } from '../../shell/section-frame/section-frame';
 import { esSinImagen, fotoComoDataUrl, PEDIR_FOTO } from '../camara';
+import { abrirCertificado } from '../certificado-popup/abrir-certificado';
 import { CertificadoPopup } from '../certificado-popup/certificado-popup';
 import { PerfilService } from '../perfil.service';
+import { estadoConfiguracion } from '../primeros-pasos/pasos-configuracion';
+import { PrimerosPasos } from '../primeros-pasos/primeros-pasos';
 import { Organization } from '../records/organization';
 import { StorageService } from '../storage.service';
 import { monograma } from './monograma';
@@ -38,7 +42,10 @@ import {
   ASUNTO_COMPARTIR_ORGANIZACION,
   cargarOrganizacion,
   completarOrganizacion,
+  nombreComercialMostrado,
+  notasSri,
   revisarDatosSri,
+  rucSugerido,
   textoCompartirOrganizacion,
 } from './organizacion-sri';
 
@@ -65,8 +72,10 @@ type CampoSri = 'ruc' | 'initials' | 'direccion';
     IonItem,
     IonLabel,
     IonList,
+    IonNote,
     IonRange,
     IonToggle,
+    PrimerosPasos,
     SectionFrame,
   ],
   templateUrl: './informacion-sri.html',
@@ -93,9 +102,25 @@ export class InformacionSri {
   readonly valido = signal(false);
   /** Mirrors of values edited in place in shared records, so that the screen redraws. */
   protected readonly nombreComercial = signal('');
+  protected readonly ruc = signal('');
   protected readonly numeroLocales = signal(0);
+  /** The RUC offered from the user's cédula, while the user has none. */
+  protected readonly sugerido = signal<string | null>(null);
+  /** The user as delivered, for the checklist: typing must not tick a step before a save. */
+  protected readonly entregado = signal<User>({});
+  protected readonly primeraFactura = signal<boolean | null>(null);
+  // The overlay comes up only after its animation, so a quick second tap would save again.
+  protected readonly guardando = signal(false);
 
   protected readonly conRegistro = computed(() => this.numeroLocales() !== 0);
+  protected readonly notas = computed(() =>
+    notasSri({
+      ruc: this.ruc(),
+      initials: this.nombreComercial(),
+      numeroLocales: this.numeroLocales(),
+      sugerido: this.sugerido(),
+    }),
+  );
   protected readonly tieneCertificado = computed(
     () => this.currentUser().tieneCertificadoDigital === true,
   );
@@ -110,17 +135,34 @@ export class InformacionSri {
 
   private cargarDatos(user: User): void {
     if (!user.uuid) return;
+    this.entregado.set({ ...user });
+    const sugerido = rucSugerido(user);
+    // Offered as if typed: it is saved only with "Guardar", and the user may change it.
+    if (sugerido) user.ruc = sugerido;
+    this.sugerido.set(sugerido);
     this.currentUser.set(user);
     this.valido.set(true);
     this.photo.set(null);
-    this.initials.set(monograma(user.initials));
-    this.nombreComercial.set(user.initials ?? '');
+    const nombre = nombreComercialMostrado(user.initials);
+    this.initials.set(monograma(nombre));
+    this.nombreComercial.set(nombre);
+    this.ruc.set(String(user.ruc ?? ''));
     const cargada = cargarOrganizacion(user, this.organization());
     this.organization.set(cargada.organization);
     this.numeroLocales.set(cargada.organization.numeroLocales ?? 0);
     this.ambienteSRI.set(cargada.produccion);
     this.photo.set(cargada.photo);
     if (user.organization && !cargada.photo) void this.cargarLogoGuardado(user.organization);
+    void this.cargarPrimeraFactura(user);
+  }
+
+  // Issuing needs both other steps, so the invoices are read only once they are done.
+  private async cargarPrimeraFactura(user: User): Promise<void> {
+    const estado = estadoConfiguracion(user, null);
+    if (!estado.rucYLocales || !estado.firma || this.primeraFactura() !== null) return;
+    const lectura = this.perfilService.getPrimeraFacturaPorUsuarioConectado();
+    const emitida = await firstValueFrom(lectura, { defaultValue: null });
+    this.primeraFactura.set(emitida);
   }
 
   // "/user" leaves the logo out, and the shell fills it in only for a usable RUC.
@@ -142,6 +184,7 @@ export class InformacionSri {
     }
     this.currentUser()[campo] = value;
     if (campo === 'initials') this.nombreComercial.set(value);
+    if (campo === 'ruc') this.ruc.set(value);
   }
 
   protected cambiarLocales(event: CustomEvent<{ value?: unknown }>): void {
@@ -198,6 +241,16 @@ export class InformacionSri {
   }
 
   async guardar(): Promise<void> {
+    if (this.guardando()) return;
+    this.guardando.set(true);
+    try {
+      await this.guardarOrganizacion();
+    } finally {
+      this.guardando.set(false);
+    }
+  }
+
+  private async guardarOrganizacion(): Promise<void> {
     const loading = await this.loadingCtrl.create({
       message: 'Procesando...',
       cssClass: 'my-loading-class',
@@ -236,17 +289,7 @@ export class InformacionSri {
     );
   }
 
-  /** The certificate dialog reloads the user itself after a registration; its result is not needed. */
-  async configurarFirma(): Promise<void> {
-    const modal = await this.modalCtrl.create({
-      component: CertificadoPopup,
-      componentProps: { certificado: { base64: '', password: '' } },
-      htmlAttributes: { 'aria-label': 'Firma electrónica' },
-      cssClass: 'my-modal-class',
-      breakpoints: [0, 1],
-      initialBreakpoint: 1,
-      handle: true,
-    });
-    await modal.present();
+  configurarFirma(): Promise<void> {
+    return abrirCertificado(this.modalCtrl, CertificadoPopup);
   }
 }

@@ -1,10 +1,15 @@
 import { User } from '../../core/session/user';
 import { Organization } from '../records/organization';
+import { validarRuc } from '../../core/identity/identificacion';
 import {
   ambienteDelToggle,
   cargarOrganizacion,
   completarOrganizacion,
+  nombreComercialMostrado,
+  notasSri,
+  NotasSri,
   revisarDatosSri,
+  rucSugerido,
   textoCompartirOrganizacion,
   toggleDelAmbiente,
 } from './organizacion-sri';
@@ -69,6 +74,69 @@ describe('revisarDatosSri', () => {
     ['both wrong', { initials: 'RUC NO VALIDO', ruc: '' }, [nombre, ruc]],
   ])('%s gives its toasts', (_c, user, avisos) => {
     expect(revisarDatosSri(user)).toEqual(avisos);
+  });
+});
+
+describe('the RUC offered at first set-up', () => {
+  it.each<[string, User, string | null]>([
+    ['a new account with a cédula', { code: '1710034065', ruc: '' }, RUC],
+    ['a resident foreigner’s cédula', { code: '1761234564' }, '1761234564001'],
+    ['a RUC already stored', { code: '1710034065', ruc: '0926687856001' }, null],
+    ['an account registered with its RUC', { code: RUC, ruc: '' }, null],
+    ['a cédula failing its check digit', { code: '1710034066', ruc: '' }, null],
+    ['no identity number', { code: null }, null],
+  ])('%s', (_c, user, sugerido) => {
+    expect(rucSugerido(user)).toBe(sugerido);
+    // Whatever is offered must pass the check a save runs.
+    if (sugerido) expect(validarRuc(sugerido)).toBe(true);
+  });
+
+  it.each([
+    ['RUC NO VALIDO', ''],
+    ['', ''],
+    [undefined, ''],
+    ['Estudio Ruiz', 'Estudio Ruiz'],
+  ])('the commercial name %j is shown as %j', (initials, shown) => {
+    expect(nombreComercialMostrado(initials)).toBe(shown);
+  });
+});
+
+describe('notasSri: why saving is held back, and what a save would refuse', () => {
+  const ninguna: NotasSri = { ruc: '', initials: '', locales: '' };
+  const datos: Parameters<typeof notasSri>[0] = {
+    ruc: RUC,
+    initials: 'Estudio Ruiz',
+    numeroLocales: 1,
+    sugerido: null,
+  };
+  it.each<[string, Partial<typeof datos>, Partial<NotasSri>]>([
+    ['complete data', {}, {}],
+    ['no establishment', { numeroLocales: 0 }, { locales: 'Elija al menos un local comercial.' }],
+    [
+      'the marker as name',
+      { initials: 'RUC NO VALIDO' },
+      { initials: 'Indique un nombre comercial válido.' },
+    ],
+    ['no name', { initials: '' }, { initials: 'Indique un nombre comercial válido.' }],
+    ['no RUC', { ruc: '' }, { ruc: 'Indique el RUC de 13 dígitos.' }],
+    ['a RUC being typed', { ruc: '17100' }, { ruc: 'El número de RUC no es válido.' }],
+    [
+      'the offered RUC left as it is',
+      { sugerido: RUC },
+      { ruc: 'Sugerido a partir de su cédula: cámbielo si su RUC es otro.' },
+    ],
+    ['another RUC typed over the offered one', { ruc: '0926687856001', sugerido: RUC }, {}],
+    [
+      'a new account as it lands',
+      { ruc: RUC, sugerido: RUC, initials: 'RUC NO VALIDO', numeroLocales: 0 },
+      {
+        ruc: 'Sugerido a partir de su cédula: cámbielo si su RUC es otro.',
+        initials: 'Indique un nombre comercial válido.',
+        locales: 'Elija al menos un local comercial.',
+      },
+    ],
+  ])('%s', (_c, cambios, notas) => {
+    expect(notasSri({ ...datos, ...cambios })).toEqual({ ...ninguna, ...notas });
   });
 });
 

@@ -1,7 +1,7 @@
 import { User } from '../../core/session/user';
 import { Organization } from '../records/organization';
 import { RUC_NO_VALIDO } from '../../shell/ruc-valido';
-import { validarRuc } from '../../core/identity/identificacion';
+import { validarCedula, validarRuc } from '../../core/identity/identificacion';
 
 export type AmbienteSri = 'PRUEBAS' | 'PRODUCCION';
 
@@ -38,6 +38,52 @@ export function cargarOrganizacion(user: User, actual: Organization): Organizaci
   }
   actual.numeroLocales = 0;
   return { organization: actual, produccion: false, photo: null };
+}
+
+/**
+ * The RUC a person registered with a cédula most likely has: the SRI gives a natural person the
+ * cédula followed by the establishment "001". Offered only while the user has no RUC.
+ */
+export function rucSugerido(user: User): string | null {
+  if (user.ruc) return null;
+  const code = String(user.code ?? '');
+  return validarCedula(code) ? `${code}001` : null;
+}
+
+/** The commercial name as the screen shows it: the backend's marker is not a name. */
+export function nombreComercialMostrado(initials: string | null | undefined): string {
+  return !initials || initials === RUC_NO_VALIDO ? '' : initials;
+}
+
+export const NOTA_LOCALES = 'Elija al menos un local comercial.';
+
+/** What the screen says under each field; '' where there is nothing to say. */
+export interface NotasSri {
+  ruc: string;
+  initials: string;
+  locales: string;
+}
+
+/**
+ * Why "Guardar" and "Compartir" are disabled (no establishment), and what the checks of a save
+ * would refuse, said beside the field before the user taps.
+ */
+export function notasSri(datos: {
+  ruc: string;
+  initials: string;
+  numeroLocales: number;
+  sugerido: string | null;
+}): NotasSri {
+  let ruc = '';
+  if (!datos.ruc) ruc = 'Indique el RUC de 13 dígitos.';
+  else if (!validarRuc(datos.ruc)) ruc = 'El número de RUC no es válido.';
+  else if (datos.ruc === datos.sugerido)
+    ruc = 'Sugerido a partir de su cédula: cámbielo si su RUC es otro.';
+  return {
+    ruc,
+    initials: nombreComercialMostrado(datos.initials) ? '' : 'Indique un nombre comercial válido.',
+    locales: datos.numeroLocales === 0 ? NOTA_LOCALES : '',
+  };
 }
 
 export interface AvisoSri {

@@ -183,6 +183,24 @@ describe('Perfil', () => {
     backend.expectOne({ method: 'GET', url: `${API}/user` }).flush({ user: ANA });
   });
 
+  it('sends one save for a quick double tap on "Guardar cambios", and saves again afterwards', async () => {
+    open({ ...ANA, image: FOTO });
+    saveButton().click();
+    saveButton().click();
+    await settle();
+    backend.expectOne({ method: 'PUT', url: `${API}/user` }).flush(ANA);
+    await settle();
+    expect(messages.messages()).toHaveLength(1);
+    backend.expectOne({ method: 'GET', url: `${API}/user` }).flush({ user: ANA });
+    await settle();
+    fixture.detectChanges();
+
+    await save();
+    backend.expectOne({ method: 'PUT', url: `${API}/user` }).flush(ANA);
+    await settle();
+    backend.expectOne({ method: 'GET', url: `${API}/user` }).flush({ user: ANA });
+  });
+
   it('requires a valid cédula in the "C.I:" row for an unusable stored code', async () => {
     open({ ...ANA, code: '12345', image: FOTO });
     expect(field('code')).not.toBeNull();

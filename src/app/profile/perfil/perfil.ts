@@ -82,7 +82,9 @@ export class Perfil {
   protected readonly codeInvalid = signal(false);
   protected readonly code = signal('');
   protected readonly datos = signal<DatosPersonales>(datosDe({}));
-  protected readonly guardable = computed(() => puedeGuardar(this.datos()));
+  // The overlay comes up only after its animation, so a quick second tap would save again.
+  protected readonly guardando = signal(false);
+  protected readonly guardable = computed(() => puedeGuardar(this.datos()) && !this.guardando());
   protected readonly fotoMostrada = computed(
     () => this.app.sanitize(this.photo()) ?? DEFAULT_USER_PICTURE,
   );
@@ -140,6 +142,16 @@ export class Perfil {
   }
 
   async guardar(): Promise<void> {
+    if (this.guardando()) return;
+    this.guardando.set(true);
+    try {
+      await this.guardarDatos();
+    } finally {
+      this.guardando.set(false);
+    }
+  }
+
+  private async guardarDatos(): Promise<void> {
     const loading = await this.loadingCtrl.create({
       message: 'Procesando...',
       cssClass: 'my-loading-class',

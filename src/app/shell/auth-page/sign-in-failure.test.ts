@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { signInFailureMessage } from './sign-in-failure';
+import { AUTH_TEXTS } from './auth-page';
+import { PISTA_RESTABLECER, signInFailureMessage } from './sign-in-failure';
 
 const UNEXPECTED = {
   severity: 'error',
@@ -63,7 +64,8 @@ describe('signInFailureMessage', () => {
       {
         severity: 'error',
         summary: 'Demasiados intentos',
-        detail: 'Intente de nuevo en 4 segundos.',
+        detail:
+          'Intente de nuevo en 4 segundos. ¿No la recuerda? En "¿Olvido la contraseña?" toque "Reestablecer contraseña" y cree una nueva ahora.',
       },
     ],
     ['no phrase, an empty record', reply(500, 'OK', {}), INTERNAL],
@@ -80,5 +82,11 @@ describe('signInFailureMessage', () => {
     ['a look-alike record', { status: 401, statusText: 'Unauthorized' }],
   ])('%s counts as a failure without response', (_name, failure) => {
     expect(signInFailureMessage(failure)).toEqual(UNEXPECTED);
+  });
+
+  it('points a client made to wait to the reset link by the screen’s own texts', () => {
+    for (const shown of [AUTH_TEXTS.txtForgotPassword, AUTH_TEXTS.btnResetYourPassword]) {
+      expect(PISTA_RESTABLECER).toContain(`"${shown}"`);
+    }
   });
 });

@@ -24,11 +24,15 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The way out of a wait that the screen itself offers, named by its own texts. */
+export const PISTA_RESTABLECER =
+  '¿No la recuerda? En "¿Olvido la contraseña?" toque "Reestablecer contraseña" y cree una nueva ahora.';
+
 /** The one message the sign-in screen shows for a failed sign-in: the first rule that fits. */
 export function signInFailureMessage(failure: unknown): Message {
   // Anything that is not an HTTP reply (a transport or program error) had no response.
   const phrase = failure instanceof HttpErrorResponse ? reasonPhrase(failure) : null;
-  // Too many wrong passwords: the backend says how long to wait.
+  // Too many wrong passwords: the backend says how long to wait, and nothing about the account.
   if (
     failure instanceof HttpErrorResponse &&
     failure.status === 429 &&
@@ -38,7 +42,7 @@ export function signInFailureMessage(failure: unknown): Message {
     return {
       severity: 'error',
       summary: text(failure.error['type']),
-      detail: failure.error['message'],
+      detail: `${failure.error['message']} ${PISTA_RESTABLECER}`,
     };
   }
   if (phrase === null || (phrase !== '' && phrase !== 'Unauthorized')) {

@@ -1,4 +1,12 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +31,8 @@ import {
   personCircleOutline,
   pricetagsOutline,
 } from 'ionicons/icons';
+import { AvisoDatosGuardados } from '../../core/feedback/aviso-datos-guardados/aviso-datos-guardados';
+import { UserService } from '../../core/session/user.service';
 import { AppNavigation } from '../app-navigation';
 
 export const DEFAULT_USER_PICTURE = '/assets/layout/images/user.png';
@@ -40,6 +50,7 @@ let frames = 0;
 @Component({
   selector: 'app-section-frame',
   imports: [
+    AvisoDatosGuardados,
     IonAvatar,
     IonButton,
     IonButtons,
@@ -62,6 +73,16 @@ let frames = 0;
 export class SectionFrame {
   protected readonly app = inject(AppNavigation);
   protected readonly user = this.app.currentUser;
+  /**
+   * When the screen's data are the device's copy, when it was saved; null when they are fresh.
+   * Left out, the screen shows the user record, so the kept user's time counts.
+   */
+  readonly guardadoEl = input<number | null | undefined>(undefined);
+  private readonly usuarioGuardadoEl = inject(UserService).usuarioGuardadoEl;
+  protected readonly datosGuardadosEl = computed(() => {
+    const propio = this.guardadoEl();
+    return propio === undefined ? this.usuarioGuardadoEl() : propio;
+  });
 
   // Several frames can be alive at once (pages kept in a tab's stack), so each gets its own ids.
   private readonly frame = ++frames;
