@@ -17,7 +17,6 @@ import { encryptPassword } from '../auth/password-cipher';
 import { DEMO_ACCOUNTS } from '../demo-accounts';
 import { API, facturaBody, LOGIN, setupIssuer, startServer } from '../test/harness';
 import { entregarPendientes } from './notificacion';
-import { iniciarSriLocal, type SriLocal } from '../sri-local/servidor';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -72,6 +71,36 @@ async function start(dir: string, sriUrl: string): Promise<Running> {
   return { child, base: `http://127.0.0.1:${port}` };
 }
 
+/** The local SRI as `node server/sri-local/main.ts` starts it; gives its address. */
+async function startSri(): Promise<string> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/sri-local/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      QUILVO_SRI_LOCAL_PORT: String(port),
+      QUILVO_SRI_LOCAL_EN_PROCESO_MS: '200',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  await new Promise<void>((ready, fail) => {
+    const timer = setTimeout(() => fail(new Error(`SRI did not start: ${output}`)), 25_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('SRI local en')) {
+        clearTimeout(timer);
+        ready();
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => fail(new Error(`SRI exited with ${code}: ${output}`)));
+  });
+  return `http://127.0.0.1:${port}`;
+}
+
 function stopped(child: ChildProcess): Promise<void> {
   return new Promise((done) => {
     if (child.exitCode !== null || child.signalCode !== null) done();
@@ -80,9 +109,7 @@ function stopped(child: ChildProcess): Promise<void> {
 }
 
 const children: ChildProcess[] = [];
-let sri: SriLocal | undefined;
 afterAll(async () => {
-  await sri?.cerrar();
   for (const child of children) {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await stopped(child);
@@ -104,8 +131,9 @@ async function json(base: string, method: string, path: string, token?: string, 
 describe('a crash while issuing', () => {
   it('leaves every authorized invoice with exactly one mail after the restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quilvo-crash-'));
-    sri = await iniciarSriLocal({ puerto: 0, enProcesoMs: 200 });
-    const first = await start(dir, sri.url);
+    // A process of its own, as the SRI is: the backend's deaths mid-exchange cannot touch it.
+    const sri = await startSri();
+    const first = await start(dir, sri);
     children.push(first.child);
 
     const { email, password } = DEMO_ACCOUNTS.demo;
@@ -154,7 +182,7 @@ describe('a crash while issuing', () => {
     await stopped(first.child);
     await Promise.all(workers);
 
-    const second = await start(dir, sri.url);
+    const second = await start(dir, sri);
     children.push(second.child);
     // What was on its way to the SRI when the first process died goes on to its end.
     const enCurso = () => {

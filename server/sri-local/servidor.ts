@@ -153,6 +153,9 @@ export async function iniciarSriLocal(o: OpcionesSriLocal = {}): Promise<SriLoca
 
   let base = '';
   const server = createServer((req, res) => {
+    // A caller that dies in the middle of an exchange is its own failure, not the service's.
+    req.on('error', () => undefined);
+    res.on('error', () => undefined);
     const url = new URL(req.url ?? '/', 'http://sri-local');
     const servicio = RUTAS[url.pathname];
     let atendido: Promise<void> | void;
