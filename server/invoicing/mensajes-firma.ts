@@ -8,11 +8,11 @@ export interface MensajeSri {
 }
 
 const GUARDADA = 'la factura quedó guardada sin enviar al SRI.';
-const dia = (fecha: Date | undefined) => {
-  if (!fecha) return '';
-  const { dia: d, mes, anio } = fechaEcuador(fecha);
-  return ` el ${d}/${mes}/${anio}`;
+const fechaCorta = (fecha: Date) => {
+  const { dia, mes, anio } = fechaEcuador(fecha);
+  return `${dia}/${mes}/${anio}`;
 };
+const dia = (fecha: Date | undefined) => (fecha ? ` el ${fechaCorta(fecha)}` : '');
 
 /** What the user is told when an invoice could not be signed, and what to do about it. */
 export function mensajeDeFirma(err: FirmaRechazada): MensajeSri {
@@ -35,7 +35,7 @@ export function mensajeDeFirma(err: FirmaRechazada): MensajeSri {
     case 'not-yet-valid':
       return error(
         'Firma electrónica aún no vigente',
-        `Su certificado de firma electrónica es válido a partir${dia(err.fecha)}; ${GUARDADA} Envíela desde las facturas pendientes cuando el certificado esté vigente.`,
+        `Su certificado de firma electrónica ${err.fecha ? `será válido a partir del ${fechaCorta(err.fecha)}` : 'todavía no está vigente'}; ${GUARDADA} Envíela desde las facturas pendientes cuando el certificado esté vigente.`,
       );
     case 'password':
       return error(
