@@ -132,7 +132,9 @@ async function main(): Promise<void> {
   await sembrarFacturas(pantalla, FACTURAS_PANTALLA);
   process.stdout.write(`Compilando la aplicación en ${join(CARPETA, 'dist')}…\n`);
   const dist = compilar(join(CARPETA, 'dist'));
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('La compilación no dejó index.html');
+  // The app's own page is index.csr.html when the build also draws the sign-in page.
+  if (!['index.csr.html', 'index.html'].some((pagina) => existsSync(join(dist, pagina))))
+    throw new Error('La compilación no dejó la página de la aplicación');
   const primeras = await medirPrimerasFilas(
     pantalla,
     dist,

@@ -2,7 +2,7 @@
 import type { Producto } from '../src/app/catalog/producto';
 import type { Contacto } from '../src/app/customers/contacto';
 import { buscarContactos } from '../src/app/customers/busqueda-contactos';
-import { filasDeGrupos } from '../src/app/customers/contactos/filas-contactos';
+import { filasDeGrupos } from '../src/app/customers/lista-contactos/filas-contactos';
 import {
   filasDeDos,
   filtrarServicios,
