@@ -1,13 +1,35 @@
 import AxeBuilder from '@axe-core/playwright';
-import { devices, expect, Page, test } from '@playwright/test';
+import { APIRequestContext, devices, expect, Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
+import type { Factura } from '../src/app/invoicing/factura';
+import { API, token } from './support/backend';
 
-async function signIn(page: Page) {
-  await page.goto('/login');
-  await page.getByPlaceholder('Correo electrónico').fill(DEMO_ACCOUNTS.demo.email);
-  await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNTS.demo.password);
+const LOOKS = ['md', 'ios'] as const;
+
+async function signIn(
+  page: Page,
+  mode?: (typeof LOOKS)[number],
+  account: { email: string; password: string } = DEMO_ACCOUNTS.demo,
+) {
+  // Ionic reads the look from the address when the app starts.
+  await page.goto(mode ? `/login?ionic:mode=${mode}` : '/login');
+  await page.getByPlaceholder('Correo electrónico').fill(account.email);
+  await page.getByPlaceholder('Contraseña').fill(account.password);
   await page.getByRole('button', { name: 'Siguiente' }).click();
   await expect(page).toHaveURL(/\/facturas$/);
+}
+
+/** An authorized demo invoice that may be credited, so its options offer every dialog. */
+async function acreditable(request: APIRequestContext): Promise<Factura> {
+  const jwt = await token(request, { ...DEMO_ACCOUNTS.demo, code: '' });
+  const reply = await request.get(`${API}/facturacion/facturas/emitidas/activos`, {
+    headers: { authorization: `Bearer ${jwt}` },
+  });
+  expect(reply.ok()).toBe(true);
+  const { invoicesData } = (await reply.json()) as { invoicesData: Factura[] };
+  return invoicesData.find(
+    (f) => f.internalStatus === 'APPLIED' && f.customerRUC !== '9999999999999',
+  )!;
 }
 
 /** Violations of impact serious or critical on the screen on display (hidden pages are skipped by axe). */
@@ -58,75 +80,214 @@ async function menu(page: Page, entry: string) {
   await page.locator('ion-menu.show-menu').getByText(entry, { exact: true }).click();
 }
 
+const modal = (page: Page, selector: string) => page.locator(`ion-modal ${selector}`);
+
+async function abrirEditor(page: Page) {
+  await page.getByRole('tab', { name: 'Facturas' }).click();
+  await page
+    .locator('app-factura-servicio')
+    .getByRole('button', { name: /^Nueva factura( Quilvo)?$/ })
+    .click();
+  const editor = modal(page, 'app-factura-popup');
+  await expect(editor).toBeVisible();
+  return editor;
+}
+
+async function abrirPendientes(page: Page) {
+  await page.getByRole('tab', { name: 'Facturas' }).click();
+  await expect(page.locator('app-factura-servicio ion-card.factura').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Facturas pendientes' }).click();
+  await expect(modal(page, 'app-facturas-invalidas-popup')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function abrirOpciones(page: Page, factura: Factura) {
+  await page.getByRole('tab', { name: 'Facturas' }).click();
+  await page.locator(`section.emitidas ion-card.factura[data-id="${factura.id}"]`).click();
+  await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
+}
+
+/** Closes every sheet, question and dialog on display, discarding what an editor holds. */
+async function cerrarTodo(page: Page) {
+  const capas = page.locator('ion-modal, ion-alert, ion-action-sheet');
+  await expect(async () => {
+    const descartar = page.locator('ion-alert').getByRole('button', { name: 'Descartar' });
+    if (await descartar.count()) await descartar.click();
+    // Not awaited: an editor with changes answers a dismiss with its question.
+    await capas
+      .last()
+      .evaluate((capa: HTMLIonModalElement) => void capa.dismiss())
+      .catch(() => undefined);
+    await expect(capas).toHaveCount(0, { timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
+}
+
 test.describe('keyboard and screen readers', () => {
-  for (const [path, title, screen] of SIN_SESION) {
-    test(`${path}: its title and no serious axe violations`, async ({ page }) => {
-      await page.goto(path);
-      await expect(page.locator(screen)).toBeVisible();
-      await expect(page).toHaveTitle(title);
-      expect(await violacionesGraves(page)).toEqual([]);
+  for (const mode of LOOKS) {
+    for (const [path, title, screen] of SIN_SESION) {
+      test(`${path}: its title and no serious axe violations (${mode})`, async ({ page }) => {
+        await page.goto(`${path}?ionic:mode=${mode}`);
+        await expect(page.locator(screen)).toBeVisible();
+        await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+        await expect(page).toHaveTitle(title);
+        expect(await violacionesGraves(page)).toEqual([]);
+      });
+    }
+
+    test(`the signed-in screens: titles and no serious axe violations (${mode})`, async ({
+      page,
+    }) => {
+      await signIn(page, mode);
+      await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+      // Soft: one run lists the findings of every screen.
+      expect.soft(await violacionesGraves(page), 'Facturas').toEqual([]);
+      for (const [name, title, open] of CON_SESION) {
+        await open(page);
+        await expect(page).toHaveTitle(title);
+        // A loading overlay on its way out is not the screen a user reads.
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        expect.soft(await violacionesGraves(page), name).toEqual([]);
+      }
+    });
+
+    test(`every editor and dialog, open: no serious axe violations (${mode})`, async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(120_000);
+      const factura = await acreditable(request);
+      await signIn(page, mode);
+      const dialogos: [string, (page: Page) => Promise<void>][] = [
+        [
+          'Nueva factura',
+          async (p) => {
+            await abrirEditor(p);
+          },
+        ],
+        [
+          'Contactos de la factura',
+          async (p) => {
+            await (await abrirEditor(p)).locator('.chip-cliente').click();
+            await expect(modal(p, 'app-contactos-popup ion-item.contacto').first()).toBeVisible();
+          },
+        ],
+        [
+          'Servicios de la factura',
+          async (p) => {
+            await (await abrirEditor(p)).locator('.chip-producto').click();
+            await expect(modal(p, 'app-servicios-popup .tarjeta').first()).toBeVisible();
+          },
+        ],
+        [
+          'Cantidad de un servicio',
+          async (p) => {
+            await (await abrirEditor(p)).locator('.chip-producto').click();
+            const tarjeta = modal(p, 'app-servicios-popup .tarjeta').first();
+            await tarjeta.hover();
+            await p.mouse.down();
+            await p.waitForTimeout(700);
+            await p.mouse.up();
+            await expect(modal(p, 'app-servicio-quantity-popup ion-input')).toBeVisible();
+          },
+        ],
+        [
+          '¿Descartar la factura?',
+          async (p) => {
+            const editor = await abrirEditor(p);
+            await editor.locator('.chip-cliente').click();
+            await modal(p, 'app-contactos-popup ion-item.contacto').first().click();
+            await expect(modal(p, 'app-contactos-popup')).toHaveCount(0);
+            await editor.getByRole('button', { name: 'Quilvo facturar' }).click();
+            await expect(p.locator('ion-alert .alert-title')).toHaveText('¿Descartar la factura?');
+          },
+        ],
+        [
+          'Nuevo contacto',
+          async (p) => {
+            await p.getByRole('tab', { name: 'Contactos' }).click();
+            await p.getByRole('button', { name: 'Nuevo contacto' }).click();
+            await expect(modal(p, 'app-contacto-popup')).toBeVisible();
+          },
+        ],
+        [
+          'Nuevo servicio',
+          async (p) => {
+            await p.getByRole('tab', { name: 'Servicios' }).click();
+            await p.getByRole('button', { name: 'Nuevo servicio' }).click();
+            await expect(modal(p, 'app-servicio-popup')).toBeVisible();
+          },
+        ],
+        [
+          'Facturas pendientes con un estado elegido',
+          async (p) => {
+            await abrirPendientes(p);
+            await modal(p, 'app-facturas-invalidas-popup ion-button.estado')
+              .filter({ hasText: 'Rechazadas' })
+              .click();
+            await expect(
+              modal(p, 'app-facturas-invalidas-popup ion-card.factura').first(),
+            ).toBeVisible();
+            await expect(p.locator('ion-loading')).toHaveCount(0);
+          },
+        ],
+        [
+          'Filtros de las pendientes',
+          async (p) => {
+            await abrirPendientes(p);
+            await modal(p, 'app-facturas-invalidas-popup')
+              .getByRole('button', { name: 'Filtrar por estado' })
+              .click();
+            await expect(modal(p, 'app-facturas-filtros-popup ion-chip').first()).toBeVisible();
+          },
+        ],
+        [
+          'Opciones de una factura',
+          async (p) => {
+            await abrirOpciones(p, factura);
+          },
+        ],
+        [
+          'Datos de la autorización',
+          async (p) => {
+            await abrirOpciones(p, factura);
+            await p.locator('ion-action-sheet button', { hasText: 'Marcar como anulada' }).click();
+            await expect(modal(p, 'app-factura-sri-popup .dato').first()).toBeVisible();
+          },
+        ],
+        [
+          'Nota de crédito',
+          async (p) => {
+            await abrirOpciones(p, factura);
+            await p
+              .locator('ion-action-sheet button', { hasText: 'Emitir nota de crédito' })
+              .click();
+            await expect(modal(p, 'app-nota-credito-popup .linea').first()).toBeVisible();
+          },
+        ],
+        [
+          'Certificado de firma',
+          async (p) => {
+            // The demo account has its certificate: an account without one is offered it.
+            await menu(p, 'Salir');
+            await expect(p).toHaveURL(/\/login$/);
+            await signIn(p, mode, DEMO_ACCOUNTS.sinOrganizacion);
+            await menu(p, 'Información SRI');
+            await p
+              .locator('app-informacion-sri')
+              .getByRole('button', { name: 'Configurar' })
+              .click();
+            await expect(modal(p, 'app-certificado-popup')).toBeVisible();
+          },
+        ],
+      ];
+      for (const [name, open] of dialogos) {
+        await open(page);
+        // Soft: one run lists the findings of every dialog.
+        expect.soft(await violacionesGraves(page), name).toEqual([]);
+        await cerrarTodo(page);
+      }
     });
   }
-
-  test('the signed-in screens: titles and no serious axe violations', async ({ page }) => {
-    await signIn(page);
-    // Soft: one run lists the findings of every screen.
-    expect.soft(await violacionesGraves(page), 'Facturas').toEqual([]);
-    for (const [name, title, open] of CON_SESION) {
-      await open(page);
-      await expect(page).toHaveTitle(title);
-      // A loading overlay on its way out is not the screen a user reads.
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      expect.soft(await violacionesGraves(page), name).toEqual([]);
-    }
-  });
-
-  test('the editors and dialogs: no serious axe violations', async ({ page }) => {
-    await signIn(page);
-    const cerrar = async () => {
-      await page.locator('ion-modal').evaluate((modal: HTMLIonModalElement) => modal.dismiss());
-      await expect(page.locator('ion-modal')).toHaveCount(0);
-    };
-    const dialogos: [string, string, (page: Page) => Promise<void>][] = [
-      [
-        'Nueva factura',
-        'app-factura-popup',
-        (p) => p.getByRole('button', { name: 'Nueva factura' }).click(),
-      ],
-      [
-        'Nuevo contacto',
-        'app-contacto-popup',
-        async (p) => {
-          await p.getByRole('tab', { name: 'Contactos' }).click();
-          await p.getByRole('button', { name: 'Nuevo contacto' }).click();
-        },
-      ],
-      [
-        'Nuevo servicio',
-        'app-servicio-popup',
-        async (p) => {
-          await p.getByRole('tab', { name: 'Servicios' }).click();
-          await p.getByRole('button', { name: 'Nuevo servicio' }).click();
-        },
-      ],
-      [
-        'Facturas pendientes',
-        'app-facturas-invalidas-popup',
-        async (p) => {
-          await p.getByRole('tab', { name: 'Facturas' }).click();
-          await expect(p.locator('app-factura-servicio ion-card.factura').first()).toBeVisible();
-          await p.getByRole('button', { name: 'Facturas pendientes' }).click();
-          await expect(p.locator('ion-loading')).toHaveCount(0);
-        },
-      ],
-    ];
-    for (const [name, screen, open] of dialogos) {
-      await open(page);
-      await expect(page.locator(screen).first()).toBeVisible();
-      expect.soft(await violacionesGraves(page), name).toEqual([]);
-      await cerrar();
-    }
-  });
 
   test('sign-in and registration open with the first field focused', async ({ page }) => {
     const focused = () =>

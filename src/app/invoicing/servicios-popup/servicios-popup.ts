@@ -110,6 +110,11 @@ export class ServiciosPopup implements OnInit {
     this.cambios();
     return this.details.length;
   });
+  /** The button's name carries the count its badge shows, so what is read is what is seen. */
+  protected readonly volverALaFactura = computed(() => {
+    const lineas = this.lineas();
+    return `Volver a la factura, ${lineas} ${lineas === 1 ? 'servicio' : 'servicios'}`;
+  });
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly precio = dinero;
   protected readonly productPicture = DEFAULT_PRODUCT_PICTURE;
