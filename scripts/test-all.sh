@@ -15,5 +15,15 @@ fi
 
 export CI="${CI:-true}"
 npm run test:unit
-npm run test:server
+# A test process that dies outright (not a failing test) is run once more, and only then; its
+# output is kept so the death is seen.
+server_log="$(mktemp)"
+if ! npm run test:server 2>&1 | tee "$server_log"; then
+  if grep -q "Worker exited unexpectedly" "$server_log"; then
+    echo "Un proceso de pruebas del backend terminó de golpe; se repiten las pruebas del backend una vez." >&2
+    npm run test:server
+  else
+    exit 1
+  fi
+fi
 npm run test:e2e

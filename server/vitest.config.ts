@@ -7,5 +7,8 @@ export default defineConfig({
     include: ['server/**/*.test.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Each file runs whole backends, their signing threads and a local SRI: a few files at once
+    // keep the machine responsive enough for the tests that time what they measure.
+    maxWorkers: 6,
   },
 });
