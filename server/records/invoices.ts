@@ -489,7 +489,8 @@ export function storeSignedForSending(db: Db, id: number, s: SignedForSending): 
   );
 }
 
-const mensajesJson = (mensajes: readonly MensajeSri[]) =>
+/** The SRI's messages as stored: none for an empty list. */
+export const mensajesJson = (mensajes: readonly MensajeSri[]) =>
   mensajes.length ? JSON.stringify(mensajes) : null;
 
 /** The SRI received the invoice and is to authorize it. */

@@ -1,6 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
-import type { DetalleGuardado, Estado, MensajeSri, SriAuthorization } from './invoices';
+import {
+  mensajesJson,
+  type DetalleGuardado,
+  type Estado,
+  type MensajeSri,
+  type SriAuthorization,
+} from './invoices';
 
 /** A credited line: the invoice line it returns (its index) with the quantity and values credited. */
 export interface DetalleNota extends DetalleGuardado {
@@ -165,9 +171,6 @@ export function creditNotesOfInvoices(
     )
     .all(userId, ...invoiceIds) as NotaCreditoRow[];
 }
-
-const mensajesJson = (mensajes: readonly MensajeSri[]) =>
-  mensajes.length ? JSON.stringify(mensajes) : null;
 
 /** The SRI received the credit note and is to authorize it. */
 export function markCreditNoteReceived(

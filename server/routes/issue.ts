@@ -73,8 +73,9 @@ const facturaSchema = {
 };
 
 /**
- * The editor posts its lines with the catalog's product records, photos included; all of
- * an account's photos together fit in its picture total, and the rest in the extra MB.
+ * The editor posts its lines with the catalog's product records; lists no longer carry photos,
+ * but an app from before may still send them, and all of an account's photos together fit in
+ * its picture total, the rest in the extra MB.
  */
 const FACTURA_BODY_LIMIT = Math.ceil(MAX_IMAGENES_POR_CUENTA / 3) * 4 + 1024 * 1024;
 
