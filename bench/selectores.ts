@@ -1,12 +1,9 @@
 // The invoice editor's pickers over 5,000 records: what one keystroke costs before rendering.
-import type { Producto } from '../src/app/catalog/producto';
-import type { Contacto } from '../src/app/customers/contacto';
+import type { Producto } from '../src/app/core/dominio/producto';
+import type { Contacto } from '../src/app/core/dominio/contacto';
 import { buscarContactos } from '../src/app/customers/busqueda-contactos';
 import { filasDeGrupos } from '../src/app/customers/lista-contactos/filas-contactos';
-import {
-  filasDeDos,
-  filtrarServicios,
-} from '../src/app/invoicing/servicios-popup/grilla-servicios';
+import { filasDeDos, filtrarServicios } from '../src/app/catalog/servicios-popup/grilla-servicios';
 
 const CUANTOS = 5_000;
 const RONDAS = 31;

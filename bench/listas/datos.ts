@@ -1,5 +1,5 @@
-import type { Producto } from '../../src/app/catalog/producto';
-import type { Contacto } from '../../src/app/customers/contacto';
+import type { Producto } from '../../src/app/core/dominio/producto';
+import type { Contacto } from '../../src/app/core/dominio/contacto';
 
 /** A small deterministic generator, so that every run measures the same lists. */
 export function generador(semilla = 20240611) {

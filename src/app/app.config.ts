@@ -1,4 +1,4 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -12,16 +12,17 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { HeaderInterceptor } from './core/http/header.interceptor';
 import { JwtService } from './core/http/jwt.service';
 import { provideIonic } from './core/ionic/provide-ionic';
-import { routes } from './shell/app.routes';
+import { routes } from './app.routes';
+import { provideDialogosDeSecciones } from './app.secciones';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideRouter(routes),
     provideIonic({}),
+    provideDialogosDeSecciones(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(withInterceptorsFromDi()),
-    { provide: HTTP_INTERCEPTORS, useClass: HeaderInterceptor, multi: true },
+    provideHttpClient(withInterceptors([HeaderInterceptor])),
     // The stored token must be known before the first request leaves.
     provideAppInitializer(() => inject(JwtService).load()),
     // Keeps the app shell and pictures on the device so that the app opens without a network.

@@ -1,5 +1,5 @@
 import { buscarEnCatalogo, groupItems } from './catalog-search';
-import { Producto } from './producto';
+import { Producto } from '../core/dominio/producto';
 
 const named = (...names: (string | undefined)[]): Producto[] =>
   names.map((name, i) => ({ id: i + 1, uuid: `u${i + 1}`, name, price: 1 }));

@@ -1,4 +1,4 @@
-import { Producto } from './producto';
+import { Producto } from '../core/dominio/producto';
 
 /** Records whose names begin with the same character (lower case). */
 export interface LetterGroup {

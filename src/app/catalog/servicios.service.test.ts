@@ -2,13 +2,17 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { ALMACEN_GUARDADOS, DatosGuardados } from '../core/guardados/datos-guardados.service';
-import { almacenEnMemoria } from '../core/guardados/testing';
+import { almacenEnMemoria } from '../core/testing/almacen-en-memoria';
 import { HttpErrorHandler } from '../core/http/http-error-handler.service';
-import { httpTestingProviders, navSpy, serviceTestBed, watch } from '../core/http/testing';
-import { nuevoProducto, Producto } from './producto';
+import {
+  API,
+  httpTestingProviders,
+  navSpy,
+  serviceTestBed,
+  watch,
+} from '../core/testing/http-test-bed';
+import { nuevoProducto, Producto } from '../core/dominio/producto';
 import { catalogo, ServiciosService } from './servicios.service';
-
-const API = 'http://localhost:8080/tervalia-api';
 
 const STORED: Producto = {
   id: 7,

@@ -6,7 +6,7 @@ import { Endpoints } from '../core/http/endpoints';
 import { HttpErrorHandler } from '../core/http/http-error-handler.service';
 import { DatosGuardados, Lectura } from '../core/guardados/datos-guardados.service';
 import { esListaDeRegistros } from '../core/guardados/forma-guardada';
-import { estaGuardado, Producto } from './producto';
+import { estaGuardado, Producto } from '../core/dominio/producto';
 
 /** What a failed read yields instead of its reply. */
 export type EmptyRecord = Record<string, never>;

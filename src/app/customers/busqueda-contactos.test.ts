@@ -1,5 +1,5 @@
 import { agruparContactos, buscarContactos, filtrarContactos } from './busqueda-contactos';
-import { Contacto } from './contacto';
+import { Contacto } from '../core/dominio/contacto';
 
 const ana: Contacto = {
   customerFullName: 'Ana Paredes',

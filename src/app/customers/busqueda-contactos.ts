@@ -1,5 +1,5 @@
 import { esNumerico } from '../core/helpers/es-numerico';
-import { Contacto } from './contacto';
+import { Contacto } from '../core/dominio/contacto';
 
 export interface GrupoContactos {
   letter: string;

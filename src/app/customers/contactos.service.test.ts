@@ -1,8 +1,6 @@
 import { Observable } from 'rxjs';
-import { serviceTestBed, watch } from '../core/http/testing';
+import { API, serviceTestBed, watch } from '../core/testing/http-test-bed';
 import { comoLista, ContactosService } from './contactos.service';
-
-const API = 'http://localhost:8080/tervalia-api';
 
 describe('ContactosService', () => {
   const bed = serviceTestBed(ContactosService);

@@ -6,8 +6,8 @@ import { Endpoints, path } from '../core/http/endpoints';
 import { HttpErrorHandler } from '../core/http/http-error-handler.service';
 import { DatosGuardados, Lectura } from '../core/guardados/datos-guardados.service';
 import { esListaDeRegistros } from '../core/guardados/forma-guardada';
-import { Contacto } from './contacto';
-import { Persona } from './persona';
+import { Contacto } from '../core/dominio/contacto';
+import { Persona } from '../core/dominio/persona';
 
 /** What a failed read yields instead of its reply. */
 export type EmptyRecord = Record<string, never>;

@@ -1,4 +1,4 @@
-import { Persona } from './persona';
+import { Persona } from '../core/dominio/persona';
 
 export type TipoTelefono = 'movil' | 'work';
 

@@ -1,9 +1,7 @@
 import { Observable } from 'rxjs';
-import { serviceTestBed, watch } from '../core/http/testing';
+import { API, serviceTestBed, watch } from '../core/testing/http-test-bed';
 import { ComprobantesService } from './comprobantes.service';
 import { Factura } from './factura';
-
-const API = 'http://localhost:8080/tervalia-api';
 
 const LISTED: Factura = {
   id: 41,

@@ -10,7 +10,8 @@ import {
   esListaDeRegistros,
   esRegistro,
 } from '../core/guardados/forma-guardada';
-import { Factura, InternalStatus, NO_APPLIED } from './factura';
+import { Factura } from './factura';
+import { InternalStatus, NO_APPLIED } from '../core/dominio/estado-factura';
 import { ResumenFacturas } from './resumen-facturas';
 import { RespuestaEmision } from './respuesta-emision';
 

@@ -1,6 +1,7 @@
-import { Contacto } from '../customers/contacto';
+import { Contacto } from '../core/dominio/contacto';
 import { cuerpoEmision } from './cuerpo-emision';
-import { Detalle, Factura, nuevoDetalle } from './factura';
+import { Factura } from './factura';
+import { Detalle, nuevoDetalle } from '../core/dominio/detalle';
 
 const CLIENTE: Contacto = {
   customerId: 8,

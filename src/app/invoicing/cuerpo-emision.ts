@@ -1,5 +1,6 @@
-import { Contacto } from '../customers/contacto';
-import { Detalle, Factura, nuevoDetalle } from './factura';
+import { Contacto } from '../core/dominio/contacto';
+import { Factura } from './factura';
+import { Detalle, nuevoDetalle } from '../core/dominio/detalle';
 
 /**
  * The invoice as it is posted for issuing: the editor's totals and choices, the customer

@@ -5,8 +5,8 @@ import {
   tramosIva,
   verificDetails,
 } from './edicion-factura';
-import { Detalle, nuevoDetalle } from './factura';
-import { Producto } from '../catalog/producto';
+import { Detalle, nuevoDetalle } from '../core/dominio/detalle';
+import { Producto } from '../core/dominio/producto';
 
 const conIva = (id: number, price: number, taxFactor = 12): Producto => ({
   id,

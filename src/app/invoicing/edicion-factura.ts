@@ -1,9 +1,9 @@
 import { redondear } from '../core/helpers/redondear';
-import { Detalle, Factura } from './factura';
-import { nuevoProducto, Producto } from '../catalog/producto';
+import { Factura } from './factura';
+import { Detalle } from '../core/dominio/detalle';
+import { nuevoProducto, Producto } from '../core/dominio/producto';
+import { TARIFA_GENERAL } from '../core/dominio/tarifa-iva';
 
-/** Ecuador's general VAT percentage, in force since April 2024. */
-export const TARIFA_GENERAL = 15;
 export const IVA0 = 0;
 
 export const MONTO_NO_VALIDO = 'Monto a facturar no válido.';

@@ -3,7 +3,8 @@ import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
-import { navSpy, NavSpy } from '../core/http/testing';
+import { navSpy, NavSpy } from '../core/testing/http-test-bed';
+import { settle } from '../core/testing/settle';
 import { Factura } from './factura';
 import { FacturaPopup } from './factura-popup/factura-popup';
 import { FacturaPopupOpener } from './factura-popup-opener';
@@ -38,8 +39,6 @@ describe('FacturaPopupOpener', () => {
       ],
     });
   });
-
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('opens the editor full screen with a fresh invoice to send to the SRI when given none', async () => {
     const opener = TestBed.inject(FacturaPopupOpener);

@@ -1,32 +1,7 @@
-import { Contacto } from '../customers/contacto';
-import { Producto } from '../catalog/producto';
-
-/** Processing status of an issued invoice, as the backend reports it. */
-export type InternalStatus = 'CREATED' | 'POSTED' | 'REJECTED' | 'INVALID' | 'APPLIED';
-
-export const INTERNAL_STATUSES: readonly InternalStatus[] = [
-  'CREATED',
-  'POSTED',
-  'REJECTED',
-  'INVALID',
-  'APPLIED',
-];
-
-/** Not a status of a record: the filter that asks for every issued invoice not yet authorized. */
-export const NO_APPLIED = 'NO_APPLIED';
-
-/** One invoice line. Only `amount` and `product` change after a line is built. */
-export interface Detalle {
-  quantity: number;
-  subtotal: number;
-  importeTotal: number;
-  iva0Total: number;
-  iva12Total: number;
-  aplicarIva12: boolean;
-  /** Quantity of the product on this line; absent when its field was emptied. */
-  amount?: number | null;
-  product?: Producto;
-}
+import { Contacto } from '../core/dominio/contacto';
+import { Detalle } from '../core/dominio/detalle';
+import { InternalStatus } from '../core/dominio/estado-factura';
+import { Producto } from '../core/dominio/producto';
 
 /** One message of the SRI's answer to an invoice, as the backend keeps it. */
 export interface MensajeSri {
@@ -72,18 +47,4 @@ export interface Factura {
   details?: Detalle[];
   /** A product preselected by the opener; the editor turns it into the first line. */
   product?: Producto;
-}
-
-/** A new line, its fixed members in the order the backend expects them. */
-export function nuevoDetalle(product?: Producto, amount = 0): Detalle {
-  return {
-    quantity: 1,
-    subtotal: 0,
-    importeTotal: 0,
-    iva0Total: 0,
-    iva12Total: 0,
-    aplicarIva12: false,
-    amount,
-    product,
-  };
 }

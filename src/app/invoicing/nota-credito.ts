@@ -1,4 +1,5 @@
-import { Factura, InternalStatus, MensajeSri } from './factura';
+import { Factura, MensajeSri } from './factura';
+import { InternalStatus } from '../core/dominio/estado-factura';
 
 /** One credited line: the invoice line it returns (its index) and the quantity credited. */
 export interface DetalleNotaCredito {

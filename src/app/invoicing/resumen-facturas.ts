@@ -1,4 +1,5 @@
-import { Factura, InternalStatus } from './factura';
+import { Factura } from './factura';
+import { InternalStatus } from '../core/dominio/estado-factura';
 
 /** How many issued invoices are in one status, with the label and colour the backend gives it. */
 export interface InvoiceStatusCount {

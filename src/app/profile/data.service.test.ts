@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { JwtService } from '../core/http/jwt.service';
-import { serviceTestBed, watch } from '../core/http/testing';
+import { serviceTestBed, watch } from '../core/testing/http-test-bed';
 import { DataService } from './data.service';
 
 describe('DataService', () => {

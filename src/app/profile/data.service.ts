@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { ApiService } from '../core/http/api.service';
-import { InstitucionFinanciera } from './records/institucion-financiera';
+import { InstitucionFinanciera } from '../core/dominio/institucion-financiera';
 
 export const INSTITUCIONES_FINANCIERAS_PATH = 'assets/data/instituciones-financieras.json';
 

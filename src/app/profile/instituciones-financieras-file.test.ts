@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { InstitucionFinanciera } from './records/institucion-financiera';
+import { filtrarInstituciones } from './instituciones-bancarias-popup/filtro-instituciones';
+import { InstitucionFinanciera } from '../core/dominio/institucion-financiera';
 
 // The bank list ships with the app; these are the facts the bank picker and its users rely on.
 const file = JSON.parse(
@@ -8,9 +9,8 @@ const file = JSON.parse(
 const entries = file.data;
 const labels = entries.map((entry) => entry.label);
 
-// The picker's search: 4 or 5 typed characters, trimmed, compared in lower case.
-const matching = (typed: string) =>
-  labels.filter((label) => label.toLowerCase().includes(typed.trim().toLowerCase()));
+// What the picker shows for a typed text, as labels.
+const matching = (typed: string) => filtrarInstituciones(entries, typed)?.map((e) => e.label);
 
 describe('the bank list data file', () => {
   it('is one member "data" with 325 entries of label and value, equal and in capitals', () => {

@@ -6,12 +6,11 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, map, take } from 'rxjs/operators';
 import { EstadoConexion } from '../core/conexion/estado-conexion.service';
-import { User } from '../core/session/user';
 import { UserService } from '../core/session/user.service';
 import { AvisoSinConexion } from './aviso-sin-conexion/aviso-sin-conexion';
 
 /**
- * The root of the application: restores the session at start and keeps the current user.
+ * The root of the application: restores the session at start.
  * The navigation and sharing operations the screens call live in `AppNavigation` (held by the
  * screens as `app`), so that dialogs opened outside this component's tree reach them too and
  * the first screen does not carry their code.
@@ -27,7 +26,6 @@ export class App {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
 
-  readonly currentUser = toSignal<User>(this.userService.currentUser, { requireSync: true });
   protected readonly sinConexion = inject(EstadoConexion).sinConexion;
   /** A stored session that could not read "/user" and has nothing kept: a splash, not a blank page. */
   protected readonly sesionPendiente = toSignal(

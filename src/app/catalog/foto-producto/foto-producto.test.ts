@@ -2,12 +2,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
 import { JwtService } from '../../core/http/jwt.service';
-import { Producto } from '../producto';
-import { DEFAULT_PRODUCT_PICTURE, FotoProducto } from './foto-producto';
+import { Producto } from '../../core/dominio/producto';
+import { FotoProducto } from './foto-producto';
+import { DEFAULT_PRODUCT_PICTURE } from '../../core/dominio/fotos-por-defecto';
 
-const API = 'http://localhost:8080/tervalia-api';
 const photoUrl = (id: number) => `${API}/servicios/${id}/foto`;
 
 @Component({
@@ -69,10 +69,10 @@ describe('product photos on the cards', () => {
 
   async function show(products: Producto[]) {
     fixture.componentInstance.products.set(products);
-    await settle();
+    await render();
   }
 
-  async function settle() {
+  async function render() {
     for (let turn = 0; turn < 3; turn++) {
       fixture.detectChanges();
       await fixture.whenStable();
@@ -103,7 +103,7 @@ describe('product photos on the cards', () => {
     ]);
 
     request.flush(jpeg());
-    await settle();
+    await render();
     expect(sources()).toEqual([
       'blob:foto-1',
       DEFAULT_PRODUCT_PICTURE,
@@ -114,7 +114,7 @@ describe('product photos on the cards', () => {
   it('keeps a photo per product and version: the same one is fetched once, a new version at once', async () => {
     await show([{ id: 7, photoVersion: 3 }]);
     backend.expectOne(photoUrl(7)).flush(jpeg());
-    await settle();
+    await render();
 
     // The list read again, and the same product on a second card: nothing is fetched.
     await show([
@@ -128,7 +128,7 @@ describe('product photos on the cards', () => {
     await show([{ id: 7, photoVersion: 4 }]);
     expect(sources()).toEqual([DEFAULT_PRODUCT_PICTURE]);
     backend.expectOne(photoUrl(7)).flush(jpeg());
-    await settle();
+    await render();
     expect(sources()).toEqual(['blob:foto-2']);
     expect(revoked).toEqual(['blob:foto-1']);
   });
@@ -139,13 +139,13 @@ describe('product photos on the cards', () => {
       status: 404,
       statusText: 'Not Found',
     });
-    await settle();
+    await render();
     expect(sources()).toEqual([DEFAULT_PRODUCT_PICTURE]);
 
     await show([]);
     await show([{ id: 7, photoVersion: 3 }]);
     backend.expectOne(photoUrl(7)).flush(jpeg());
-    await settle();
+    await render();
     expect(sources()).toEqual(['blob:foto-1']);
   });
 
@@ -160,17 +160,17 @@ describe('product photos on the cards', () => {
 
     const second = (fixture.nativeElement as HTMLElement).querySelectorAll('img')[1];
     FakeObserver.all.forEach((o) => o.show(second));
-    await settle();
+    await render();
     backend.expectOne(photoUrl(8)).flush(jpeg());
     backend.expectNone(photoUrl(7));
-    await settle();
+    await render();
     expect(sources()).toEqual([DEFAULT_PRODUCT_PICTURE, 'blob:foto-1']);
   });
 
   it('fetches again for another session', async () => {
     await show([{ id: 7, photoVersion: 3 }]);
     backend.expectOne(photoUrl(7)).flush(jpeg());
-    await settle();
+    await render();
 
     TestBed.inject(JwtService).saveToken('token-luis');
     await show([]);
@@ -178,7 +178,7 @@ describe('product photos on the cards', () => {
     const again = backend.expectOne(photoUrl(7));
     expect(again.request.headers.get('Authorization')).toBe('Bearer token-luis');
     again.flush(jpeg());
-    await settle();
+    await render();
     expect(sources()).toEqual(['blob:foto-2']);
     expect(revoked).toEqual(['blob:foto-1']);
   });

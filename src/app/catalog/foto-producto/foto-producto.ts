@@ -8,10 +8,9 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { Producto } from '../producto';
+import { Producto } from '../../core/dominio/producto';
 import { FotosProductosService } from './fotos-productos.service';
-
-export const DEFAULT_PRODUCT_PICTURE = '/assets/layout/images/product.png';
+import { DEFAULT_PRODUCT_PICTURE } from '../../core/dominio/fotos-por-defecto';
 
 const clave = (producto: Producto) => `${producto.id}:${producto.photoVersion}`;
 

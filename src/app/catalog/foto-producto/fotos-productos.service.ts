@@ -4,8 +4,8 @@ import { Observable, of } from 'rxjs';
 import { catchError, map, shareReplay } from 'rxjs/operators';
 import { Endpoints, path } from '../../core/http/endpoints';
 import { JwtService } from '../../core/http/jwt.service';
-import { displayableImage } from '../../shell/displayable-image';
-import { Producto, tieneId } from '../producto';
+import { displayableImage } from '../../core/dominio/displayable-image';
+import { Producto, tieneId } from '../../core/dominio/producto';
 
 interface Guardada {
   version: number;

@@ -1,4 +1,4 @@
-import { nuevoProducto, Producto } from '../producto';
+import { nuevoProducto, Producto } from '../../core/dominio/producto';
 import { hayCambiosServicio } from './cambios-servicio';
 
 const GUARDADO: Producto = {

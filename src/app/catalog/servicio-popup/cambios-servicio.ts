@@ -1,5 +1,5 @@
 import { mismosDatos } from '../../core/helpers/mismos-datos';
-import { Producto } from '../producto';
+import { Producto } from '../../core/dominio/producto';
 
 /**
  * Whether closing the product editor would lose a change. The VAT switch stands for the tax

@@ -1,4 +1,4 @@
-import { Producto } from '../producto';
+import { Producto } from '../../core/dominio/producto';
 import { puedeGuardarServicio, tarifaDelServicio, tituloServicio } from './servicio-form';
 
 describe('tituloServicio', () => {

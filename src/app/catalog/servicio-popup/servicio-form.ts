@@ -1,5 +1,5 @@
-import { TARIFA_GENERAL } from '../../invoicing/edicion-factura';
-import { Producto, tieneId } from '../producto';
+import { TARIFA_GENERAL } from '../../core/dominio/tarifa-iva';
+import { Producto, tieneId } from '../../core/dominio/producto';
 
 export function tituloServicio(producto: Producto): string {
   return tieneId(producto) ? 'Editar servico' : 'Servicio nuevo';

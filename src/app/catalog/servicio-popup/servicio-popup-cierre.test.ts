@@ -1,16 +1,15 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
-import { Producto } from '../producto';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { AlertAsked, recordAlerts } from '../../core/testing/overlays';
+import { Producto } from '../../core/dominio/producto';
 import { ServicioPopup } from './servicio-popup';
 
-const API = 'http://localhost:8080/tervalia-api';
 const STORED: Producto = {
   id: 4,
   uuid: 'p-4',
@@ -26,7 +25,7 @@ describe('ServicioPopup asks before losing changes', () => {
   let root: HTMLElement;
   let backend: HttpTestingController;
   let modal: HTMLIonModalElement;
-  let questions: { header?: string; answer: (role: string) => void }[];
+  let questions: AlertAsked[];
 
   beforeEach(() => {
     modal = { canDismiss: undefined } as unknown as HTMLIonModalElement;
@@ -40,18 +39,7 @@ describe('ServicioPopup asks before losing changes', () => {
     backend = TestBed.inject(HttpTestingController);
     vi.spyOn(TestBed.inject(ModalController), 'dismiss').mockResolvedValue(true);
     vi.spyOn(TestBed.inject(UiService), 'presentToastSeverity').mockImplementation(() => undefined);
-    questions = [];
-    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-      let answer!: (role: string) => void;
-      const dismissed = new Promise<{ role: string }>((resolve) => {
-        answer = (role) => resolve({ role });
-      });
-      questions.push({ header: options?.header, answer });
-      return {
-        present: async () => undefined,
-        onDidDismiss: () => dismissed,
-      } as unknown as HTMLIonAlertElement;
-    });
+    questions = recordAlerts();
   });
 
   afterEach(() => backend.verify());
@@ -105,7 +93,7 @@ describe('ServicioPopup asks before losing changes', () => {
     open(STORED);
     type('price', '5.5');
     expect(await closeAnswering(role)).toBe(closes);
-    expect(questions[0].header).toBe('¿Descartar los cambios?');
+    expect(questions[0].options.header).toBe('¿Descartar los cambios?');
   });
 
   it('the save that closes the dialog asks nothing', () => {

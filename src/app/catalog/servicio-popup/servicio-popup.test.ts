@@ -5,11 +5,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { MockInstance, vi } from 'vitest';
 import { SETTINGS } from '../../../environments/settings';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
-import { nuevoProducto, Producto } from '../producto';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { nuevoProducto, Producto } from '../../core/dominio/producto';
 import { ServicioPopup } from './servicio-popup';
-
-const API = 'http://localhost:8080/tervalia-api';
 
 const STORED: Producto = {
   id: 4,

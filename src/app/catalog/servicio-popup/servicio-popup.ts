@@ -20,7 +20,7 @@ import { checkmark, chevronBack } from 'ionicons/icons';
 import { protegerCierre } from '../../core/feedback/confirmar-descarte';
 import { UiService } from '../../core/feedback/ui.service';
 import { typedValue } from '../../core/helpers/typed-value';
-import { Producto } from '../producto';
+import { Producto } from '../../core/dominio/producto';
 import { ServiciosService } from '../servicios.service';
 import { hayCambiosServicio } from './cambios-servicio';
 import { puedeGuardarServicio, tarifaDelServicio, tituloServicio } from './servicio-form';

@@ -1,5 +1,5 @@
 import { LetterGroup } from '../catalog-search';
-import { Producto } from '../producto';
+import { Producto } from '../../core/dominio/producto';
 
 /**
  * One line of the virtually scrolled list: a group's heading or one of its records. Groups are

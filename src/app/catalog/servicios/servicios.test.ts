@@ -1,20 +1,20 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { vi } from 'vitest';
 import { JwtService } from '../../core/http/jwt.service';
-import { httpTestingProviders, NavSpy, navSpy } from '../../core/http/testing';
+import { API, httpTestingProviders, NavSpy, navSpy } from '../../core/testing/http-test-bed';
+import { settle } from '../../core/testing/settle';
+import { recordSheets, SheetShown } from '../../core/testing/action-sheets';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
-import { Producto } from '../producto';
+import { Producto } from '../../core/dominio/producto';
 import { ServicioPopup } from '../servicio-popup/servicio-popup';
 import { Servicios } from './servicios';
-import { FacturaPopupOpener } from '../../invoicing/factura-popup-opener';
+import { EditorFactura } from '../../core/navegacion/editor-factura';
 
-const API = 'http://localhost:8080/tervalia-api';
 const CATALOG_URL = `${API}/servicios/organizacion/activos`;
 
 const product = (id: number, name: string, extra: Partial<Producto> = {}): Producto => ({
@@ -36,25 +36,19 @@ const CATALOG = [
   product(4, 'curso de excel', { price: 1200 }),
 ];
 
-interface SheetOptions {
-  header?: string;
-  cssClass?: string;
-  buttons: { text: string; role?: string; icon?: string; handler?: () => void }[];
-}
-
 describe('Servicios', () => {
   let fixture: ComponentFixture<Servicios>;
   let root: HTMLElement;
   let backend: HttpTestingController;
   let nav: NavSpy;
   let users: BehaviorSubject<User>;
-  let sheets: SheetOptions[];
+  let sheets: SheetShown[];
   let modals: { options: Record<string, unknown>; close: (data?: Producto) => void }[];
 
-  let irAPopupFactura: ReturnType<typeof vi.fn<FacturaPopupOpener['irAPopupFactura']>>;
+  let irAPopupFactura: ReturnType<typeof vi.fn<EditorFactura['irAPopupFactura']>>;
 
   beforeEach(() => {
-    irAPopupFactura = vi.fn<FacturaPopupOpener['irAPopupFactura']>().mockResolvedValue(undefined);
+    irAPopupFactura = vi.fn<EditorFactura['irAPopupFactura']>().mockResolvedValue(undefined);
     nav = navSpy();
     users = new BehaviorSubject<User>({ initials: 'Estudio Contable' });
     TestBed.configureTestingModule({
@@ -62,17 +56,11 @@ describe('Servicios', () => {
         provideIonicAngular({ animated: false }),
         ...httpTestingProviders(nav),
         { provide: UserService, useValue: { currentUser: users } },
-        { provide: FacturaPopupOpener, useValue: { irAPopupFactura } },
+        { provide: EditorFactura, useValue: { irAPopupFactura } },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
-    sheets = [];
-    vi.spyOn(TestBed.inject(ActionSheetController), 'create').mockImplementation(
-      async (options) => {
-        sheets.push(options as SheetOptions);
-        return { present: async () => undefined } as unknown as HTMLIonActionSheetElement;
-      },
-    );
+    sheets = recordSheets();
     modals = [];
     vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation(async (options) => {
       let close!: (data?: Producto) => void;
@@ -94,7 +82,7 @@ describe('Servicios', () => {
     for (let turn = 0; turn < 4; turn++) {
       fixture.detectChanges();
       await fixture.whenStable();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     }
     fixture.detectChanges();
   }
@@ -287,8 +275,8 @@ describe('Servicios', () => {
       ['Editar', undefined, 'create'],
       ['Cancelar', 'cancel', 'close'],
     ]);
-    sheets[0].buttons[1].handler!();
-    await fixture.whenStable();
+    sheets[0].tap('Editar');
+    await settle();
     expect(modals).toHaveLength(1);
     expect(modals[0].options).toMatchObject({
       component: ServicioPopup,
@@ -302,7 +290,8 @@ describe('Servicios', () => {
     await open();
     (root.querySelectorAll('.producto')[1] as HTMLElement).click();
     await fixture.whenStable();
-    sheets[0].buttons[0].handler!();
+    sheets[0].tap('Dudeduzi');
+    await settle();
     expect(irAPopupFactura).toHaveBeenCalledWith({ product: CATALOG[2] });
     expect(modals).toHaveLength(0);
   });

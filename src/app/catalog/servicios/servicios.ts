@@ -12,7 +12,6 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -34,12 +33,13 @@ import { add, close, create, paperPlane, sadOutline } from 'ionicons/icons';
 import { capitalizar } from '../../core/helpers/capitalizar';
 import { dinero } from '../../core/helpers/importe';
 import { AvisoDatosGuardados } from '../../core/feedback/aviso-datos-guardados/aviso-datos-guardados';
+import { HojaOpciones } from '../../core/feedback/hoja-opciones';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
-import { FacturaPopupOpener } from '../../invoicing/factura-popup-opener';
-import { RUC_NO_VALIDO } from '../../shell/ruc-valido';
+import { EditorFactura } from '../../core/navegacion/editor-factura';
+import { RUC_NO_VALIDO } from '../../core/dominio/ruc-valido';
 import { buscarEnCatalogo, groupItems, LetterGroup } from '../catalog-search';
-import { nuevoProducto, Producto } from '../producto';
+import { nuevoProducto, Producto } from '../../core/dominio/producto';
 import { tituloServicio } from '../servicio-popup/servicio-form';
 import { ServicioPopup } from '../servicio-popup/servicio-popup';
 import { ServiciosService } from '../servicios.service';
@@ -91,11 +91,12 @@ function searchText(event: Event): string {
 export class Servicios {
   private readonly serviciosService = inject(ServiciosService);
   private readonly modalCtrl = inject(ModalController);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
-  private readonly facturas = inject(FacturaPopupOpener);
+  private readonly hoja = inject(HojaOpciones);
+  private readonly facturas = inject(EditorFactura);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly userService = inject(UserService);
 
-  readonly currentUser = signal<User>({});
+  readonly currentUser = this.userService.usuarioActual;
   readonly valido = signal(false);
   readonly products = signal<Producto[]>([]);
   readonly productsFiltered = signal<Producto[]>([]);
@@ -112,14 +113,13 @@ export class Servicios {
 
   constructor() {
     addIcons({ add, close, create, paperPlane, sadOutline });
-    inject(UserService)
-      .currentUser.pipe(takeUntilDestroyed())
+    this.userService.currentUser
+      .pipe(takeUntilDestroyed())
       .subscribe((user) => this.alPublicarUsuario(user));
   }
 
   /** Only the backend's marker stops the screen; a user without trade name counts as valid. */
   private alPublicarUsuario(user: User): void {
-    this.currentUser.set(user);
     if (user.initials === RUC_NO_VALIDO) return;
     this.valido.set(true);
     this.cargarDatosRelacionados();
@@ -155,26 +155,19 @@ export class Servicios {
   }
 
   async presentarOpcionesActionSheet(_event: Event, producto: Producto): Promise<void> {
-    const sheet = await this.actionSheetCtrl.create({
-      header: 'OPCIONES',
-      cssClass: 'my-actionsheet-class',
-      buttons: [
-        {
-          text: 'Dudeduzi',
-          role: 'destructive',
-          icon: 'paper-plane',
-          cssClass: 'opcion-facturar',
-          handler: () => void this.facturas.irAPopupFactura({ product: producto }),
-        },
-        {
-          text: 'Editar',
-          icon: 'create',
-          handler: () => void this.irAPopupServicio(undefined, producto),
-        },
-        { text: 'Cancelar', role: 'cancel', icon: 'close' },
-      ],
-    });
-    await sheet.present();
+    const elegida = await this.hoja.elegir([
+      {
+        text: 'Dudeduzi',
+        role: 'destructive',
+        icon: 'paper-plane',
+        cssClass: 'opcion-facturar',
+        valor: 'facturar',
+      },
+      { text: 'Editar', icon: 'create', valor: 'editar' },
+      { text: 'Cancelar', role: 'cancel', icon: 'close' },
+    ]);
+    if (elegida === 'facturar') await this.facturas.irAPopupFactura({ product: producto });
+    else if (elegida === 'editar') await this.irAPopupServicio(undefined, producto);
   }
 
   async irAPopupServicio(_event?: Event, producto?: Producto): Promise<void> {

@@ -1,8 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { vi } from 'vitest';
+import { AlertAsked, recordAlerts } from '../testing/overlays';
 import { protegerCierre } from './confirmar-descarte';
 
 const cambios = signal(false);
@@ -24,7 +24,7 @@ type Guardia = (data?: unknown, role?: string) => Promise<boolean>;
 describe('protegerCierre', () => {
   let modal: HTMLIonModalElement;
   let dismiss: ReturnType<typeof vi.fn>;
-  let alerts: { options: unknown; answer: (role: string) => void }[];
+  let alerts: AlertAsked[];
 
   function open() {
     const fixture = TestBed.createComponent(EditorDePrueba);
@@ -33,7 +33,7 @@ describe('protegerCierre', () => {
   }
 
   /** Lets the modal hear of the current state, as change detection does. */
-  const settle = () => TestBed.tick();
+  const tick = () => TestBed.tick();
 
   beforeEach(() => {
     cambios.set(false);
@@ -42,21 +42,8 @@ describe('protegerCierre', () => {
     modal = Object.assign(document.createElement('ion-modal'), { dismiss }) as HTMLIonModalElement;
     // Overlays other tests left behind would stand over it.
     document.body.replaceChildren(modal);
-    alerts = [];
-    const create = vi.fn(async (options: unknown) => {
-      let answer!: (role: string) => void;
-      const dismissed = new Promise<{ role: string }>((resolve) => {
-        answer = (role) => resolve({ role });
-      });
-      alerts.push({ options, answer });
-      return { present: async () => undefined, onDidDismiss: () => dismissed };
-    });
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: IonModalToken, useValue: modal },
-        { provide: AlertController, useValue: { create } },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: [{ provide: IonModalToken, useValue: modal }] });
+    alerts = recordAlerts();
   });
 
   afterEach(() => document.body.replaceChildren());
@@ -71,13 +58,13 @@ describe('protegerCierre', () => {
 
   it('lets an untouched dialog close at once, and a changed one only through the question', async () => {
     open();
-    settle();
+    tick();
     expect(modal.canDismiss).toBe(true);
     cambios.set(true);
-    settle();
+    tick();
     expect(typeof modal.canDismiss).toBe('function');
     cambios.set(false);
-    settle();
+    tick();
     expect(modal.canDismiss).toBe(true);
     expect(alerts).toEqual([]);
   });
@@ -89,7 +76,7 @@ describe('protegerCierre', () => {
   ])('%s: closes %s', async (_n, role, closes) => {
     open();
     cambios.set(true);
-    settle();
+    tick();
     expect(await closeAnswering(role)).toBe(closes);
     expect(alerts[0].options).toEqual({
       header: '¿Descartar los cambios?',

@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
 import { vi } from 'vitest';
-import { httpTestingProviders, navSpy } from '../http/testing';
+import { httpTestingProviders, navSpy } from '../testing/http-test-bed';
 import { UiService } from './ui.service';
 
 describe('UiService', () => {

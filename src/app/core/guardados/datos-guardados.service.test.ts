@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { of, Subject } from 'rxjs';
 import { Mock, vi } from 'vitest';
 import type { FailureHandler } from '../http/http-error-handler.service';
-import { watch } from '../http/testing';
+import { watch } from '../testing/http-test-bed';
 import { ALMACEN_GUARDADOS, DatosGuardados, Lectura } from './datos-guardados.service';
 import { esListaDeRegistros } from './forma-guardada';
-import { almacenEnMemoria } from './testing';
+import { almacenEnMemoria } from '../testing/almacen-en-memoria';
 
 interface Fila {
   id: number;

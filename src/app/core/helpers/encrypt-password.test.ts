@@ -1,16 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { opensslEnc } from '../testing/openssl';
 import { encryptPassword, encryptWithSalt } from './encrypt-password';
 
 const PASSPHRASE = 'ZCTbTzPoQHgzOyJ8tN9L8MzbUkbHJd97RJSFKrw';
-const openssl = (args: string[], input: string) =>
-  execFileSync(
-    'openssl',
-    ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', ...args, '-pass', `pass:${PASSPHRASE}`],
-    {
-      input,
-      stdio: ['pipe', 'pipe', 'ignore'],
-    },
-  ).toString('utf8');
+const openssl = (args: string[], input: string) => opensslEnc(args, input, PASSPHRASE);
 
 describe('encryptPassword', () => {
   it.each(['', 'secreta', 'contraseña Ñandú €', 'x'.repeat(40)])(

@@ -1,8 +1,8 @@
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from './api.service';
-import { serviceTestBed } from './testing';
+import { API, serviceTestBed } from '../testing/http-test-bed';
 
-const URL = 'http://localhost:8080/tervalia-api/contactos';
+const URL = `${API}/contactos`;
 
 describe('ApiService', () => {
   const bed = serviceTestBed(ApiService);

@@ -3,10 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { JSON_ACCEPT } from './header.interceptor';
 import { JwtService } from './jwt.service';
-import { httpTestingProviders, navSpy } from './testing';
-
-const AUTH = 'http://localhost:8080/tervalia-auth-0.0.1/';
-const API = 'http://localhost:8080/tervalia-api';
+import { API, AUTH, httpTestingProviders, navSpy } from '../testing/http-test-bed';
 
 describe('HeaderInterceptor', () => {
   let http: HttpClient;

@@ -1,6 +1,5 @@
-import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
 import { Endpoints } from './endpoints';
 import { JwtService } from './jwt.service';
 
@@ -11,24 +10,17 @@ export const JSON_ACCEPT =
  * Adds the JSON headers to every request, and the bearer token only to the business
  * API. Requests to the authentication service and the API's ping leave unchanged.
  */
-@Injectable()
-export class HeaderInterceptor implements HttpInterceptor {
-  private readonly endpoints = inject(Endpoints);
-  private readonly jwt = inject(JwtService);
-
-  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    const url = request.urlWithParams;
-    if (this.endpoints.isAuthService(url) || this.endpoints.isApiPing(url)) {
-      return next.handle(request);
-    }
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
-      Accept: JSON_ACCEPT,
-    };
-    const token = this.jwt.getToken();
-    if (token && this.endpoints.isApiServer(url)) {
-      headers['Authorization'] = `Bearer ${token}`;
-    }
-    return next.handle(request.clone({ setHeaders: headers }));
+export const HeaderInterceptor: HttpInterceptorFn = (request, next) => {
+  const endpoints = inject(Endpoints);
+  const url = request.urlWithParams;
+  if (endpoints.isAuthService(url) || endpoints.isApiPing(url)) return next(request);
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: JSON_ACCEPT,
+  };
+  const token = inject(JwtService).getToken();
+  if (token && endpoints.isApiServer(url)) {
+    headers['Authorization'] = `Bearer ${token}`;
   }
-}
+  return next(request.clone({ setHeaders: headers }));
+};

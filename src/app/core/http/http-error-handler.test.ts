@@ -5,9 +5,9 @@ import { catchError } from 'rxjs/operators';
 import { EstadoConexion } from '../conexion/estado-conexion.service';
 import { ApiService } from './api.service';
 import { HttpErrorHandler } from './http-error-handler.service';
-import { httpTestingProviders, NavSpy, navSpy } from './testing';
+import { API, httpTestingProviders, NavSpy, navSpy } from '../testing/http-test-bed';
 
-const URL = 'http://localhost:8080/tervalia-api/servicios/organizacion/activos';
+const URL = `${API}/servicios/organizacion/activos`;
 
 describe('HttpErrorHandler', () => {
   let nav: NavSpy;

@@ -1,6 +1,5 @@
+import { settle } from '../testing/settle';
 import { vigilarRaizAccesible } from './raiz-accesible';
-
-const tick = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('vigilarRaizAccesible', () => {
   let dejar: () => void;
@@ -37,10 +36,10 @@ describe('vigilarRaizAccesible', () => {
     const primera = superpuesto('ion-loading');
     const segunda = superpuesto('ion-loading');
     cerrar(primera, 'ionLoadingDidDismiss');
-    await tick();
+    await settle();
     expect(raiz.getAttribute('aria-hidden')).toBe('true');
     cerrar(segunda, 'ionLoadingDidDismiss');
-    await tick();
+    await settle();
     expect(raiz.hasAttribute('aria-hidden')).toBe(false);
     expect(doc.body.classList.contains('backdrop-no-scroll')).toBe(false);
   });
@@ -54,14 +53,14 @@ describe('vigilarRaizAccesible', () => {
   ])('with %s still on screen, the page stays hidden: %s', async (_caso, oculta, tag, props) => {
     superpuesto(tag, props);
     cerrar(superpuesto('ion-action-sheet'), 'ionActionSheetDidDismiss');
-    await tick();
+    await settle();
     expect(raiz.hasAttribute('aria-hidden')).toBe(oculta);
   });
 
   it('stops watching when told', async () => {
     dejar();
     cerrar(superpuesto('ion-loading'), 'ionLoadingDidDismiss');
-    await tick();
+    await settle();
     expect(raiz.getAttribute('aria-hidden')).toBe('true');
   });
 });

@@ -5,17 +5,16 @@ import { firstValueFrom } from 'rxjs';
 import { TestRequest } from '@angular/common/http/testing';
 import { EstadoConexion } from '../conexion/estado-conexion.service';
 import { ALMACEN_GUARDADOS } from '../guardados/datos-guardados.service';
-import { almacenEnMemoria } from '../guardados/testing';
+import { almacenEnMemoria } from '../testing/almacen-en-memoria';
 import { JwtService } from '../http/jwt.service';
-import { httpTestingProviders, navSpy } from '../http/testing';
+import { API, AUTH, httpTestingProviders, navSpy } from '../testing/http-test-bed';
+import { settle } from '../testing/settle';
 import { AuthGuard } from './auth.guard';
 import { User } from './user';
 import { ESPERA_USUARIO, PRIMER_REINTENTO, UserService } from './user.service';
 
-const API = 'http://localhost:8080/tervalia-api';
-const LOGIN = 'http://localhost:8080/tervalia-auth-0.0.1/api/auth/login';
+const LOGIN = `${AUTH}api/auth/login`;
 const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
-const flushStorage = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('UserService', () => {
   let service: UserService;
@@ -76,7 +75,7 @@ describe('UserService', () => {
     const request = backend.expectOne(`${API}/user`);
     expect(request.request.headers.get('Authorization')).toBe('Bearer viejo');
     request.flush({ type: 'Unauthorized' }, { status: 401, statusText: 'Unauthorized' });
-    await flushStorage();
+    await settle();
     expect(values).toEqual([false]);
     expect(jwt.getToken()).toBeNull();
     expect(stored('jwtToken')).toBeNull();
@@ -94,6 +93,15 @@ describe('UserService', () => {
     backend.expectOne(`${API}/user`).flush({ user });
     expect(users.filter((u) => u.uuid === 'u-1')).toHaveLength(2);
     expect(values).toEqual([true, true]);
+  });
+
+  it('the current-user signal holds the record last announced, the empty one once signed out', () => {
+    expect(service.usuarioActual()).toEqual({});
+    const user = { uuid: 'u-7', initials: 'ANA' };
+    service.setAuth(user);
+    expect(service.usuarioActual()).toBe(user);
+    service.purgeAuth();
+    expect(service.usuarioActual()).toEqual({});
   });
 
   it('a reply without user announces false and keeps token and user', () => {
@@ -122,7 +130,7 @@ describe('UserService', () => {
       service.isAuthenticated.subscribe((v) => values.push(v));
       service.populate().subscribe({ complete: () => (finished = true) });
       backend.expectOne(`${API}/user`).error(new ProgressEvent('error'), unanswered);
-      await flushStorage();
+      await settle();
       expect(values).toEqual([]);
       expect(finished).toBe(false);
       expect(jwt.getToken()).toBe('t1');
@@ -132,7 +140,7 @@ describe('UserService', () => {
 
       online.mockReturnValue(true);
       window.dispatchEvent(new Event('online'));
-      await flushStorage();
+      await settle();
       backend.expectOne(`${API}/user`).flush({ user: { uuid: 'u-1', token: 't1' } });
       expect(values).toEqual([true]);
       expect(finished).toBe(true);
@@ -151,7 +159,7 @@ describe('UserService', () => {
         service.isAuthenticated.subscribe((v) => values.push(v));
         service.populate();
         backend.expectOne(`${API}/user`).error(new ProgressEvent('error'), unanswered);
-        await flushStorage();
+        await settle();
 
         vi.useFakeTimers({ toFake: ['setTimeout'] });
         online.mockReturnValue(true);
@@ -172,7 +180,7 @@ describe('UserService', () => {
           backend.expectOne(`${API}/user`).error(new ProgressEvent('error'), unanswered);
         }
         vi.useRealTimers();
-        await flushStorage();
+        await settle();
         expect(values).toEqual(signedIn ? [true] : []);
         expect(stored('jwtToken')).toBe('t1');
       },
@@ -185,7 +193,7 @@ describe('UserService', () => {
       service.isAuthenticated.subscribe((v) => values.push(v));
       service.populate();
       backend.expectOne(`${API}/user`).flush('', { status: 504, statusText: 'Gateway Timeout' });
-      await flushStorage();
+      await settle();
       expect(values).toEqual([]);
       expect(stored('jwtToken')).toBe('t1');
     });
@@ -199,7 +207,7 @@ describe('UserService', () => {
       vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
       service.populate();
       backend.expectOne(`${API}/user`).error(new ProgressEvent('error'), unanswered);
-      await flushStorage();
+      await settle();
       expect(values).toEqual([true]);
       expect(service.getCurrentUser().uuid).toBe('u-1');
       expect(jwt.getToken()).toBe('t1');
@@ -215,7 +223,7 @@ describe('UserService', () => {
       service.isAuthenticated.subscribe((v) => values.push(v));
       service.populate();
       backend.expectOne(`${API}/user`).flush({ type: 'Unauthorized' }, failure);
-      await flushStorage();
+      await settle();
       expect(values).toEqual([false]);
       expect(stored('jwtToken')).toBeNull();
     });
@@ -372,7 +380,7 @@ describe('UserService', () => {
       backend.expectOne(`${API}/user`).flush({ user: FRESH });
       service.populate();
       backend.expectOne(`${API}/user`).flush(page(500), { status: 500, statusText: 'Error' });
-      await flushStorage();
+      await settle();
       expect(values).toEqual([true]);
       expect(service.getCurrentUser()).toEqual(FRESH);
       expect(stored('jwtToken')).toBe('t1');
@@ -405,7 +413,7 @@ describe('UserService', () => {
       expect(login.request.headers.get('X-Requested-With')).toBe('XMLHttpRequest');
       expect(login.request.headers.get('Authorization')).toBeNull();
       login.flush({ token: 'nuevo' });
-      await flushStorage();
+      await settle();
       expect(result).toBeUndefined();
       expect(stored('jwtToken')).toBe('nuevo');
       const user = backend.expectOne(`${API}/user`);
@@ -447,7 +455,7 @@ describe('UserService', () => {
     await Preferences.set({ key: 'photoUser', value: 'data:image/jpeg;base64,AAAA' });
     await Preferences.set({ key: 'photoOrganization', value: 'data:image/jpeg;base64,BBBB' });
     service.purgeAuth();
-    await flushStorage();
+    await settle();
     expect(stored('jwtToken')).toBeNull();
     expect(stored('ROL_SELECTED')).toBeNull();
     expect(stored('photoUser')).toBeNull();

@@ -1,5 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, Signal, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { almacen } from '../helpers/almacen';
 import { BehaviorSubject, Observable, ReplaySubject } from 'rxjs';
 import { distinctUntilChanged, map, switchMap, take, timeout } from 'rxjs/operators';
@@ -72,6 +73,11 @@ export class UserService {
   private readonly currentUserSubject = new BehaviorSubject<User>({});
   /** Every record set is announced, even when equal to the last; the same instance is not. */
   readonly currentUser: Observable<User> = this.currentUserSubject.pipe(distinctUntilChanged());
+  /**
+   * The same user as `currentUser`, for the screens and templates to read: the one current-user
+   * signal of the app, the empty record while nobody is signed in.
+   */
+  readonly usuarioActual: Signal<User> = toSignal(this.currentUser, { requireSync: true });
 
   private readonly isAuthenticatedSubject = new ReplaySubject<boolean>(1);
   readonly isAuthenticated: Observable<boolean> = this.isAuthenticatedSubject.asObservable();

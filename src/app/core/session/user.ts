@@ -1,4 +1,4 @@
-import { Organization } from '../../profile/records/organization';
+import { Organization } from '../dominio/organization';
 
 /** The signed-in user as the backend sends it; the empty record stands for nobody. */
 export interface User {

@@ -1,4 +1,4 @@
-import { Persona } from '../persona';
+import { Persona } from '../../core/dominio/persona';
 import { hayCambiosContacto } from './cambios-contacto';
 
 const LISTADA: Persona = {

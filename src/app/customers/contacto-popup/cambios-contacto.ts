@@ -1,5 +1,5 @@
 import { mismosDatos } from '../../core/helpers/mismos-datos';
-import { Persona } from '../persona';
+import { Persona } from '../../core/dominio/persona';
 
 /**
  * Whether closing the customer editor would lose something typed: an identification not yet

@@ -1,18 +1,16 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
-import { Contacto } from '../contacto';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { AlertAsked, recordAlerts, recordLoadings } from '../../core/testing/overlays';
+import { settle } from '../../core/testing/settle';
+import { Contacto } from '../../core/dominio/contacto';
 import { ContactoPopup } from './contacto-popup';
 
-const API = 'http://localhost:8080/tervalia-api';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const LISTED: Contacto = {
   id: 4,
   uuid: 'c-4',
@@ -33,7 +31,7 @@ describe('ContactoPopup asks before losing changes', () => {
   let root: HTMLElement;
   let backend: HttpTestingController;
   let modal: HTMLIonModalElement;
-  let questions: { header?: string; answer: (role: string) => void }[];
+  let questions: AlertAsked[];
 
   beforeEach(() => {
     modal = { canDismiss: undefined } as unknown as HTMLIonModalElement;
@@ -47,22 +45,8 @@ describe('ContactoPopup asks before losing changes', () => {
     backend = TestBed.inject(HttpTestingController);
     vi.spyOn(TestBed.inject(ModalController), 'dismiss').mockResolvedValue(true);
     vi.spyOn(TestBed.inject(UiService), 'presentToastSeverity').mockImplementation(() => undefined);
-    vi.spyOn(TestBed.inject(LoadingController), 'create').mockResolvedValue({
-      present: async () => undefined,
-      dismiss: async () => true,
-    } as unknown as HTMLIonLoadingElement);
-    questions = [];
-    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-      let answer!: (role: string) => void;
-      const dismissed = new Promise<{ role: string }>((resolve) => {
-        answer = (role) => resolve({ role });
-      });
-      questions.push({ header: options?.header, answer });
-      return {
-        present: async () => undefined,
-        onDidDismiss: () => dismissed,
-      } as unknown as HTMLIonAlertElement;
-    });
+    recordLoadings();
+    questions = recordAlerts();
   });
 
   afterEach(() => backend.verify());
@@ -99,7 +83,7 @@ describe('ContactoPopup asks before losing changes', () => {
     const guard = modal.canDismiss as (data?: unknown, role?: string) => Promise<boolean>;
     const first = guard(undefined, 'gesture');
     await vi.waitFor(() => expect(questions).toHaveLength(1));
-    expect(questions[0].header).toBe('¿Descartar los cambios?');
+    expect(questions[0].options.header).toBe('¿Descartar los cambios?');
     questions[0].answer('cancel');
     expect(await first).toBe(false);
     expect(fixture.componentInstance.customer().firstname).toBe('Renata');

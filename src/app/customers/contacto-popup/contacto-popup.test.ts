@@ -1,19 +1,17 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MockInstance, vi } from 'vitest';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
-import { Contacto } from '../contacto';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { recordLoadings, ShownLoading } from '../../core/testing/overlays';
+import { settle } from '../../core/testing/settle';
+import { Contacto } from '../../core/dominio/contacto';
 import { ContactoPopup } from './contacto-popup';
 
-const API = 'http://localhost:8080/tervalia-api';
 const CEDULA = '1710034065';
 const RUC = '1710034065001';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ContactoPopup', () => {
   let fixture: ComponentFixture<ContactoPopup>;
@@ -22,7 +20,7 @@ describe('ContactoPopup', () => {
   let errorToast: MockInstance<UiService['presentToastSeverityHeader']>;
   let okToast: MockInstance<UiService['presentToastSeverity']>;
   let dismiss: MockInstance<ModalController['dismiss']>;
-  let overlays: { message?: string; dismissed: boolean }[];
+  let overlays: ShownLoading[];
 
   function open(subjectCustomer: Contacto = {}) {
     fixture = TestBed.createComponent(ContactoPopup);
@@ -40,18 +38,7 @@ describe('ContactoPopup', () => {
     errorToast = vi.spyOn(ui, 'presentToastSeverityHeader').mockImplementation(() => undefined);
     okToast = vi.spyOn(ui, 'presentToastSeverity').mockImplementation(() => undefined);
     dismiss = vi.spyOn(TestBed.inject(ModalController), 'dismiss').mockResolvedValue(true);
-    overlays = [];
-    vi.spyOn(TestBed.inject(LoadingController), 'create').mockImplementation(async (options) => {
-      const overlay = { message: options?.message as string, dismissed: false };
-      overlays.push(overlay);
-      return {
-        present: async () => undefined,
-        dismiss: async () => {
-          overlay.dismissed = true;
-          return true;
-        },
-      } as unknown as HTMLIonLoadingElement;
-    });
+    overlays = recordLoadings();
   });
 
   afterEach(() => backend.verify());

@@ -19,17 +19,17 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, checkmark, chevronBack } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { protegerCierre } from '../../core/feedback/confirmar-descarte';
+import { ConEspera } from '../../core/feedback/con-espera';
 import { UiService } from '../../core/feedback/ui.service';
 import { typedValue } from '../../core/helpers/typed-value';
-import { Contacto } from '../contacto';
+import { Contacto } from '../../core/dominio/contacto';
 import { ContactosService } from '../contactos.service';
-import { Persona } from '../persona';
+import { Persona } from '../../core/dominio/persona';
 import { TIPOS_TELEFONO, TipoTelefono, tipoTelefono } from '../tipo-telefono';
 import { hayCambiosContacto } from './cambios-contacto';
 import {
@@ -78,7 +78,7 @@ type CampoEditable = 'firstname' | 'surname' | 'email' | 'description';
 export class ContactoPopup implements OnInit {
   private readonly contactosService = inject(ContactosService);
   private readonly ui = inject(UiService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly espera = inject(ConEspera);
   private readonly modalCtrl = inject(ModalController);
 
   /** Set by the opener through the dialog's component properties. */
@@ -151,20 +151,13 @@ export class ContactoPopup implements OnInit {
       this.customer.set({ code: '' });
       return;
     }
-    const loading = await this.loadingCtrl.create({
-      message: 'Verificando Número de Identificación...',
-      cssClass: 'my-loading-class',
-    });
-    await loading.present();
-    if (decision.kind === 'invalida') {
-      this.valido.set(false);
-      // An invalid code must be checked again when the user leaves the field once more.
-      this.codigoBuscado = null;
-      await loading.dismiss();
-      this.ui.presentToastSeverityHeader('error', decision.header, decision.message);
-      return;
-    }
-    try {
+    await this.espera.mientras('Verificando Número de Identificación...', async () => {
+      if (decision.kind === 'invalida') {
+        this.valido.set(false);
+        // An invalid code must be checked again when the user leaves the field once more.
+        this.codigoBuscado = null;
+        return;
+      }
       const persona = await firstValueFrom(
         this.contactosService.getContactoPorCodeYUsuarioConectado(code),
         { defaultValue: null },
@@ -176,8 +169,9 @@ export class ContactoPopup implements OnInit {
       } else {
         this.customer.set({ code, ...declarado });
       }
-    } finally {
-      await loading.dismiss();
+    });
+    if (decision.kind === 'invalida') {
+      this.ui.presentToastSeverityHeader('error', decision.header, decision.message);
     }
   }
 
@@ -222,27 +216,19 @@ export class ContactoPopup implements OnInit {
   async addSubjectCustomer(): Promise<void> {
     if (this.guardando() || !puedeGuardarContacto(this.customer())) return;
     this.guardando.set(true);
-    const loading = await this.loadingCtrl.create({
-      message: 'Procesando...',
-      cssClass: 'my-loading-class',
-    });
-    await loading.present();
     const contacto: Contacto = {
       ...this.subjectCustomer,
       customer: { ...this.customer(), photo: null },
     };
-    try {
-      const saved = await firstValueFrom(this.contactosService.enviarContacto(contacto), {
-        defaultValue: undefined,
-      });
-      await loading.dismiss();
-      this.ui.presentToastSeverity('success', 'Se registró el contacto con éxito.');
-      await this.modalCtrl.dismiss(saved);
-    } catch (failure: unknown) {
-      await loading.dismiss();
-      this.ui.presentToastFallo(failure);
+    const guardado = await this.espera.intentar('Procesando...', () =>
+      firstValueFrom(this.contactosService.enviarContacto(contacto), { defaultValue: undefined }),
+    );
+    if (!guardado.ok) {
       this.guardando.set(false);
+      return;
     }
+    this.ui.presentToastSeverity('success', 'Se registró el contacto con éxito.');
+    await this.modalCtrl.dismiss(guardado.valor);
   }
 
   protected cerrar(): void {

@@ -5,8 +5,8 @@ import {
   esTipoDeclarado,
   TipoDeclarado,
 } from '../../core/identity/tipo-identificacion';
-import { Contacto } from '../contacto';
-import { Persona } from '../persona';
+import { Contacto } from '../../core/dominio/contacto';
+import { Persona } from '../../core/dominio/persona';
 import { TIPOS_TELEFONO, TipoTelefono, tipoTelefono } from '../tipo-telefono';
 
 export function tituloContacto(subjectCustomer: Contacto): string {

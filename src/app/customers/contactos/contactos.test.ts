@@ -1,19 +1,19 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { signal, WritableSignal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
-import { User } from '../../core/session/user';
-import { FacturaPopupOpener } from '../../invoicing/factura-popup-opener';
-import { AppNavigation } from '../../shell/app-navigation';
-import { Contacto } from '../contacto';
-import { REFRESH_RELEASE, SEARCH_DEBOUNCE } from '../lista-contactos/estado-lista-contactos';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { settle } from '../../core/testing/settle';
+import { recordSheets, SheetShown } from '../../core/testing/action-sheets';
+import { UserService } from '../../core/session/user.service';
+import { REFRESH_RELEASE } from '../../core/ionic/soltar-refresco';
+import { EditorFactura } from '../../core/navegacion/editor-factura';
+import { AppNavigation } from '../../core/navegacion/app-navigation';
+import { Contacto } from '../../core/dominio/contacto';
+import { SEARCH_DEBOUNCE } from '../lista-contactos/estado-lista-contactos';
 import { Contactos } from './contactos';
 
-const API = 'http://localhost:8080/tervalia-api';
 const LIST = `${API}/contactos/usuario/activos`;
 
 const CLIENTES: Contacto[] = [
@@ -22,31 +22,25 @@ const CLIENTES: Contacto[] = [
   { customerId: 3, customerFullName: 'álvaro Núñez', customerCode: '0311079190' },
 ];
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('Contactos', () => {
   let fixture: ComponentFixture<Contactos>;
   let backend: HttpTestingController;
-  let user: WritableSignal<User>;
   let modalResult: Contacto | undefined;
   let opened: Contacto[];
-  let sheets: {
-    header?: string;
-    buttons: { text: string; icon?: string; role?: string; handler?: () => void }[];
-  }[];
-  let irAPopupFactura: ReturnType<typeof vi.fn<FacturaPopupOpener['irAPopupFactura']>>;
+  let sheets: SheetShown[];
+  let irAPopupFactura: ReturnType<typeof vi.fn<EditorFactura['irAPopupFactura']>>;
 
   function create(initials: string | undefined) {
-    user = signal<User>({ email: 'a@b.ec', initials });
-    irAPopupFactura = vi.fn<FacturaPopupOpener['irAPopupFactura']>().mockResolvedValue(undefined);
+    irAPopupFactura = vi.fn<EditorFactura['irAPopupFactura']>().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
         ...httpTestingProviders(navSpy()),
-        { provide: AppNavigation, useValue: { currentUser: user, sanitize: () => null } },
-        { provide: FacturaPopupOpener, useValue: { irAPopupFactura } },
+        { provide: AppNavigation, useValue: { sanitize: () => null } },
+        { provide: EditorFactura, useValue: { irAPopupFactura } },
       ],
     });
+    TestBed.inject(UserService).setAuth({ email: 'a@b.ec', initials });
     backend = TestBed.inject(HttpTestingController);
     opened = [];
     modalResult = undefined;
@@ -57,13 +51,7 @@ describe('Contactos', () => {
         onDidDismiss: async () => ({ data: modalResult }),
       } as unknown as HTMLIonModalElement;
     });
-    sheets = [];
-    vi.spyOn(TestBed.inject(ActionSheetController), 'create').mockImplementation(
-      async (options) => {
-        sheets.push(options as (typeof sheets)[number]);
-        return { present: async () => undefined } as unknown as HTMLIonActionSheetElement;
-      },
-    );
+    sheets = recordSheets();
     fixture = TestBed.createComponent(Contactos);
     fixture.detectChanges();
   }
@@ -102,11 +90,11 @@ describe('Contactos', () => {
 
   it('loads once the user is valid, and again each time the user record is published', () => {
     create('RUC NO VALIDO');
-    user.set({ initials: 'Andrade Consultores' });
+    TestBed.inject(UserService).setAuth({ initials: 'Andrade Consultores' });
     fixture.detectChanges();
     load();
     expect(letters()).toEqual(['b', 'z', 'á']);
-    user.set({ initials: 'Andrade Consultores', email: 'otro@b.ec' });
+    TestBed.inject(UserService).setAuth({ initials: 'Andrade Consultores', email: 'otro@b.ec' });
     fixture.detectChanges();
     load();
   });
@@ -193,14 +181,16 @@ describe('Contactos', () => {
     });
 
     it('offers "Dudeduzi", "Editar" and "Cancelar"; "Editar" opens a copy carrying the fetched person', async () => {
-      await screen().presentarOpcionesActionSheet(CLIENTES[1]);
+      void screen().presentarOpcionesActionSheet(CLIENTES[1]);
+      await settle();
       expect(sheets[0].header).toBe('OPCIONES');
       expect(sheets[0].buttons.map((b) => [b.text, b.icon, b.role])).toEqual([
         ['Dudeduzi', 'paper-plane', undefined],
         ['Editar', 'pencil', undefined],
         ['Cancelar', 'close', 'cancel'],
       ]);
-      sheets[0].buttons[1].handler!();
+      sheets[0].tap('Editar');
+      await settle();
       const persona = { id: 2, code: '0211079190', firstname: 'Beatriz' };
       backend.expectOne(`${API}/contactos/activos/2`).flush(persona);
       await settle();
@@ -215,8 +205,10 @@ describe('Contactos', () => {
         customerFullName: 'Renata Villacís',
         customerCode: '1046543300',
       };
-      await screen().presentarOpcionesActionSheet(hallado);
-      sheets[0].buttons[1].handler!();
+      void screen().presentarOpcionesActionSheet(hallado);
+      await settle();
+      sheets[0].tap('Editar');
+      await settle();
       backend
         .expectOne(`${API}/contactos/activos/7`)
         .flush(
@@ -231,8 +223,10 @@ describe('Contactos', () => {
     });
 
     it('"Dudeduzi" opens the invoice editor with the customer chosen, the customer untouched', async () => {
-      await screen().presentarOpcionesActionSheet(CLIENTES[1]);
-      sheets[0].buttons[0].handler!();
+      void screen().presentarOpcionesActionSheet(CLIENTES[1]);
+      await settle();
+      sheets[0].tap('Dudeduzi');
+      await settle();
       expect(irAPopupFactura).toHaveBeenCalledWith({ subjectCustomer: CLIENTES[1] });
       expect(opened).toEqual([]);
     });

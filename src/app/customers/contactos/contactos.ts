@@ -6,7 +6,6 @@ import {
   inject,
   untracked,
 } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -20,12 +19,13 @@ import { addIcons } from 'ionicons';
 import { add, close, paperPlane, pencil } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AvisoDatosGuardados } from '../../core/feedback/aviso-datos-guardados/aviso-datos-guardados';
-import { FacturaPopupOpener } from '../../invoicing/factura-popup-opener';
-import { AppNavigation } from '../../shell/app-navigation';
-import { rucValido } from '../../shell/ruc-valido';
+import { HojaOpciones } from '../../core/feedback/hoja-opciones';
+import { EditorFactura } from '../../core/navegacion/editor-factura';
+import { UserService } from '../../core/session/user.service';
+import { rucValido } from '../../core/dominio/ruc-valido';
 import { BuscadorContactos } from '../buscador-contactos/buscador-contactos';
-import { Contacto } from '../contacto';
-import { Persona } from '../persona';
+import { Contacto } from '../../core/dominio/contacto';
+import { Persona } from '../../core/dominio/persona';
 import { ContactoPopup } from '../contacto-popup/contacto-popup';
 import { tituloContacto } from '../contacto-popup/formulario-contacto';
 import { ContactosService } from '../contactos.service';
@@ -55,12 +55,11 @@ import { ListaContactos } from '../lista-contactos/lista-contactos';
 })
 export class Contactos {
   private readonly contactosService = inject(ContactosService);
-  private readonly app = inject(AppNavigation);
   private readonly modalCtrl = inject(ModalController);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
-  private readonly facturas = inject(FacturaPopupOpener);
+  private readonly hoja = inject(HojaOpciones);
+  private readonly facturas = inject(EditorFactura);
 
-  readonly currentUser = this.app.currentUser;
+  readonly currentUser = inject(UserService).usuarioActual;
   readonly valido = computed(() => rucValido(this.currentUser()));
 
   protected readonly lista = inject(EstadoListaContactos);
@@ -99,21 +98,13 @@ export class Contactos {
   }
 
   async presentarOpcionesActionSheet(contacto: Contacto): Promise<void> {
-    const sheet = await this.actionSheetCtrl.create({
-      header: 'OPCIONES',
-      cssClass: 'my-actionsheet-class',
-      buttons: [
-        {
-          text: 'Dudeduzi',
-          icon: 'paper-plane',
-          cssClass: 'opcion-facturar',
-          handler: () => void this.facturas.irAPopupFactura({ subjectCustomer: contacto }),
-        },
-        { text: 'Editar', icon: 'pencil', handler: () => void this.editar(contacto) },
-        { text: 'Cancelar', icon: 'close', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+    const elegida = await this.hoja.elegir([
+      { text: 'Dudeduzi', icon: 'paper-plane', cssClass: 'opcion-facturar', valor: 'facturar' },
+      { text: 'Editar', icon: 'pencil', valor: 'editar' },
+      { text: 'Cancelar', icon: 'close', role: 'cancel' },
+    ]);
+    if (elegida === 'facturar') await this.facturas.irAPopupFactura({ subjectCustomer: contacto });
+    else if (elegida === 'editar') await this.editar(contacto);
   }
 
   /** Fetches the person behind the customer, then opens the editor on a copy carrying it. */

@@ -1,11 +1,11 @@
 import { inject, Injectable, OnDestroy, signal } from '@angular/core';
 import { typedValue } from '../../core/helpers/typed-value';
+import { soltarRefresco } from '../../core/ionic/soltar-refresco';
 import { agruparContactos, buscarContactos, GrupoContactos } from '../busqueda-contactos';
-import { Contacto } from '../contacto';
+import { Contacto } from '../../core/dominio/contacto';
 import { comoLista, ContactosService } from '../contactos.service';
 
 export const SEARCH_DEBOUNCE = 700;
-export const REFRESH_RELEASE = 2000;
 
 /**
  * The loaded customers of a screen showing `app-lista-contactos` and the search over them.
@@ -83,7 +83,6 @@ export class EstadoListaContactos implements OnDestroy {
   /** A pull to refresh reloads; the indicator is released after a fixed time, whatever the load does. */
   refrescar(event: CustomEvent): void {
     void this.cargar();
-    const refresher = event.target as HTMLIonRefresherElement;
-    setTimeout(() => void refresher.complete(), REFRESH_RELEASE);
+    soltarRefresco(event);
   }
 }

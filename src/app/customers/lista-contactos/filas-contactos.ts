@@ -1,5 +1,5 @@
 import { GrupoContactos } from '../busqueda-contactos';
-import { Contacto } from '../contacto';
+import { Contacto } from '../../core/dominio/contacto';
 
 /** One row of the virtually scrolled list: a group's heading or one of its customers. */
 export type FilaContactos =

@@ -10,10 +10,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { EstadoLista } from '../../core/feedback/estado-lista/estado-lista';
 import { capitalizar } from '../../core/helpers/capitalizar';
-import { AppNavigation } from '../../shell/app-navigation';
-import { DEFAULT_USER_PICTURE } from '../../shell/section-frame/section-frame';
+import { AppNavigation } from '../../core/navegacion/app-navigation';
+import { DEFAULT_USER_PICTURE } from '../../core/dominio/fotos-por-defecto';
 import { GrupoContactos } from '../busqueda-contactos';
-import { Contacto } from '../contacto';
+import { Contacto } from '../../core/dominio/contacto';
 import { FilaContactos, filasDeGrupos } from './filas-contactos';
 
 /** Height of every row of the list, headings included, for the virtual scroll. */

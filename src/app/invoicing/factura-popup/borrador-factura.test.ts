@@ -1,5 +1,5 @@
-import { Producto } from '../../catalog/producto';
-import { Contacto } from '../../customers/contacto';
+import { Producto } from '../../core/dominio/producto';
+import { Contacto } from '../../core/dominio/contacto';
 import {
   EdicionFactura,
   nuevaEdicion,
@@ -7,7 +7,8 @@ import {
   tramosIva,
   verificDetails,
 } from '../edicion-factura';
-import { Factura, nuevoDetalle } from '../factura';
+import { Factura } from '../factura';
+import { nuevoDetalle } from '../../core/dominio/detalle';
 import { listaLocales } from '../locales';
 import {
   BorradorFactura,

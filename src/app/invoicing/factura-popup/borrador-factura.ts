@@ -1,13 +1,14 @@
-import { Producto } from '../../catalog/producto';
-import { Contacto } from '../../customers/contacto';
+import { Producto } from '../../core/dominio/producto';
+import { Contacto } from '../../core/dominio/contacto';
 import {
   EdicionFactura,
   nuevaEdicion,
   registrarSubtotal,
   verificDetails,
 } from '../edicion-factura';
-import { Factura, nuevoDetalle } from '../factura';
-import { mismoId } from '../lista-detalles';
+import { Factura } from '../factura';
+import { nuevoDetalle } from '../../core/dominio/detalle';
+import { mismoId } from '../../core/dominio/lista-detalles';
 import { OpcionLocal } from '../locales';
 
 /** One line of a draft: its amount and its catalog product. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
 import { BorradorFactura } from './borrador-factura';

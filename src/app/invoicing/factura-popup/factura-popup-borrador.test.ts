@@ -1,28 +1,27 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
-import { Producto } from '../../catalog/producto';
+import { Producto } from '../../core/dominio/producto';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { AlertAsked, recordAlerts, recordLoadings } from '../../core/testing/overlays';
+import { settle } from '../../core/testing/settle';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
-import { Contacto } from '../../customers/contacto';
-import { Detalle, Factura } from '../factura';
-import { InvoicePickers } from '../invoice-pickers';
-import { registrarLinea } from '../lista-detalles';
+import { Contacto } from '../../core/dominio/contacto';
+import { Factura } from '../factura';
+import { Detalle } from '../../core/dominio/detalle';
+import { InvoicePickers } from '../../core/navegacion/invoice-pickers';
+import { registrarLinea } from '../../core/dominio/lista-detalles';
 import { RespuestaEmision } from '../respuesta-emision';
 import { BorradorFactura } from './borrador-factura';
 import { ESPERA_BORRADOR, FacturaPopup } from './factura-popup';
 
-const API = 'http://localhost:8080/tervalia-api';
 const KEY = 'CapacitorStorage.BORRADOR_FACTURA.u-demo';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const pastTheDelay = () => new Promise((resolve) => setTimeout(resolve, ESPERA_BORRADOR + 50));
 
 const DEMO: User = {
@@ -52,10 +51,6 @@ const KEPT: BorradorFactura = {
   estab: '002',
 };
 
-interface AlertOptions {
-  header?: string;
-  buttons?: (string | { text: string; role?: string; handler?: () => void })[];
-}
 interface ToastOptions {
   message?: string;
   buttons?: { text: string; handler?: () => void }[];
@@ -67,7 +62,7 @@ describe('FacturaPopup keeps what the user chose', () => {
   let backend: HttpTestingController;
   let modal: HTMLIonModalElement;
   let dismiss: ReturnType<typeof vi.fn>;
-  let alerts: { options: AlertOptions; answer: (role: string) => void }[];
+  let alerts: AlertAsked[];
   let toasts: ToastOptions[];
   let pickers: {
     elegirCliente: ReturnType<typeof vi.fn>;
@@ -98,22 +93,8 @@ describe('FacturaPopup keeps what the user chose', () => {
     const ui = TestBed.inject(UiService);
     vi.spyOn(ui, 'presentToastSeverity').mockImplementation(() => undefined);
     vi.spyOn(ui, 'presentToastSeverityHeader').mockImplementation(() => undefined);
-    vi.spyOn(TestBed.inject(LoadingController), 'create').mockResolvedValue({
-      present: async () => undefined,
-      dismiss: async () => true,
-    } as unknown as HTMLIonLoadingElement);
-    alerts = [];
-    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-      let answer!: (role: string) => void;
-      const dismissed = new Promise<{ role: string }>((resolve) => {
-        answer = (role) => resolve({ role });
-      });
-      alerts.push({ options: options as AlertOptions, answer });
-      return {
-        present: async () => undefined,
-        onDidDismiss: () => dismissed,
-      } as unknown as HTMLIonAlertElement;
-    });
+    recordLoadings();
+    alerts = recordAlerts();
     toasts = [];
     vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation(async (options) => {
       toasts.push(options as ToastOptions);

@@ -1,23 +1,22 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MockInstance, vi } from 'vitest';
-import { Producto } from '../../catalog/producto';
+import { Producto } from '../../core/dominio/producto';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { recordLoadings, ShownLoading } from '../../core/testing/overlays';
+import { settle } from '../../core/testing/settle';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
-import { Contacto } from '../../customers/contacto';
-import { Detalle, Factura, nuevoDetalle } from '../factura';
-import { InvoicePickers } from '../invoice-pickers';
-import { registrarLinea } from '../lista-detalles';
+import { Contacto } from '../../core/dominio/contacto';
+import { Factura } from '../factura';
+import { Detalle, nuevoDetalle } from '../../core/dominio/detalle';
+import { InvoicePickers } from '../../core/navegacion/invoice-pickers';
+import { registrarLinea } from '../../core/dominio/lista-detalles';
 import { FacturaPopup } from './factura-popup';
-
-const API = 'http://localhost:8080/tervalia-api';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const CLIENTE: Contacto = {
   customerId: 3,
@@ -52,7 +51,7 @@ describe('FacturaPopup', () => {
   let toastHeader: MockInstance<UiService['presentToastSeverityHeader']>;
   let dismiss: ReturnType<typeof vi.fn>;
   let alerts: AlertOptions[];
-  let overlays: { message?: string; cssClass?: string; dismissed: boolean }[];
+  let overlays: ShownLoading[];
   let events: string[];
   let pickers: {
     elegirCliente: ReturnType<typeof vi.fn>;
@@ -83,23 +82,7 @@ describe('FacturaPopup', () => {
     toastSeverity = vi.spyOn(ui, 'presentToastSeverity').mockImplementation(() => undefined);
     toastHeader = vi.spyOn(ui, 'presentToastSeverityHeader').mockImplementation(() => undefined);
     events = [];
-    overlays = [];
-    vi.spyOn(TestBed.inject(LoadingController), 'create').mockImplementation(async (options) => {
-      const overlay = {
-        message: options?.message as string,
-        cssClass: options?.cssClass as string,
-        dismissed: false,
-      };
-      overlays.push(overlay);
-      return {
-        present: async () => undefined,
-        dismiss: async () => {
-          overlay.dismissed = true;
-          events.push('overlay closed');
-          return true;
-        },
-      } as unknown as HTMLIonLoadingElement;
-    });
+    overlays = recordLoadings(() => events.push('overlay closed'));
     alerts = [];
     vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
       alerts.push(options as AlertOptions);

@@ -9,7 +9,6 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,12 +25,13 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack, paperPlane, personOutline, pricetagOutline } from 'ionicons/icons';
-import { nuevoProducto, tieneId } from '../../catalog/producto';
+import { firstValueFrom } from 'rxjs';
+import { nuevoProducto, tieneId } from '../../core/dominio/producto';
+import { ConEspera } from '../../core/feedback/con-espera';
 import { protegerCierre } from '../../core/feedback/confirmar-descarte';
 import { EstadoConexion } from '../../core/conexion/estado-conexion.service';
 import { UiService } from '../../core/feedback/ui.service';
@@ -43,7 +43,7 @@ import {
 } from '../../core/identity/tipo-identificacion';
 import { APP_SETTINGS } from '../../core/settings/app-settings';
 import { UserService } from '../../core/session/user.service';
-import { Contacto } from '../../customers/contacto';
+import { Contacto } from '../../core/dominio/contacto';
 import { ComprobantesService } from '../comprobantes.service';
 import { cuerpoEmision } from '../cuerpo-emision';
 import {
@@ -56,9 +56,10 @@ import {
   valorLinea,
   verificDetails,
 } from '../edicion-factura';
-import { Detalle, Factura, nuevoDetalle } from '../factura';
-import { InvoicePickers } from '../invoice-pickers';
-import { addDetails } from '../lista-detalles';
+import { Factura } from '../factura';
+import { Detalle, nuevoDetalle } from '../../core/dominio/detalle';
+import { InvoicePickers } from '../../core/navegacion/invoice-pickers';
+import { addDetails } from '../../core/dominio/lista-detalles';
 import { listaLocales, OpcionLocal } from '../locales';
 import { desenlaceEmision, RespuestaEmision } from '../respuesta-emision';
 import {
@@ -114,13 +115,13 @@ function textoMonto(subTotal: number | undefined): string {
 export class FacturaPopup implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly alertCtrl = inject(AlertController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly espera = inject(ConEspera);
   private readonly ui = inject(UiService);
   private readonly conexion = inject(EstadoConexion);
   private readonly comprobantes = inject(ComprobantesService);
   private readonly pickers = inject(InvoicePickers);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly currentUser = toSignal(inject(UserService).currentUser, { requireSync: true });
+  private readonly currentUser = inject(UserService).usuarioActual;
   private readonly toastCtrl = inject(ToastController);
   private readonly borradores = inject(BorradorGuardado);
 
@@ -304,23 +305,15 @@ export class FacturaPopup implements OnInit {
       e.aplicarIva12,
       new Date(),
     );
-    const loading = await this.loadingCtrl.create({
-      message: 'Procesando factura...',
-      cssClass: 'my-loading-class',
-    });
-    await loading.present();
-    this.comprobantes.enviarFactura(body).subscribe({
-      next: (reply) => void this.mostrarDesenlace(loading, reply, body),
-      error: (failure: unknown) => void this.mostrarFallo(loading, failure),
-    });
+    const envio = await this.espera.intentar(
+      'Procesando factura...',
+      () => firstValueFrom(this.comprobantes.enviarFactura(body)),
+      { alFallar: (failure) => this.mostrarFallo(failure) },
+    );
+    if (envio.ok) await this.mostrarDesenlace(envio.valor, body);
   }
 
-  private async mostrarDesenlace(
-    loading: HTMLIonLoadingElement,
-    reply: RespuestaEmision,
-    body: Factura,
-  ): Promise<void> {
-    await loading.dismiss();
+  private async mostrarDesenlace(reply: RespuestaEmision, body: Factura): Promise<void> {
     const desenlace = desenlaceEmision(reply);
     if (desenlace.tipo === 'ninguno') {
       this.tramite.set('libre');
@@ -344,8 +337,7 @@ export class FacturaPopup implements OnInit {
     await alert.present();
   }
 
-  private async mostrarFallo(loading: HTMLIonLoadingElement, failure: unknown): Promise<void> {
-    await loading.dismiss();
+  private async mostrarFallo(failure: unknown): Promise<void> {
     this.tramite.set('libre');
     if (this.conexion.sinRed(failure)) return this.avisarSinConexion();
     this.ui.presentToastFallo(failure);

@@ -1,5 +1,4 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { signal, WritableSignal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -9,15 +8,16 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
-import { User } from '../../core/session/user';
-import { AppNavigation } from '../../shell/app-navigation';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { settle } from '../../core/testing/settle';
+import { UserService } from '../../core/session/user.service';
+import { DialogoCertificado } from '../../core/navegacion/dialogo-certificado';
+import { AppNavigation } from '../../core/navegacion/app-navigation';
 import { Factura } from '../factura';
 import { FacturaPopupOpener } from '../factura-popup-opener';
 import { FacturaServicio } from './factura-servicio';
 import { VISOR_PDF } from './visor-pdf';
 
-const API = 'http://localhost:8080/tervalia-api';
 const hoy = new Date().toISOString();
 
 const EMITIDAS: Factura[] = [
@@ -58,15 +58,10 @@ const COUNTS = [
   { internalStatus: 'POSTED', status: 'Enviadas', color: 'warning', count: 2 },
 ];
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
 describe('FacturaServicio', () => {
   let fixture: ComponentFixture<FacturaServicio>;
   let screen: FacturaServicio;
   let backend: HttpTestingController;
-  let user: WritableSignal<User>;
   let emitida: Subject<Factura>;
   let sheets: { text: string; handler?: () => void }[][];
   let alerts: { header?: string; buttons?: unknown[] }[];
@@ -75,7 +70,6 @@ describe('FacturaServicio', () => {
   let abiertos: string[];
 
   function create(initials: string | undefined) {
-    user = signal<User>({ email: 'a@b.ec', initials, nombre: 'María' });
     emitida = new Subject<Factura>();
     abiertos = [];
     TestBed.configureTestingModule({
@@ -84,15 +78,17 @@ describe('FacturaServicio', () => {
         ...httpTestingProviders(navSpy()),
         {
           provide: AppNavigation,
-          useValue: { currentUser: user, sanitize: () => null, sendShare: vi.fn() },
+          useValue: { sanitize: () => null, sendShare: vi.fn() },
         },
         {
           provide: FacturaPopupOpener,
           useValue: { facturaEmitida: emitida, irAPopupFactura: vi.fn() },
         },
         { provide: VISOR_PDF, useValue: (url: string) => void abiertos.push(url) },
+        { provide: DialogoCertificado, useValue: { irAPopupCertificado: vi.fn() } },
       ],
     });
+    TestBed.inject(UserService).setAuth({ email: 'a@b.ec', initials, nombre: 'María' });
     backend = TestBed.inject(HttpTestingController);
     const overlay = {
       present: async () => undefined,
@@ -140,9 +136,9 @@ describe('FacturaServicio', () => {
     },
   ) {
     fixture.detectChanges();
-    await settle();
+    await settle(5);
     backend.expectOne(`${API}/facturacion`).flush(reply);
-    await settle();
+    await settle(5);
     fixture.detectChanges();
   }
 
@@ -156,7 +152,7 @@ describe('FacturaServicio', () => {
       TestBed.resetTestingModule();
       create(initials);
       fixture.detectChanges();
-      await settle();
+      await settle(5);
       backend.expectNone(() => true);
       expect((fixture.nativeElement as HTMLElement).querySelector('section')).toBeNull();
     }
@@ -179,9 +175,9 @@ describe('FacturaServicio', () => {
     create('Andrade Consultores');
     await loaded();
     void screen.cargarDatosFacturasEnviadas();
-    await settle();
+    await settle(5);
     backend.expectOne(`${API}/facturacion/facturas/emitidas/activos`).flush({});
-    await settle();
+    await settle(5);
     expect(screen.facturas()).toHaveLength(3);
     expect(screen.internalStatusInvoiceCountTotal()).toBe(0);
   });
@@ -190,12 +186,12 @@ describe('FacturaServicio', () => {
     create('Andrade Consultores');
     await loaded();
     emitida.next({ id: 7 });
-    await settle();
+    await settle(5);
     backend.expectOne(`${API}/facturacion/facturas/emitidas/activos`).flush({
       invoicesData: [{ id: 7, customerFullName: 'Nuevo' }, ...EMITIDAS],
       invoicesCountData: [],
     });
-    await settle();
+    await settle(5);
     expect(screen.facturas().map((f) => f.id)).toEqual([7, 1, 2, 3]);
     expect(screen.facturasRecibidas()).toHaveLength(1);
   });
@@ -204,12 +200,12 @@ describe('FacturaServicio', () => {
     create('Andrade Consultores');
     await loaded();
     void screen.irAPopupFacturasInvalidas();
-    await settle();
+    await settle(5);
     backend.expectOne(`${API}/facturacion/facturas/emitidas/activos`).flush({
       invoicesData: EMITIDAS.slice(1),
       invoicesCountData: [],
     });
-    await settle();
+    await settle(5);
     expect(screen.facturas().map((f) => f.id)).toEqual([2, 3]);
   });
 
@@ -221,11 +217,11 @@ describe('FacturaServicio', () => {
     expect(sheets[0].map((b) => b.text)).toContain('Marcar como cobrada');
 
     void screen.guardarPagoFactura(primera);
-    await settle();
+    await settle(5);
     const pago = backend.expectOne(`${API}/facturacion/facturas/pago`);
     expect(pago.request.method).toBe('PUT');
     pago.flush({ ...primera, isPayment: true });
-    await settle();
+    await settle(5);
     fixture.detectChanges();
 
     expect(toasts).toEqual(['success: Factura marcada como ya pagada.']);
@@ -262,14 +258,14 @@ describe('FacturaServicio', () => {
     expect(toasts).toEqual([]);
 
     void screen.guardarPagoFactura(screen.facturas()[0]);
-    await settle();
+    await settle(5);
     backend
       .expectOne(`${API}/facturacion/facturas/pago`)
       .flush(
         { type: 'Factura', message: 'No se encontró la factura.' },
         { status: 404, statusText: 'Not Found' },
       );
-    await settle();
+    await settle(5);
     expect(toasts).toEqual(['error: Factura | No se encontró la factura.']);
     expect(screen.facturas()[0].isPayment).toBe(false);
   });
@@ -280,11 +276,11 @@ describe('FacturaServicio', () => {
     const anulada = screen.facturas()[1];
     modalResult = anulada;
     void screen.irAPopupFacturaSri(anulada);
-    await settle();
+    await settle(5);
     expect(screen.facturas().map((f) => f.id)).toEqual([1, 3]);
     // Even a failed reload does not bring it back.
     backend.expectOne(`${API}/facturacion/facturas/emitidas/activos`).flush({});
-    await settle();
+    await settle(5);
     expect(screen.facturasFiltrados().map((f) => f.id)).toEqual([1, 3]);
   });
 
@@ -318,9 +314,9 @@ describe('FacturaServicio', () => {
     for (const [reply, header] of cases) {
       alerts = [];
       void screen.notificarFactura({ ...screen.facturas()[0], claveAcceso: 'c' });
-      await settle();
+      await settle(5);
       backend.expectOne(`${API}/comprobantes/facturas/c/notificar`).flush(reply);
-      await settle();
+      await settle(5);
       expect(alerts.map((a) => a.header)).toEqual(header ? [header] : []);
     }
   });

@@ -13,7 +13,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,7 +23,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -39,13 +37,17 @@ import {
   send,
   shareSocial,
 } from 'ionicons/icons';
-import { firstValueFrom, Observable } from 'rxjs';
+import { firstValueFrom, lastValueFrom, map, Observable } from 'rxjs';
+import { ConEspera } from '../../core/feedback/con-espera';
 import { EstadoLista } from '../../core/feedback/estado-lista/estado-lista';
+import { HojaOpciones } from '../../core/feedback/hoja-opciones';
 import { UiService } from '../../core/feedback/ui.service';
-import { AppNavigation } from '../../shell/app-navigation';
-import { PrimerosPasos } from '../../profile/primeros-pasos/primeros-pasos';
-import { rucValido } from '../../shell/ruc-valido';
-import { SectionFrame } from '../../shell/section-frame/section-frame';
+import { soltarRefresco } from '../../core/ionic/soltar-refresco';
+import { AppNavigation } from '../../core/navegacion/app-navigation';
+import { UserService } from '../../core/session/user.service';
+import { PrimerosPasos } from '../../core/ui/primeros-pasos/primeros-pasos';
+import { rucValido } from '../../core/dominio/ruc-valido';
+import { SectionFrame } from '../../core/ui/section-frame/section-frame';
 import { BotonTotales } from '../boton-totales/boton-totales';
 import { ComprobantesService } from '../comprobantes.service';
 import { Factura } from '../factura';
@@ -54,7 +56,6 @@ import { tituloDatosSri } from '../factura-sri-popup/datos-sri';
 import { FacturaSriPopup } from '../factura-sri-popup/factura-sri-popup';
 import { NotaCreditoPopup } from '../nota-credito-popup/nota-credito-popup';
 import { FacturasInvalidasPopup } from '../facturas-invalidas-popup/facturas-invalidas-popup';
-import { RespuestaEmision } from '../respuesta-emision';
 import { InvoiceStatusCount, ResumenFacturas } from '../resumen-facturas';
 import { TarjetaFactura } from '../tarjeta-factura/tarjeta-factura';
 import { avisoEmision } from './aviso-emision';
@@ -64,7 +65,6 @@ import { fechaEmisionTexto, UMBRAL_EMITIDAS, UMBRAL_RECIBIDAS } from './fecha-em
 import { AccionFactura, opcionesFactura } from './opciones-factura';
 import { VISOR_PDF } from './visor-pdf';
 
-export const REFRESH_RELEASE = 2000;
 /** Cards rendered at first; more follow as the user scrolls towards them. */
 export const PRIMERAS_TARJETAS = 30;
 const MAS_TARJETAS = 40;
@@ -119,14 +119,14 @@ export class FacturaServicio {
   private readonly opener = inject(FacturaPopupOpener);
   private readonly app = inject(AppNavigation);
   private readonly ui = inject(UiService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly espera = inject(ConEspera);
   private readonly alertCtrl = inject(AlertController);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly hoja = inject(HojaOpciones);
   private readonly modalCtrl = inject(ModalController);
   private readonly injector = inject(Injector);
   private readonly visorPdf = inject(VISOR_PDF);
 
-  readonly currentUser = this.app.currentUser;
+  readonly currentUser = inject(UserService).usuarioActual;
   readonly valido = signal(false);
   readonly facturas = signal<readonly Factura[]>([]);
   readonly facturasFiltrados = signal<readonly Factura[]>([]);
@@ -184,16 +184,9 @@ export class FacturaServicio {
   }
 
   async cargarDatosRelacionados(): Promise<void> {
-    const loading = await this.loadingCtrl.create({
-      message: 'Por favor espere...',
-      cssClass: 'my-loading-class',
-    });
-    await loading.present();
-    try {
+    await this.espera.mientras('Por favor espere...', async () => {
       if (rucValido(this.currentUser())) await this.cargarDatosFacturasEnviadasRecibidas();
-    } finally {
-      void loading.dismiss();
-    }
+    });
   }
 
   /** The copy kept on the device shows at once; the backend's reply replaces it. */
@@ -228,8 +221,7 @@ export class FacturaServicio {
 
   doRefresh(event: CustomEvent): void {
     void this.cargarDatosRelacionados();
-    const refresher = event.target as HTMLIonRefresherElement;
-    setTimeout(() => void refresher.complete(), REFRESH_RELEASE);
+    soltarRefresco(event);
   }
 
   onFilterItems(value: string | null | undefined): void {
@@ -283,47 +275,32 @@ export class FacturaServicio {
   }
 
   async presentarOpcionesActionSheet(factura: Factura): Promise<void> {
-    const sheet = await this.actionSheetCtrl.create({
-      header: 'OPCIONES',
-      cssClass: 'my-actionsheet-class',
-      buttons: opcionesFactura(factura).map(({ text, icon, role, accion }) => ({
+    const elegida = await this.hoja.elegir<AccionFactura>(
+      opcionesFactura(factura).map(({ text, icon, role, accion }) => ({
         text,
         icon,
         role,
         cssClass: accion === 'notificar' ? 'opcion-reenviar' : undefined,
-        data: accion,
+        valor: accion,
         // Opened within the tap itself: once the sheet is gone the browser would block the tab.
-        handler: accion === 'pdf' ? () => this.verPdf(factura) : undefined,
+        alTocar: accion === 'pdf' ? () => this.verPdf(factura) : undefined,
       })),
-    });
-    await sheet.present();
-    // The chosen flow starts once the sheet is gone, so its overlays never meet the sheet's.
-    const { data } = await sheet.onDidDismiss<AccionFactura>();
-    if (data === 'notificar') await this.notificarFactura(factura);
-    else if (data === 'compartir') await this.compartirFactura(factura);
-    else if (data === 'cobrar') await this.confirmarPagoFactura(factura);
-    else if (data === 'notaCredito') await this.irAPopupNotaCredito(factura);
-    else if (data === 'anular') await this.irAPopupFacturaSri(factura);
+    );
+    if (elegida === 'notificar') await this.notificarFactura(factura);
+    else if (elegida === 'compartir') await this.compartirFactura(factura);
+    else if (elegida === 'cobrar') await this.confirmarPagoFactura(factura);
+    else if (elegida === 'notaCredito') await this.irAPopupNotaCredito(factura);
+    else if (elegida === 'anular') await this.irAPopupFacturaSri(factura);
   }
 
   async notificarFactura(factura: Factura): Promise<void> {
-    const loading = await this.loadingCtrl.create({
-      message: 'Notificando factura...',
-      cssClass: 'my-loading-class',
-    });
-    await loading.present();
-    let reply: RespuestaEmision | undefined;
-    try {
-      reply = await firstValueFrom(this.comprobantes.notificarFactura('facturas', factura), {
+    const reply = await this.espera.intentar('Notificando factura...', () =>
+      firstValueFrom(this.comprobantes.notificarFactura('facturas', factura), {
         defaultValue: undefined,
-      });
-    } catch (failure) {
-      void loading.dismiss();
-      this.avisarFallo(failure);
-      return;
-    }
-    void loading.dismiss();
-    const aviso = avisoEmision(reply);
+      }),
+    );
+    if (!reply.ok) return;
+    const aviso = avisoEmision(reply.valor);
     if (aviso) await this.alerta(aviso.header, aviso.message);
   }
 
@@ -357,28 +334,13 @@ export class FacturaServicio {
   }
 
   async guardarPagoFactura(factura: Factura): Promise<void> {
-    const loading = await this.loadingCtrl.create({
-      message: 'Procesando factura...',
-      cssClass: 'my-loading-class',
-    });
-    await loading.present();
-    let pagada = false;
-    try {
-      // The service sends nothing for an invoice without an id or without a total.
-      await new Promise<void>((resolve, reject) =>
-        this.comprobantes.enviarFacturaPago(factura).subscribe({
-          next: () => (pagada = true),
-          error: reject,
-          complete: resolve,
-        }),
-      );
-    } catch (failure) {
-      void loading.dismiss();
-      this.avisarFallo(failure);
-      return;
-    }
-    void loading.dismiss();
-    if (!pagada) return;
+    // The service sends nothing for an invoice without an id or without a total.
+    const pago = await this.espera.intentar('Procesando factura...', () =>
+      lastValueFrom(this.comprobantes.enviarFacturaPago(factura).pipe(map(() => true)), {
+        defaultValue: false,
+      }),
+    );
+    if (!pago.ok || !pago.valor) return;
     this.ui.presentToastSeverity('success', 'Factura marcada como ya pagada.');
     // A new record in place of the old one: the card turns paid at once and is not offered again.
     this.reemplazar(factura, { ...factura, isPayment: true });
@@ -455,10 +417,6 @@ export class FacturaServicio {
       buttons: ['OK'],
     });
     await alert.present();
-  }
-
-  private avisarFallo(failure: unknown): void {
-    this.ui.presentToastFallo(failure);
   }
 
   /** Renders the next cards whenever the marker after the last one nears the screen. */

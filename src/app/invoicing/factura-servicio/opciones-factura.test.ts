@@ -1,4 +1,4 @@
-import { INTERNAL_STATUSES } from '../factura';
+import { INTERNAL_STATUSES } from '../../core/dominio/estado-factura';
 import { opcionesFactura } from './opciones-factura';
 
 const CLAVE = '1206202401179001234500110010010000000011234567813';

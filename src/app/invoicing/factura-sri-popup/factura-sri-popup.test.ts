@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
 import { Factura } from '../factura';
 import { FacturaSriPopup } from './factura-sri-popup';
 

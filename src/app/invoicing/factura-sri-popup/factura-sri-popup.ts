@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { UiService } from '../../core/feedback/ui.service';
 import { APP_SETTINGS } from '../../core/settings/app-settings';
-import { AppNavigation } from '../../shell/app-navigation';
+import { AppNavigation } from '../../core/navegacion/app-navigation';
 import { ComprobantesService } from '../comprobantes.service';
 import { Factura } from '../factura';
 import { MensajesSri } from '../mensajes-sri/mensajes-sri';

@@ -1,4 +1,4 @@
-import { NO_APPLIED } from '../factura';
+import { NO_APPLIED } from '../../core/dominio/estado-factura';
 import { InvoiceStatusCount } from '../resumen-facturas';
 
 /** One filter of the pending invoices; "estado" (an internal status code) is the only key in use. */

@@ -1,24 +1,22 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MockInstance, vi } from 'vitest';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { recordLoadings, ShownLoading } from '../../core/testing/overlays';
+import { settle } from '../../core/testing/settle';
+import { recordSheets, SheetShown } from '../../core/testing/action-sheets';
+import { REFRESH_RELEASE } from '../../core/ionic/soltar-refresco';
 import { Factura } from '../factura';
 import { FacturasFiltrosPopup } from '../facturas-filtros-popup/facturas-filtros-popup';
 import { InvoiceStatusCount } from '../resumen-facturas';
-import { FacturasInvalidasPopup, REFRESH_RELEASE } from './facturas-invalidas-popup';
+import { FacturasInvalidasPopup } from './facturas-invalidas-popup';
 
-const API = 'http://localhost:8080/tervalia-api';
 const porEstado = (estado: string) =>
   `${API}/facturacion/facturas/emitidas/estado/${estado}/activos`;
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 const COUNTS: InvoiceStatusCount[] = [
   { internalStatus: 'CREATED', status: 'Creadas', color: 'secondary', count: 1 },
@@ -52,8 +50,8 @@ describe('FacturasInvalidasPopup', () => {
   let filtroAl: { data?: unknown };
   let modales: { component: unknown; componentProps?: Record<string, unknown> }[];
   let alerts: { header?: string; message?: string }[];
-  let overlays: { message?: string; dismissed: boolean }[];
-  let sheets: { header?: string; buttons: { text: string; handler?: () => void }[] }[];
+  let overlays: ShownLoading[];
+  let sheets: SheetShown[];
 
   beforeEach(() => {
     filtroAl = {};
@@ -78,15 +76,7 @@ describe('FacturasInvalidasPopup', () => {
     toastHeader = vi
       .spyOn(TestBed.inject(UiService), 'presentToastSeverityHeader')
       .mockImplementation(() => undefined);
-    overlays = [];
-    vi.spyOn(TestBed.inject(LoadingController), 'create').mockImplementation(async (options) => {
-      const overlay = { message: options?.message as string, dismissed: false };
-      overlays.push(overlay);
-      return {
-        present: async () => undefined,
-        dismiss: async () => (overlay.dismissed = true),
-      } as unknown as HTMLIonLoadingElement;
-    });
+    overlays = recordLoadings();
     alerts = [];
     vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
       alerts.push({ header: options?.header, message: options?.message as string });
@@ -95,13 +85,7 @@ describe('FacturasInvalidasPopup', () => {
         onDidDismiss: async () => ({}),
       } as unknown as HTMLIonAlertElement;
     });
-    sheets = [];
-    vi.spyOn(TestBed.inject(ActionSheetController), 'create').mockImplementation(
-      async (options) => {
-        sheets.push(options as (typeof sheets)[number]);
-        return { present: async () => undefined } as unknown as HTMLIonActionSheetElement;
-      },
-    );
+    sheets = recordSheets();
 
     fixture = TestBed.createComponent(FacturasInvalidasPopup);
     fixture.componentRef.setInput('invoicesCountData', COUNTS);
@@ -119,9 +103,9 @@ describe('FacturasInvalidasPopup', () => {
   const tarjetas = () => root.querySelectorAll('ion-card.factura');
 
   async function consultar(estado: string, reply: Factura[] | Record<string, string>) {
-    await settle();
+    await settle(5);
     backend.expectOne(porEstado(estado)).flush(reply);
-    await settle();
+    await settle(5);
     fixture.detectChanges();
   }
 
@@ -134,7 +118,9 @@ describe('FacturasInvalidasPopup', () => {
   it('lists the invoices of a tapped status with their fixed colours, and goes back to the buttons when none come', async () => {
     (root.querySelector('ion-button.estado:nth-child(2)') as HTMLElement).click();
     await consultar('REJECTED', [RECHAZADA]);
-    expect(overlays).toEqual([{ message: 'Por favor espere...', dismissed: true }]);
+    expect(overlays).toEqual([
+      { message: 'Por favor espere...', cssClass: 'my-loading-class', dismissed: true },
+    ]);
     expect(tarjetas()).toHaveLength(1);
     const secuencial = root.querySelector('ion-badge.secuencial')!;
     expect(secuencial.textContent?.trim()).toBe('000000006');
@@ -167,7 +153,7 @@ describe('FacturasInvalidasPopup', () => {
 
     filtroAl = {};
     await component.irAPopupFiltros();
-    await settle();
+    await settle(5);
     backend.expectNone(() => true);
     expect(modales[2].componentProps?.['filtros']).toEqual([{ key: 'estado', value: 'CREATED' }]);
   });
@@ -215,16 +201,20 @@ describe('FacturasInvalidasPopup', () => {
     void component.onFilterItemsPorEstado('CREATED');
     await consultar('CREATED', [CREADA]);
     (tarjetas()[0] as HTMLElement).click();
-    await settle();
+    await settle(5);
     expect(sheets[0].header).toBe('OPCIONES');
     expect(sheets[0].buttons.map((b) => b.text)).toEqual(['Enviar y Autorizar', 'Cancelar']);
-    sheets[0].buttons[0].handler!();
-    await settle();
+    sheets[0].tap('Enviar y Autorizar');
+    await settle(5);
     const envio = backend.expectOne(`${API}/comprobantes/facturas/u-5/autorizar`);
     expect(envio.request.method).toBe('PUT');
-    expect(overlays.at(-1)).toEqual({ message: 'Procesando factura...', dismissed: false });
+    expect(overlays.at(-1)).toEqual({
+      message: 'Procesando factura...',
+      cssClass: 'my-loading-class',
+      dismissed: false,
+    });
     envio.flush({ result: { claveAcceso: '1'.repeat(49), comprobantes: [{ mensajes: [] }] } });
-    await settle();
+    await settle(5);
     backend
       .expectOne(`${API}/facturacion/facturas/emitidas/activos`)
       .flush({ invoicesData: [], invoicesCountData: [COUNTS[1]] });
@@ -241,7 +231,7 @@ describe('FacturasInvalidasPopup', () => {
     void component.onFilterItemsPorEstado('CREATED');
     await consultar('CREATED', [CREADA]);
     void component.enviarYAutorizar(CREADA);
-    await settle();
+    await settle(5);
     backend.expectOne(`${API}/comprobantes/facturas/u-5/autorizar`).flush({
       result: {
         comprobantes: [
@@ -257,7 +247,7 @@ describe('FacturasInvalidasPopup', () => {
         ],
       },
     });
-    await settle();
+    await settle(5);
     // A failed recount keeps the counts it had.
     backend
       .expectOne(`${API}/facturacion/facturas/emitidas/activos`)
@@ -269,14 +259,14 @@ describe('FacturasInvalidasPopup', () => {
     expect(component['estados']()).toEqual(COUNTS);
 
     void component.enviarYAutorizar(CREADA);
-    await settle();
+    await settle(5);
     backend
       .expectOne(`${API}/comprobantes/facturas/u-5/autorizar`)
       .flush(
         { type: 'Factura anulada', message: 'Una factura anulada no se puede enviar al SRI.' },
         { status: 409, statusText: 'Conflict' },
       );
-    await settle();
+    await settle(5);
     expect(toastHeader).toHaveBeenCalledExactlyOnceWith(
       'error',
       'Factura anulada',
@@ -287,7 +277,8 @@ describe('FacturasInvalidasPopup', () => {
   });
 
   it('offers only "Cancelar" for an invoice the SRI is authorizing', async () => {
-    await component.presentarOpcionesActionSheet({ ...RECHAZADA, internalStatus: 'POSTED' });
+    void component.presentarOpcionesActionSheet({ ...RECHAZADA, internalStatus: 'POSTED' });
+    await settle();
     expect(sheets[0].buttons.map((b) => b.text)).toEqual(['Cancelar']);
   });
 
@@ -327,10 +318,10 @@ describe('FacturasInvalidasPopup', () => {
     ]);
 
     (tarjetas()[1] as HTMLElement).click();
-    await settle();
+    await settle(5);
     expect(sheets[0].buttons.map((b) => b.text)).toEqual(['Enviar y Autorizar', 'Cancelar']);
-    sheets[0].buttons[0].handler!();
-    await settle();
+    sheets[0].tap('Enviar y Autorizar');
+    await settle(5);
     const envio = backend.expectOne(`${API}/comprobantes/facturas/u-7/autorizar`);
     expect(envio.request.method).toBe('PUT');
     const enProceso = { ...devuelta, internalStatus: 'POSTED', mensajesSri: [] };
@@ -351,7 +342,7 @@ describe('FacturasInvalidasPopup', () => {
       },
       factura: enProceso,
     });
-    await settle();
+    await settle(5);
     backend
       .expectOne(`${API}/facturacion/facturas/emitidas/activos`)
       .flush({ invoicesData: [], invoicesCountData: COUNTS });

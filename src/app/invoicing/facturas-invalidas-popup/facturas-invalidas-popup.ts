@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, Input, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,12 +12,13 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronBack, close, filter } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { UiService } from '../../core/feedback/ui.service';
+import { ConEspera } from '../../core/feedback/con-espera';
+import { HojaOpciones } from '../../core/feedback/hoja-opciones';
+import { soltarRefresco } from '../../core/ionic/soltar-refresco';
 import { BotonTotales } from '../boton-totales/boton-totales';
 import { ComprobantesService } from '../comprobantes.service';
 import { Factura } from '../factura';
@@ -26,15 +26,12 @@ import { fechaEmisionTexto, UMBRAL_EMITIDAS } from '../factura-servicio/fecha-em
 import { FacturasFiltrosPopup } from '../facturas-filtros-popup/facturas-filtros-popup';
 import { estadoDeFiltros, InvoiceFilter } from '../facturas-filtros-popup/filtros-estado';
 import { avisoEmision } from '../factura-servicio/aviso-emision';
-import { RespuestaEmision } from '../respuesta-emision';
 import { FacturaAnulada } from '../factura-anulada/factura-anulada';
 import { ANULADAS, FacturaAnulada as FacturaAnuladaListada } from '../nota-credito';
 import { NotasCreditoService } from '../notas-credito.service';
 import { InvoiceStatusCount, ResumenFacturas } from '../resumen-facturas';
 import { TarjetaFactura } from '../tarjeta-factura/tarjeta-factura';
 import { opcionesPendiente, resultadoBusquedaPendientes } from './pendientes';
-
-export const REFRESH_RELEASE = 2000;
 
 /**
  * The issued invoices not yet authorized, one status at a time, with the SRI's reasons. Opens on
@@ -67,11 +64,10 @@ export const REFRESH_RELEASE = 2000;
 })
 export class FacturasInvalidasPopup {
   private readonly modalCtrl = inject(ModalController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly espera = inject(ConEspera);
   private readonly alertCtrl = inject(AlertController);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly hoja = inject(HojaOpciones);
   private readonly comprobantes = inject(ComprobantesService);
-  private readonly ui = inject(UiService);
   private readonly notasCredito = inject(NotasCreditoService);
 
   protected readonly estados = signal<readonly InvoiceStatusCount[]>([]);
@@ -127,41 +123,33 @@ export class FacturasInvalidasPopup {
 
   async onFilterItemsPorEstado(status: string): Promise<void> {
     this.ultimoEstado = status;
-    const loading = await this.loadingCtrl.create({
-      message: 'Por favor espere...',
-      cssClass: 'my-loading-class',
+    await this.espera.mientras('Por favor espere...', () =>
+      status === ANULADAS ? this.listarAnuladas() : this.listarPorEstado(status),
+    );
+  }
+
+  private async listarAnuladas(): Promise<void> {
+    const reply = await firstValueFrom(this.notasCredito.getFacturasAnuladasPorUsuarioConectado(), {
+      defaultValue: [],
     });
-    await loading.present();
-    if (status === ANULADAS) {
-      try {
-        const reply = await firstValueFrom(
-          this.notasCredito.getFacturasAnuladasPorUsuarioConectado(),
-          { defaultValue: [] },
-        );
-        this.facturas.set([]);
-        this.facturasFiltrados.set([]);
-        this.anuladas.set(Array.isArray(reply) ? reply : []);
-      } finally {
-        void loading.dismiss();
-      }
-      return;
-    }
+    this.facturas.set([]);
+    this.facturasFiltrados.set([]);
+    this.anuladas.set(Array.isArray(reply) ? reply : []);
+  }
+
+  private async listarPorEstado(status: string): Promise<void> {
     this.anuladas.set(null);
-    try {
-      const reply = await firstValueFrom(
-        this.comprobantes.getFacturasEmitidasPorUsuarioConectadoYEstado(status),
-        { defaultValue: [] },
-      );
-      const now = new Date();
-      const facturas = (Array.isArray(reply) ? reply : []).map((f) => ({
-        ...f,
-        fechaEmision: fechaEmisionTexto(f.emissionOn, UMBRAL_EMITIDAS, now),
-      }));
-      this.facturas.set(facturas);
-      this.facturasFiltrados.set(facturas);
-    } finally {
-      void loading.dismiss();
-    }
+    const reply = await firstValueFrom(
+      this.comprobantes.getFacturasEmitidasPorUsuarioConectadoYEstado(status),
+      { defaultValue: [] },
+    );
+    const now = new Date();
+    const facturas = (Array.isArray(reply) ? reply : []).map((f) => ({
+      ...f,
+      fechaEmision: fechaEmisionTexto(f.emissionOn, UMBRAL_EMITIDAS, now),
+    }));
+    this.facturas.set(facturas);
+    this.facturasFiltrados.set(facturas);
   }
 
   onFilterItems(texto: string | null | undefined): void {
@@ -176,48 +164,35 @@ export class FacturasInvalidasPopup {
   }
 
   doRefresh(event: Event): void {
-    const refresher = event.target as HTMLIonRefresherElement | null;
     if (this.ultimoEstado !== null) void this.onFilterItemsPorEstado(this.ultimoEstado);
-    setTimeout(() => void refresher?.complete(), REFRESH_RELEASE);
+    soltarRefresco(event);
   }
 
   async presentarOpcionesActionSheet(factura: Factura): Promise<void> {
-    const sheet = await this.actionSheetCtrl.create({
-      header: 'OPCIONES',
-      cssClass: 'my-actionsheet-class',
-      buttons: opcionesPendiente(factura).map(({ text, icon, role, accion }) => ({
+    const elegida = await this.hoja.elegir(
+      opcionesPendiente(factura).map(({ text, icon, role, accion }) => ({
         text,
         icon,
         role,
         cssClass: accion === 'autorizar' ? 'opcion-autorizar' : undefined,
-        handler: accion === 'autorizar' ? () => void this.enviarYAutorizar(factura) : undefined,
+        valor: accion,
       })),
-    });
-    await sheet.present();
+    );
+    if (elegida === 'autorizar') await this.enviarYAutorizar(factura);
   }
 
   /** Signs and sends an invoice for authorization, shows the outcome and lists again. */
   async enviarYAutorizar(factura: Factura): Promise<void> {
     if (this.enviando) return;
     this.enviando = true;
-    const loading = await this.loadingCtrl.create({
-      message: 'Procesando factura...',
-      cssClass: 'my-loading-class',
-    });
-    await loading.present();
-    let reply: RespuestaEmision | undefined;
-    try {
-      reply = await firstValueFrom(this.comprobantes.autorizarFactura(factura), {
-        defaultValue: undefined,
-      });
-    } catch (failure) {
+    const envio = await this.espera.intentar('Procesando factura...', () =>
+      firstValueFrom(this.comprobantes.autorizarFactura(factura), { defaultValue: undefined }),
+    );
+    if (!envio.ok) {
       this.enviando = false;
-      void loading.dismiss();
-      this.ui.presentToastFallo(failure);
       return;
     }
-    await loading.dismiss();
-    const aviso = avisoEmision(reply);
+    const aviso = avisoEmision(envio.valor);
     if (aviso) await this.alerta(aviso.header, aviso.message);
     this.enviando = false;
     await Promise.all([

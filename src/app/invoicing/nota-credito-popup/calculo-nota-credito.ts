@@ -1,5 +1,5 @@
 import { agregarFacturaComplex, nuevaEdicion, TramoIva, tramosIva } from '../edicion-factura';
-import { nuevoDetalle } from '../factura';
+import { nuevoDetalle } from '../../core/dominio/detalle';
 import { LineaAcreditable } from '../nota-credito';
 
 export const MAX_MOTIVO = 300;

@@ -1,18 +1,15 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
-import { APP_SETTINGS } from '../../core/settings/app-settings';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { AlertAsked, recordAlerts, recordLoadings } from '../../core/testing/overlays';
+import { settle } from '../../core/testing/settle';
 import { Factura } from '../factura';
 import { ResumenNotasCredito } from '../nota-credito';
 import { NotaCreditoPopup } from './nota-credito-popup';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const FACTURA: Factura = {
   id: 7,
@@ -50,18 +47,12 @@ const RESUMEN: ResumenNotasCredito = {
   notasCredito: [],
 };
 
-interface Alerta {
-  header?: string;
-  message?: string;
-  buttons?: (string | { text: string; role?: string; handler?: () => void })[];
-}
-
 describe('NotaCreditoPopup', () => {
   let fixture: ComponentFixture<NotaCreditoPopup>;
   let root: HTMLElement;
   let backend: HttpTestingController;
   let dismiss: ReturnType<typeof vi.fn>;
-  let alerts: { options: Alerta; answer: (role: string) => void }[];
+  let alerts: AlertAsked[];
   let fallos: unknown[];
 
   beforeEach(async () => {
@@ -78,29 +69,14 @@ describe('NotaCreditoPopup', () => {
     vi.spyOn(TestBed.inject(UiService), 'presentToastFallo').mockImplementation((f) => {
       fallos.push(f);
     });
-    vi.spyOn(TestBed.inject(LoadingController), 'create').mockResolvedValue({
-      present: async () => undefined,
-      dismiss: async () => true,
-    } as unknown as HTMLIonLoadingElement);
-    alerts = [];
-    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-      let answer!: (role: string) => void;
-      const dismissed = new Promise<{ role: string }>(
-        (resolve) => (answer = (role) => resolve({ role })),
-      );
-      alerts.push({ options: options as Alerta, answer });
-      return {
-        present: async () => undefined,
-        onDidDismiss: () => dismissed,
-      } as unknown as HTMLIonAlertElement;
-    });
+    recordLoadings();
+    alerts = recordAlerts();
 
     fixture = TestBed.createComponent(NotaCreditoPopup);
     fixture.componentRef.setInput('factura', FACTURA);
     fixture.detectChanges();
     root = fixture.nativeElement as HTMLElement;
-    const base = TestBed.inject(APP_SETTINGS).settings.apiServer;
-    backend.expectOne(`${base}/facturacion/facturas/f-7/notas-credito`).flush(RESUMEN);
+    backend.expectOne(`${API}/facturacion/facturas/f-7/notas-credito`).flush(RESUMEN);
     await refresh();
   });
 
@@ -167,8 +143,7 @@ describe('NotaCreditoPopup', () => {
     );
     alerts[0].answer('confirm');
     await refresh();
-    const base = TestBed.inject(APP_SETTINGS).settings.apiServer;
-    const pedido = backend.expectOne(`${base}/comprobantes/facturas/f-7/notas-credito`);
+    const pedido = backend.expectOne(`${API}/comprobantes/facturas/f-7/notas-credito`);
     expect(pedido.request.method).toBe('POST');
     expect(JSON.parse(pedido.request.body as string)).toEqual({
       motivo: 'Curso cancelado',
@@ -192,14 +167,13 @@ describe('NotaCreditoPopup', () => {
   it("shows the SRI's message as issuing does, and a refusal as a toast that leaves the dialog open", async () => {
     await escribir(1, '1');
     await escribir('motivo', 'Curso cancelado');
-    const base = TestBed.inject(APP_SETTINGS).settings.apiServer;
 
     emitir().click();
     await refresh();
     alerts[0].answer('confirm');
     await refresh();
     backend
-      .expectOne(`${base}/comprobantes/facturas/f-7/notas-credito`)
+      .expectOne(`${API}/comprobantes/facturas/f-7/notas-credito`)
       .flush(
         { type: 'Saldo de la factura', message: 'El valor supera lo que queda.' },
         { status: 409, statusText: 'Conflict' },
@@ -213,7 +187,7 @@ describe('NotaCreditoPopup', () => {
     await refresh();
     alerts[1].answer('confirm');
     await refresh();
-    backend.expectOne(`${base}/comprobantes/facturas/f-7/notas-credito`).flush({
+    backend.expectOne(`${API}/comprobantes/facturas/f-7/notas-credito`).flush({
       result: {
         comprobantes: [
           {

@@ -11,19 +11,18 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { UiService } from '../../core/feedback/ui.service';
+import { ConEspera } from '../../core/feedback/con-espera';
 import { dinero } from '../../core/helpers/importe';
 import { Factura } from '../factura';
 import { ResumenNotasCredito } from '../nota-credito';
 import { NotasCreditoService, RespuestaNotaCredito } from '../notas-credito.service';
 import { numeroFactura } from '../numero-factura';
 import { desenlaceEmision } from '../respuesta-emision';
-import { cantidadEscrita } from '../servicio-quantity-popup/cantidad';
+import { cantidadEscrita } from '../../core/helpers/cantidad-escrita';
 import {
   cantidadesTotales,
   faltaNota,
@@ -60,9 +59,8 @@ import {
 export class NotaCreditoPopup {
   private readonly modalCtrl = inject(ModalController);
   private readonly alertCtrl = inject(AlertController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly espera = inject(ConEspera);
   private readonly notas = inject(NotasCreditoService);
-  private readonly ui = inject(UiService);
 
   protected readonly maxMotivo = MAX_MOTIVO;
   protected readonly invoice = signal<Factura>({});
@@ -139,24 +137,16 @@ export class NotaCreditoPopup {
         .map((amount, i) => ({ linea: lineas[i].linea, amount: amount ?? 0 }))
         .filter((d) => d.amount > 0),
     };
-    const loading = await this.loadingCtrl.create({
-      message: 'Procesando nota de crédito...',
-      cssClass: 'my-loading-class',
-    });
-    await loading.present();
-    let reply: RespuestaNotaCredito | undefined;
-    try {
-      reply = await firstValueFrom(this.notas.enviarNotaCredito(this.invoice(), pedido), {
+    const envio = await this.espera.intentar('Procesando nota de crédito...', () =>
+      firstValueFrom(this.notas.enviarNotaCredito(this.invoice(), pedido), {
         defaultValue: undefined,
-      });
-    } catch (failure) {
-      void loading.dismiss();
+      }),
+    );
+    if (!envio.ok) {
       this.emitiendo.set(false);
-      this.ui.presentToastFallo(failure);
       return;
     }
-    await loading.dismiss();
-    await this.mostrarDesenlace(reply);
+    await this.mostrarDesenlace(envio.valor);
   }
 
   /** The backend's answer as issuing shows it; the credit note exists now, so "OK" closes. */

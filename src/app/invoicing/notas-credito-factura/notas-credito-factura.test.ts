@@ -3,14 +3,13 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
-import { APP_SETTINGS } from '../../core/settings/app-settings';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { settle } from '../../core/testing/settle';
 import { Factura } from '../factura';
 import { ResumenNotasCredito } from '../nota-credito';
 import { NotaCreditoPopup } from '../nota-credito-popup/nota-credito-popup';
 import { NotasCreditoFactura } from './notas-credito-factura';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const FACTURA: Factura = {
   id: 7,
   uuid: 'f-7',
@@ -65,8 +64,7 @@ describe('NotasCreditoFactura', () => {
   }
   afterEach(() => backend.verify());
 
-  const url = () =>
-    `${TestBed.inject(APP_SETTINGS).settings.apiServer}/facturacion/facturas/f-7/notas-credito`;
+  const url = () => `${API}/facturacion/facturas/f-7/notas-credito`;
   async function responder(resumen: ResumenNotasCredito) {
     backend.expectOne(url()).flush(resumen);
     await settle();

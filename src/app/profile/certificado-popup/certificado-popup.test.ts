@@ -8,15 +8,15 @@ import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { MockInstance, vi } from 'vitest';
 import { SETTINGS } from '../../../environments/settings';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { settle } from '../../core/testing/settle';
 import { JwtService } from '../../core/http/jwt.service';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
-import { Certificado } from '../records/certificado';
+import { Certificado } from '../../core/dominio/certificado';
 import { CertificadoPopup } from './certificado-popup';
 import { MARCAR } from './marcador';
 
-const API = 'http://localhost:8080/tervalia-api';
 const PHONE = SETTINGS.settings.app.contact.phone;
 const SIN_FIRMA = {
   severity: 'error',
@@ -28,7 +28,6 @@ const USER: User = { uuid: 'u-1', initials: 'ESTUDIO', tieneCertificadoDigital: 
 /** The request pipeline sends bodies as JSON text. */
 const sent = (request: { request: { body: unknown } }) =>
   JSON.parse(String(request.request.body)) as Certificado;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Decrypts the salted `openssl enc` form, independently of the app's own cipher code. */
 function descifrar(text: string, passphrase: string): string {

@@ -23,11 +23,10 @@ import { UiService } from '../../core/feedback/ui.service';
 import { encryptPassword } from '../../core/helpers/encrypt-password';
 import { typedValue } from '../../core/helpers/typed-value';
 import { APP_SETTINGS } from '../../core/settings/app-settings';
-import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
-import { MostrarContrasenia } from '../../shell/mostrar-contrasenia/mostrar-contrasenia';
-import { PerfilService } from '../perfil.service';
-import { Certificado } from '../records/certificado';
+import { MostrarContrasenia } from '../../core/ui/mostrar-contrasenia/mostrar-contrasenia';
+import { PerfilService } from '../../core/session/perfil.service';
+import { Certificado } from '../../core/dominio/certificado';
 import { leerComoBase64 } from './archivo-base64';
 import { MARCAR } from './marcador';
 
@@ -78,7 +77,7 @@ export class CertificadoPopup {
   @Input() certificado: Certificado = { base64: '', password: '' };
 
   protected readonly accept = this.settings.settings.app.files.accept;
-  protected readonly currentUser = signal<User>({});
+  protected readonly currentUser = this.userService.usuarioActual;
   protected readonly password = signal('');
   protected readonly verPassword = signal(false);
   protected readonly base64 = signal('');
@@ -91,7 +90,6 @@ export class CertificadoPopup {
   constructor() {
     addIcons({ arrowBack, call, documentAttachOutline, shieldCheckmarkOutline });
     this.userService.currentUser.pipe(takeUntilDestroyed()).subscribe((user) => {
-      this.currentUser.set(user);
       if (user.tieneCertificadoDigital !== true) {
         this.messages.add(
           'error',

@@ -4,13 +4,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MockInstance, vi } from 'vitest';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
-import { CuentaBancaria } from '../records/cuenta-bancaria';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { settle } from '../../core/testing/settle';
+import { CuentaBancaria } from '../../core/dominio/cuenta-bancaria';
 import { puedeGuardarCuenta } from './cuenta-bancaria';
 import { CuentaBancariaPopup } from './cuenta-bancaria-popup';
 
-const URL = 'http://localhost:8080/tervalia-api/organization/cuentabancaria';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const URL = `${API}/organization/cuentabancaria`;
 const divino = { label: 'CAC DIVINO NIÑO', value: 'CAC DIVINO NIÑO' };
 
 describe('puedeGuardarCuenta', () => {

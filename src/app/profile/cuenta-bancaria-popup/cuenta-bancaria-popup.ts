@@ -27,8 +27,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack, businessOutline, checkmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { UiService } from '../../core/feedback/ui.service';
-import { PerfilService } from '../perfil.service';
-import { CuentaBancaria } from '../records/cuenta-bancaria';
+import { PerfilService } from '../../core/session/perfil.service';
+import { CuentaBancaria } from '../../core/dominio/cuenta-bancaria';
 import { puedeGuardarCuenta, TIPOS_CUENTA, TipoCuentaOpcion } from './cuenta-bancaria';
 
 /** Takes the type and number of a new account whose bank was picked, and stores it. */

@@ -1,4 +1,4 @@
-import { CuentaBancaria, TipoCuenta } from '../records/cuenta-bancaria';
+import { CuentaBancaria, TipoCuenta } from '../../core/dominio/cuenta-bancaria';
 
 export interface TipoCuentaOpcion {
   label: TipoCuenta;

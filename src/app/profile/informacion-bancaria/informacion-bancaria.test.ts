@@ -5,17 +5,17 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MockInstance, vi } from 'vitest';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { settle } from '../../core/testing/settle';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
-import { AppNavigation } from '../../shell/app-navigation';
+import { AppNavigation } from '../../core/navegacion/app-navigation';
 import { CuentaBancariaPopup } from '../cuenta-bancaria-popup/cuenta-bancaria-popup';
 import { InstitucionesBancariasPopup } from '../instituciones-bancarias-popup/instituciones-bancarias-popup';
-import { CuentaBancaria } from '../records/cuenta-bancaria';
+import { CuentaBancaria } from '../../core/dominio/cuenta-bancaria';
 import { InformacionBancaria } from './informacion-bancaria';
 
-const LIST = 'http://localhost:8080/tervalia-api/organization/cuentabancaria/activos';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const LIST = `${API}/organization/cuentabancaria/activos`;
 const USER: User = {
   uuid: 'u-1',
   initials: 'Estudio Ruiz',

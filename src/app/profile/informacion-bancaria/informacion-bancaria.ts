@@ -19,16 +19,15 @@ import { addIcons } from 'ionicons';
 import { add, shareSocialOutline, walletOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { UiService } from '../../core/feedback/ui.service';
-import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
 import { APP_SETTINGS } from '../../core/settings/app-settings';
-import { AppNavigation } from '../../shell/app-navigation';
-import { rucValido } from '../../shell/ruc-valido';
-import { SectionFrame } from '../../shell/section-frame/section-frame';
+import { AppNavigation } from '../../core/navegacion/app-navigation';
+import { rucValido } from '../../core/dominio/ruc-valido';
+import { SectionFrame } from '../../core/ui/section-frame/section-frame';
 import { CuentaBancariaPopup } from '../cuenta-bancaria-popup/cuenta-bancaria-popup';
 import { InstitucionesBancariasPopup } from '../instituciones-bancarias-popup/instituciones-bancarias-popup';
-import { PerfilService } from '../perfil.service';
-import { CuentaBancaria } from '../records/cuenta-bancaria';
+import { PerfilService } from '../../core/session/perfil.service';
+import { CuentaBancaria } from '../../core/dominio/cuenta-bancaria';
 import { ASUNTO_COMPARTIR_CUENTA, textoCompartirCuenta } from './texto-cuenta';
 
 /** The pull's indicator closes after this long, whatever the load does. */
@@ -66,14 +65,13 @@ export class InformacionBancaria {
   private readonly settings = inject(APP_SETTINGS);
   private readonly app = inject(AppNavigation);
 
-  readonly currentUser = signal<User>({});
+  readonly currentUser = this.userService.usuarioActual;
   readonly cuentasBancarias = signal<readonly CuentaBancaria[]>([]);
   readonly valido = signal(false);
 
   constructor() {
     addIcons({ add, shareSocialOutline, walletOutline });
     this.userService.currentUser.pipe(takeUntilDestroyed()).subscribe((user) => {
-      this.currentUser.set(user);
       if (!user.uuid || !rucValido(user)) return;
       this.valido.set(true);
       void this.cargarDatos();

@@ -1,5 +1,5 @@
 import { User } from '../../core/session/user';
-import { CuentaBancaria } from '../records/cuenta-bancaria';
+import { CuentaBancaria } from '../../core/dominio/cuenta-bancaria';
 
 export const ASUNTO_COMPARTIR_CUENTA = 'Hola estos son mis datos para la transferencia';
 

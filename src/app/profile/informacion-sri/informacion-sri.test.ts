@@ -1,27 +1,26 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { EMPTY } from 'rxjs';
 import { MockInstance, vi } from 'vitest';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { recordLoadings, ShownLoading } from '../../core/testing/overlays';
+import { settle } from '../../core/testing/settle';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
-import { AppNavigation } from '../../shell/app-navigation';
-import { displayableImage } from '../../shell/displayable-image';
+import { AppNavigation } from '../../core/navegacion/app-navigation';
+import { DialogoCertificado } from '../../core/navegacion/dialogo-certificado';
+import { displayableImage } from '../../core/dominio/displayable-image';
 import { PEDIR_FOTO, PedirFoto } from '../camara';
 import { CertificadoPopup } from '../certificado-popup/certificado-popup';
-import { StorageService } from '../storage.service';
+import { StorageService } from '../../core/guardados/storage.service';
 import { InformacionSri } from './informacion-sri';
 
-const API = 'http://localhost:8080/tervalia-api';
 const RUC = '1710034065001';
 const LOGO = 'data:image/jpeg;base64,/9j/TE9HTw==';
 const sent = (request: { request: { body: unknown } }) => JSON.parse(String(request.request.body));
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const CARLOS: User = {
   uuid: 'u-1',
@@ -46,7 +45,7 @@ describe('InformacionSri', () => {
   let severity: MockInstance<UiService['presentToastSeverity']>;
   let severityHeader: MockInstance<UiService['presentToastSeverityHeader']>;
   let populate: MockInstance<UserService['populate']>;
-  let overlays: { message?: string; dismissed: boolean }[];
+  let overlays: ShownLoading[];
   let steps: string[];
 
   beforeEach(() => {
@@ -58,9 +57,10 @@ describe('InformacionSri', () => {
         provideIonicAngular({ animated: false }),
         ...httpTestingProviders(navSpy()),
         { provide: PEDIR_FOTO, useValue: pedirFoto },
+        { provide: DialogoCertificado, useValue: { irAPopupCertificado: vi.fn() } },
         {
           provide: AppNavigation,
-          useValue: { currentUser: signal<User>({}), sanitize: displayableImage, sendShare },
+          useValue: { sanitize: displayableImage, sendShare },
         },
       ],
     });
@@ -76,19 +76,7 @@ describe('InformacionSri', () => {
       steps.push('populate');
       return EMPTY;
     });
-    overlays = [];
-    vi.spyOn(TestBed.inject(LoadingController), 'create').mockImplementation(async (options) => {
-      const overlay = { message: options?.message as string, dismissed: false };
-      overlays.push(overlay);
-      return {
-        present: async () => undefined,
-        dismiss: async () => {
-          overlay.dismissed = true;
-          steps.push('overlay closed');
-          return true;
-        },
-      } as unknown as HTMLIonLoadingElement;
-    });
+    overlays = recordLoadings(() => steps.push('overlay closed'));
   });
   afterEach(() => backend.verify());
 
@@ -274,7 +262,9 @@ describe('InformacionSri', () => {
     type('initials', initials);
     type('ruc', ruc);
     await fixture.componentInstance.guardar();
-    expect(overlays).toEqual([{ message: 'Procesando...', dismissed: true }]);
+    expect(overlays).toEqual([
+      { message: 'Procesando...', cssClass: 'my-loading-class', dismissed: true },
+    ]);
     await fixture.componentInstance.compartir();
     expect(severityHeader.mock.calls.map((c) => c[1])).toEqual([...headers, ...headers]);
     expect(sendShare).not.toHaveBeenCalled();

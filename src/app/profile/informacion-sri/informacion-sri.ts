@@ -15,27 +15,27 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { imagesOutline, keyOutline, saveOutline, shareSocialOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { ConEspera } from '../../core/feedback/con-espera';
 import { UiService } from '../../core/feedback/ui.service';
 import { typedValue } from '../../core/helpers/typed-value';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
 import { APP_SETTINGS } from '../../core/settings/app-settings';
-import { AppNavigation } from '../../shell/app-navigation';
-import { PHOTO_ORGANIZATION_KEY } from '../../shell/completar-imagenes';
-import { SectionFrame } from '../../shell/section-frame/section-frame';
+import { AppNavigation } from '../../core/navegacion/app-navigation';
+import { PHOTO_ORGANIZATION_KEY } from '../../core/dominio/completar-imagenes';
+import { SectionFrame } from '../../core/ui/section-frame/section-frame';
 import { esSinImagen, fotoComoDataUrl, PEDIR_FOTO } from '../camara';
 import { abrirCertificado } from '../certificado-popup/abrir-certificado';
 import { CertificadoPopup } from '../certificado-popup/certificado-popup';
-import { PerfilService } from '../perfil.service';
-import { estadoConfiguracion } from '../primeros-pasos/pasos-configuracion';
-import { PrimerosPasos } from '../primeros-pasos/primeros-pasos';
-import { Organization } from '../records/organization';
-import { StorageService } from '../storage.service';
+import { PerfilService } from '../../core/session/perfil.service';
+import { estadoConfiguracion } from '../../core/ui/primeros-pasos/pasos-configuracion';
+import { PrimerosPasos } from '../../core/ui/primeros-pasos/primeros-pasos';
+import { Organization } from '../../core/dominio/organization';
+import { StorageService } from '../../core/guardados/storage.service';
 import { monograma } from './monograma';
 import {
   ambienteDelToggle,
@@ -87,7 +87,7 @@ export class InformacionSri {
   private readonly perfilService = inject(PerfilService);
   private readonly storage = inject(StorageService);
   private readonly ui = inject(UiService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly espera = inject(ConEspera);
   private readonly modalCtrl = inject(ModalController);
   private readonly pedirFoto = inject(PEDIR_FOTO);
   private readonly settings = inject(APP_SETTINGS);
@@ -251,30 +251,25 @@ export class InformacionSri {
   }
 
   private async guardarOrganizacion(): Promise<void> {
-    const loading = await this.loadingCtrl.create({
-      message: 'Procesando...',
-      cssClass: 'my-loading-class',
-    });
-    await loading.present();
-    if (!this.revisar()) {
-      await loading.dismiss();
-      return;
-    }
-    const organization = this.completar();
-    try {
-      await firstValueFrom(this.perfilService.enviarOrganization(organization), {
-        defaultValue: undefined,
-      });
-    } catch (failure: unknown) {
-      await loading.dismiss();
-      this.ui.presentToastFallo(failure, {
-        header: 'ERROR INTERNO DE SERVIDOR',
-        message: 'Por favor revise los datos e inténte nuevamente.',
-      });
-      return;
-    }
-    if (organization.image) void this.storage.set(PHOTO_ORGANIZATION_KEY, organization.image);
-    await loading.dismiss();
+    const guardada = await this.espera.intentar(
+      'Procesando...',
+      async () => {
+        if (!this.revisar()) return false;
+        const organization = this.completar();
+        await firstValueFrom(this.perfilService.enviarOrganization(organization), {
+          defaultValue: undefined,
+        });
+        if (organization.image) void this.storage.set(PHOTO_ORGANIZATION_KEY, organization.image);
+        return true;
+      },
+      {
+        respaldo: {
+          header: 'ERROR INTERNO DE SERVIDOR',
+          message: 'Por favor revise los datos e inténte nuevamente.',
+        },
+      },
+    );
+    if (!guardada.ok || !guardada.valor) return;
     this.ui.presentToastSeverity('success', 'Se configuró la Organización con éxito.');
     this.userService.populate();
   }

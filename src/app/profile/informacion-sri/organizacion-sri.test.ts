@@ -1,5 +1,5 @@
 import { User } from '../../core/session/user';
-import { Organization } from '../records/organization';
+import { Organization } from '../../core/dominio/organization';
 import { validarRuc } from '../../core/identity/identificacion';
 import {
   ambienteDelToggle,

@@ -1,6 +1,6 @@
 import { User } from '../../core/session/user';
-import { Organization } from '../records/organization';
-import { RUC_NO_VALIDO } from '../../shell/ruc-valido';
+import { Organization } from '../../core/dominio/organization';
+import { RUC_NO_VALIDO } from '../../core/dominio/ruc-valido';
 import { validarCedula, validarRuc } from '../../core/identity/identificacion';
 
 export type AmbienteSri = 'PRUEBAS' | 'PRODUCCION';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { InstitucionFinanciera } from '../records/institucion-financiera';
+import { InstitucionFinanciera } from '../../core/dominio/institucion-financiera';
 import { filtrarInstituciones } from './filtro-instituciones';
 
 // Against the file the app ships, not a sample.

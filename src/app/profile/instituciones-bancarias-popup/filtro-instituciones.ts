@@ -1,4 +1,4 @@
-import { InstitucionFinanciera } from '../records/institucion-financiera';
+import { InstitucionFinanciera } from '../../core/dominio/institucion-financiera';
 
 /**
  * The entries the picker shows for the text of its search bar: all of them for an empty text,

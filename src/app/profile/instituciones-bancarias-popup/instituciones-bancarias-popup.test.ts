@@ -3,12 +3,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MockInstance, vi } from 'vitest';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { settle } from '../../core/testing/settle';
 import { INSTITUCIONES_FINANCIERAS_PATH } from '../data.service';
-import { CuentaBancaria } from '../records/cuenta-bancaria';
+import { CuentaBancaria } from '../../core/dominio/cuenta-bancaria';
 import { InstitucionesBancariasPopup } from './instituciones-bancarias-popup';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const LISTA = ['BANCO AMAZONAS', 'BANCO PICHINCHA', 'CAC DIVINO NIÑO', 'CAC. SIERRA CENTRO LTDA.'];
 
 describe('InstitucionesBancariasPopup', () => {

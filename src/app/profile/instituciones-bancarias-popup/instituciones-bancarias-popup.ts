@@ -17,8 +17,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack, radioButtonOffOutline, sadOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { DataService } from '../data.service';
-import { CuentaBancaria } from '../records/cuenta-bancaria';
-import { InstitucionFinanciera } from '../records/institucion-financiera';
+import { CuentaBancaria } from '../../core/dominio/cuenta-bancaria';
+import { InstitucionFinanciera } from '../../core/dominio/institucion-financiera';
 import { filtrarInstituciones } from './filtro-instituciones';
 
 /** Picks the bank or cooperative of a new account from the shipped list; closes with the account. */

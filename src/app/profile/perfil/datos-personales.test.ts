@@ -1,5 +1,5 @@
 import { User } from '../../core/session/user';
-import { DEFAULT_USER_PICTURE } from '../../shell/section-frame/section-frame';
+import { DEFAULT_USER_PICTURE } from '../../core/dominio/fotos-por-defecto';
 import { codigoInvalido, cuerpoPerfil, datosDe, puedeGuardar } from './datos-personales';
 
 describe('the "C.I:" row rule', () => {

@@ -1,23 +1,22 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MockInstance, vi } from 'vitest';
 import { MessageService } from '../../core/feedback/message.service';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, navSpy } from '../../core/http/testing';
+import { API, httpTestingProviders, navSpy } from '../../core/testing/http-test-bed';
+import { recordLoadings } from '../../core/testing/overlays';
+import { settle } from '../../core/testing/settle';
+import { recordSheets, SheetShown } from '../../core/testing/action-sheets';
 import { JwtService } from '../../core/http/jwt.service';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
-import { AppNavigation } from '../../shell/app-navigation';
-import { displayableImage } from '../../shell/displayable-image';
+import { AppNavigation } from '../../core/navegacion/app-navigation';
+import { displayableImage } from '../../core/dominio/displayable-image';
 import { PedirFoto, PEDIR_FOTO } from '../camara';
-import { StorageService } from '../storage.service';
+import { StorageService } from '../../core/guardados/storage.service';
 import { Perfil } from './perfil';
 
-const API = 'http://localhost:8080/tervalia-api';
 const FOTO = 'data:image/jpeg;base64,/9j/Rk9UTw==';
 
 const ANA: User = {
@@ -39,7 +38,6 @@ const ANA: User = {
 
 /** The request pipeline sends bodies as JSON text. */
 const sent = (request: { request: { body: unknown } }) => JSON.parse(String(request.request.body));
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('Perfil', () => {
   let fixture: ComponentFixture<Perfil>;
@@ -51,10 +49,7 @@ describe('Perfil', () => {
   let toast: MockInstance<UiService['presentToast']>;
   let severity: MockInstance<UiService['presentToastSeverity']>;
   let severityHeader: MockInstance<UiService['presentToastSeverityHeader']>;
-  let sheets: {
-    header?: string;
-    buttons: { text: string; role?: string; handler?: () => void }[];
-  }[];
+  let sheets: SheetShown[];
 
   beforeEach(() => {
     pedirFoto = vi.fn<PedirFoto>();
@@ -66,7 +61,7 @@ describe('Perfil', () => {
         { provide: PEDIR_FOTO, useValue: pedirFoto },
         {
           provide: AppNavigation,
-          useValue: { currentUser: signal<User>({}), sanitize: displayableImage },
+          useValue: { sanitize: displayableImage },
         },
       ],
     });
@@ -77,17 +72,8 @@ describe('Perfil', () => {
     toast = vi.spyOn(ui, 'presentToast').mockImplementation(() => undefined);
     severity = vi.spyOn(ui, 'presentToastSeverity').mockImplementation(() => undefined);
     severityHeader = vi.spyOn(ui, 'presentToastSeverityHeader').mockImplementation(() => undefined);
-    vi.spyOn(TestBed.inject(LoadingController), 'create').mockResolvedValue({
-      present: async () => undefined,
-      dismiss: async () => true,
-    } as unknown as HTMLIonLoadingElement);
-    sheets = [];
-    vi.spyOn(TestBed.inject(ActionSheetController), 'create').mockImplementation(
-      async (options) => {
-        sheets.push(options as (typeof sheets)[number]);
-        return { present: async () => undefined } as unknown as HTMLIonActionSheetElement;
-      },
-    );
+    recordLoadings();
+    sheets = recordSheets();
     TestBed.inject(JwtService).saveToken('token-ana');
   });
 
@@ -264,7 +250,7 @@ describe('Perfil', () => {
     expect(sheets[0].buttons[2].role).toBe('cancel');
 
     pedirFoto.mockResolvedValue({ base64String: 'AAAA', format: 'jpeg', saved: false });
-    sheets[0].buttons[1].handler!();
+    sheets[0].tap('Hacer nueva foto');
     await settle();
     fixture.detectChanges();
     expect(pedirFoto).toHaveBeenCalledWith('camara');

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -12,11 +11,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { camera, saveOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { ConEspera } from '../../core/feedback/con-espera';
 import { failureToast } from '../../core/feedback/failure-toast';
+import { HojaOpciones } from '../../core/feedback/hoja-opciones';
 import { MessageList } from '../../core/feedback/message-list/message-list';
 import { MessageService } from '../../core/feedback/message.service';
 import { UiService } from '../../core/feedback/ui.service';
@@ -24,12 +24,13 @@ import { typedValue } from '../../core/helpers/typed-value';
 import { validarCedula } from '../../core/identity/identificacion';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
-import { AppNavigation } from '../../shell/app-navigation';
-import { rucValido } from '../../shell/ruc-valido';
-import { DEFAULT_USER_PICTURE, SectionFrame } from '../../shell/section-frame/section-frame';
+import { AppNavigation } from '../../core/navegacion/app-navigation';
+import { rucValido } from '../../core/dominio/ruc-valido';
+import { SectionFrame } from '../../core/ui/section-frame/section-frame';
+import { DEFAULT_USER_PICTURE } from '../../core/dominio/fotos-por-defecto';
 import { esSinImagen, fotoComoDataUrl, OrigenFoto, PEDIR_FOTO } from '../camara';
-import { PerfilService } from '../perfil.service';
-import { StorageService } from '../storage.service';
+import { PerfilService } from '../../core/session/perfil.service';
+import { StorageService } from '../../core/guardados/storage.service';
 import {
   codigoInvalido,
   cuerpoPerfil,
@@ -70,12 +71,12 @@ export class Perfil {
   private readonly storage = inject(StorageService);
   private readonly ui = inject(UiService);
   private readonly messages = inject(MessageService);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly espera = inject(ConEspera);
+  private readonly hoja = inject(HojaOpciones);
   private readonly pedirFoto = inject(PEDIR_FOTO);
   protected readonly app = inject(AppNavigation);
 
-  protected readonly currentUser = signal<User>({});
+  protected readonly currentUser = this.userService.usuarioActual;
   protected readonly valido = signal(false);
   protected readonly photo = signal(DEFAULT_USER_PICTURE);
   protected readonly photoChange = signal(false);
@@ -108,16 +109,12 @@ export class Perfil {
   }
 
   protected async presentarOpcionesActionSheet(): Promise<void> {
-    const sheet = await this.actionSheetCtrl.create({
-      header: 'OPCIONES',
-      cssClass: 'my-actionsheet-class',
-      buttons: [
-        { text: 'Seleccionar de Galería', handler: () => void this.tomarFoto('galeria') },
-        { text: 'Hacer nueva foto', handler: () => void this.tomarFoto('camara') },
-        { text: 'Cancelar', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+    // Asked within the tap: a browser opens its file picker only then.
+    await this.hoja.elegir([
+      { text: 'Seleccionar de Galería', alTocar: () => void this.tomarFoto('galeria') },
+      { text: 'Hacer nueva foto', alTocar: () => void this.tomarFoto('camara') },
+      { text: 'Cancelar', role: 'cancel' },
+    ]);
   }
 
   async tomarFoto(origen: OrigenFoto): Promise<void> {
@@ -152,44 +149,43 @@ export class Perfil {
   }
 
   private async guardarDatos(): Promise<void> {
-    const loading = await this.loadingCtrl.create({
-      message: 'Procesando...',
-      cssClass: 'my-loading-class',
-    });
-    await loading.present();
-    this.messages.clear();
-    if (this.codeInvalid() && !validarCedula(this.code())) {
-      this.ui.presentToastSeverityHeader('error', '¡C.I!', 'El número de cédula no es válido.');
-      await loading.dismiss();
-      return;
-    }
-    const body = cuerpoPerfil(this.currentUser(), this.datos(), {
-      codeInvalid: this.codeInvalid(),
-      code: this.code(),
-      photoChange: this.photoChange(),
-      photo: this.photo(),
-    });
-    try {
-      // A null picture tells the backend to keep the stored one.
-      await firstValueFrom(this.userService.update(body as User));
-    } catch (failure) {
-      await loading.dismiss();
-      this.messages.clear();
-      const text = failureToast(failure, {
-        header: 'ERROR INTERNO DE SERVIDOR',
-        message: 'Por favor revise los datos e inténte nuevamente.',
-      });
-      this.messages.add('error', text.header, text.message);
-      return;
-    }
-    if (body.image !== null) void this.storage.set('photoUser', body.image);
-    await loading.dismiss();
+    const guardado = await this.espera.intentar(
+      'Procesando...',
+      async () => {
+        this.messages.clear();
+        if (this.codeInvalid() && !validarCedula(this.code())) {
+          this.ui.presentToastSeverityHeader('error', '¡C.I!', 'El número de cédula no es válido.');
+          return false;
+        }
+        const body = cuerpoPerfil(this.currentUser(), this.datos(), {
+          codeInvalid: this.codeInvalid(),
+          code: this.code(),
+          photoChange: this.photoChange(),
+          photo: this.photo(),
+        });
+        // A null picture tells the backend to keep the stored one.
+        await firstValueFrom(this.userService.update(body as User));
+        if (body.image !== null) void this.storage.set('photoUser', body.image);
+        return true;
+      },
+      // This screen tells of a refused save in its message list, not in a toast.
+      { alFallar: (failure) => this.avisarFalloAlGuardar(failure) },
+    );
+    if (!guardado.ok || !guardado.valor) return;
     this.messages.add('success', '¡Bien!', ' Listo para facturar Quilvo');
     this.userService.populate();
   }
 
+  private avisarFalloAlGuardar(failure: unknown): void {
+    this.messages.clear();
+    const text = failureToast(failure, {
+      header: 'ERROR INTERNO DE SERVIDOR',
+      message: 'Por favor revise los datos e inténte nuevamente.',
+    });
+    this.messages.add('error', text.header, text.message);
+  }
+
   private recibirUsuario(user: User): void {
-    this.currentUser.set(user);
     if (!user.uuid || !rucValido(user)) return;
     this.valido.set(true);
     this.datos.set(datosDe(user));

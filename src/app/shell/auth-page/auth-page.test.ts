@@ -1,30 +1,19 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { execFileSync } from 'node:child_process';
 import { vi } from 'vitest';
-import { httpTestingProviders, NavSpy, navSpy } from '../../core/http/testing';
+import { API, AUTH, httpTestingProviders, NavSpy, navSpy } from '../../core/testing/http-test-bed';
+import { opensslDecrypt } from '../../core/testing/openssl';
+import { recordLoadings, ShownLoading } from '../../core/testing/overlays';
+import { settle } from '../../core/testing/settle';
 import { AuthPage } from './auth-page';
 import { precargarIngreso } from './carga-diferida';
 
-const AUTH_PING = 'http://localhost:8080/tervalia-auth-0.0.1/ping';
-const API_PING = 'http://localhost:8080/tervalia-api/ping';
-const LOGIN = 'http://localhost:8080/tervalia-auth-0.0.1/api/auth/login';
-const USER = 'http://localhost:8080/tervalia-api/user';
-
-const decrypt = (encrypted: string) =>
-  execFileSync(
-    'openssl',
-    [
-      ...['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A'],
-      ...['-pass', 'pass:ZCTbTzPoQHgzOyJ8tN9L8MzbUkbHJd97RJSFKrw'],
-    ],
-    { input: encrypted, stdio: ['pipe', 'pipe', 'ignore'] },
-  ).toString('utf8');
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const AUTH_PING = `${AUTH}ping`;
+const API_PING = `${API}/ping`;
+const LOGIN = `${AUTH}api/auth/login`;
+const USER = `${API}/user`;
 
 describe('AuthPage', () => {
   // The screen loads these on first use; loaded once here, the tests need not wait for them.
@@ -37,7 +26,7 @@ describe('AuthPage', () => {
   /** Ends the n-th toast as its timer would. */
   let endToast: (() => void)[];
   let toastDismissed: number[];
-  let overlays: { message?: string; cssClass?: string | string[]; dismissed: boolean }[];
+  let overlays: ShownLoading[];
 
   beforeEach(() => {
     localStorage.clear();
@@ -66,23 +55,7 @@ describe('AuthPage', () => {
         },
       } as unknown as HTMLIonToastElement;
     });
-    overlays = [];
-    vi.spyOn(TestBed.inject(LoadingController), 'create').mockImplementation(async (options) => {
-      const overlay = {
-        message: options?.message as string,
-        cssClass: options?.cssClass,
-        dismissed: false,
-      };
-      overlays.push(overlay);
-      expect(options?.duration).toBeUndefined();
-      return {
-        present: async () => undefined,
-        dismiss: async () => {
-          overlay.dismissed = true;
-          return true;
-        },
-      } as unknown as HTMLIonLoadingElement;
-    });
+    overlays = recordLoadings();
   });
 
   afterEach(() => backend.verify());
@@ -251,7 +224,7 @@ describe('AuthPage', () => {
       const body = JSON.parse(login.request.body as string) as Record<string, string>;
       expect(body['username']).toBe(' Ana@Example.com');
       expect(body['password']).not.toBe('clave única');
-      expect(decrypt(body['password'])).toBe('clave única');
+      expect(opensslDecrypt(body['password'])).toBe('clave única');
       expect(nav.navigateForward).not.toHaveBeenCalled();
       login.flush({ token: 'tok-1' });
       expect(overlays[0].dismissed).toBe(false);
@@ -286,7 +259,7 @@ describe('AuthPage', () => {
         await settle();
       }
       expect(sent[0]).not.toBe(sent[1]);
-      expect(decrypt(sent[0])).toBe(decrypt(sent[1]));
+      expect(opensslDecrypt(sent[0])).toBe(opensslDecrypt(sent[1]));
     });
 
     it('a refusal shows one message, replacing the earlier one, and keeps both fields', async () => {

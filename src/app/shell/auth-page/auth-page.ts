@@ -19,7 +19,7 @@ import { typedValue } from '../../core/helpers/typed-value';
 import { Endpoints } from '../../core/http/endpoints';
 import { UltimoCorreo } from '../../core/session/ultimo-correo';
 import { UserService } from '../../core/session/user.service';
-import { MostrarContrasenia } from '../mostrar-contrasenia/mostrar-contrasenia';
+import { MostrarContrasenia } from '../../core/ui/mostrar-contrasenia/mostrar-contrasenia';
 import { avisos, cifrado, espera, precargarIngreso, retroalimentacion } from './carga-diferida';
 import { signInFailureMessage } from './sign-in-failure';
 
@@ -114,28 +114,25 @@ export class AuthPage {
     this.enviando.set(true);
     const { encryptPassword } = cifrado.listo() ?? (await cifrado.obtener());
     const password = encryptPassword(this.password());
-    const { LoadingController } = espera.listo() ?? (await espera.obtener());
-    const loading = await this.injector.get(LoadingController).create({
-      message: 'Por favor espere...',
-      cssClass: 'my-loading-class',
-    });
-    await loading.present();
-    const done = async () => {
-      await loading.dismiss();
-      this.enviando.set(false);
-    };
-    this.userService.attemptAuth('login', { username, password }).subscribe({
-      next: async () => {
+    const { ConEspera } = espera.listo() ?? (await espera.obtener());
+    const ingreso = await this.injector.get(ConEspera).intentar(
+      'Por favor espere...',
+      async () => {
+        await firstValueFrom(this.userService.attemptAuth('login', { username, password }));
         await this.ultimoCorreo.guardar(username);
-        await done();
-        void this.navCtrl.navigateForward('');
       },
-      error: async (failure: unknown) => {
-        await done();
-        const message = signInFailureMessage(failure);
-        this.messages.add(message.severity, message.summary, message.detail);
-      },
-    });
+      // A refused sign-in is told in the form's message list.
+      { alFallar: (failure) => this.avisarFalloDeIngreso(failure) },
+    );
+    if (!ingreso.ok) return;
+    this.enviando.set(false);
+    void this.navCtrl.navigateForward('');
+  }
+
+  private avisarFalloDeIngreso(failure: unknown): void {
+    this.enviando.set(false);
+    const message = signInFailureMessage(failure);
+    this.messages.add(message.severity, message.summary, message.detail);
   }
 
   irARegistrar(): void {

@@ -19,7 +19,7 @@ class Diferido<T> {
 }
 
 export const avisos = new Diferido(() => import('@ionic/angular/toast-controller'));
-export const espera = new Diferido(() => import('@ionic/angular/loading-controller'));
+export const espera = new Diferido(() => import('../../core/feedback/con-espera'));
 export const retroalimentacion = new Diferido(() => import('../../core/feedback/ui.service'));
 export const cifrado = new Diferido(() => import('../../core/helpers/encrypt-password'));
 

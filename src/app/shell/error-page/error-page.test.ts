@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { navSpy } from '../../core/http/testing';
+import { navSpy } from '../../core/testing/http-test-bed';
 import { APP_SETTINGS } from '../../core/settings/app-settings';
 import { SETTINGS } from '../../../environments/settings';
 import { ErrorPage } from './error-page';

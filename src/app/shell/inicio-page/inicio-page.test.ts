@@ -4,15 +4,14 @@ import { provideRouter, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
-import { httpTestingProviders, NavSpy, navSpy } from '../../core/http/testing';
+import { API, httpTestingProviders, NavSpy, navSpy } from '../../core/testing/http-test-bed';
+import { settle } from '../../core/testing/settle';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
 import { InicioPage } from './inicio-page';
 
-const API = 'http://localhost:8080/tervalia-api';
 const FOTO = 'data:image/jpeg;base64,Rk9UTw==';
 const LOGO = 'data:image/jpeg;base64,TE9HTw==';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('InicioPage', () => {
   let nav: NavSpy;

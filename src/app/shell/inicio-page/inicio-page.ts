@@ -13,12 +13,12 @@ import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { User } from '../../core/session/user';
 import { UserService } from '../../core/session/user.service';
-import { PerfilService } from '../../profile/perfil.service';
-import { StorageService } from '../../profile/storage.service';
-import { AppNavigation } from '../app-navigation';
-import { completarImagenes, ImageSources } from '../completar-imagenes';
-import { rucValido } from '../ruc-valido';
-import { trasNavegacion } from '../tras-navegacion';
+import { PerfilService } from '../../core/session/perfil.service';
+import { StorageService } from '../../core/guardados/storage.service';
+import { AppNavigation } from '../../core/navegacion/app-navigation';
+import { completarImagenes, ImageSources } from '../../core/dominio/completar-imagenes';
+import { rucValido } from '../../core/dominio/ruc-valido';
+import { trasNavegacion } from '../../core/navegacion/tras-navegacion';
 
 const TABS = ['contactos', 'facturas', 'servicios'];
 

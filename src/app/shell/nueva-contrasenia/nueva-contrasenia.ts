@@ -24,7 +24,7 @@ import { UiService } from '../../core/feedback/ui.service';
 import { typedValue } from '../../core/helpers/typed-value';
 import { RestablecimientoService } from '../../core/session/restablecimiento.service';
 import { UltimoCorreo } from '../../core/session/ultimo-correo';
-import { MostrarContrasenia } from '../mostrar-contrasenia/mostrar-contrasenia';
+import { MostrarContrasenia } from '../../core/ui/mostrar-contrasenia/mostrar-contrasenia';
 import { passwordLongEnough, passwordsDiffer } from '../registro/registration-form';
 import { falloRestablecimiento } from '../restablecer/fallo-restablecimiento';
 import { enfocarPrimerCampo } from '../primer-campo';

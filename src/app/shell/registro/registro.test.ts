@@ -1,29 +1,17 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { execFileSync } from 'node:child_process';
 import { MockInstance, vi } from 'vitest';
 import { UiService } from '../../core/feedback/ui.service';
-import { httpTestingProviders, NavSpy, navSpy } from '../../core/http/testing';
+import { API, httpTestingProviders, NavSpy, navSpy } from '../../core/testing/http-test-bed';
+import { opensslDecrypt } from '../../core/testing/openssl';
+import { recordLoadings, ShownLoading } from '../../core/testing/overlays';
+import { settle } from '../../core/testing/settle';
 import { User } from '../../core/session/user';
 import { Registro } from './registro';
 
-const API = 'http://localhost:8080/tervalia-api';
 const CEDULA = '1710034065';
-
-const decrypt = (encrypted: string) =>
-  execFileSync(
-    'openssl',
-    [
-      ...['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A'],
-      ...['-pass', 'pass:ZCTbTzPoQHgzOyJ8tN9L8MzbUkbHJd97RJSFKrw'],
-    ],
-    { input: encrypted, stdio: ['pipe', 'pipe', 'ignore'] },
-  ).toString('utf8');
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface AlertOptions {
   header?: string;
@@ -39,7 +27,7 @@ describe('Registro', () => {
   let backend: HttpTestingController;
   let nav: NavSpy;
   let toast: MockInstance<UiService['presentToastSeverityHeader']>;
-  let overlays: { message?: string; cssClass?: string; dismissed: boolean }[];
+  let overlays: ShownLoading[];
   let alerts: AlertOptions[];
 
   beforeEach(() => {
@@ -50,22 +38,7 @@ describe('Registro', () => {
     backend = TestBed.inject(HttpTestingController);
     toast = vi.spyOn(TestBed.inject(UiService), 'presentToastSeverityHeader');
     toast.mockImplementation(() => undefined);
-    overlays = [];
-    vi.spyOn(TestBed.inject(LoadingController), 'create').mockImplementation(async (options) => {
-      const overlay = {
-        message: options?.message as string,
-        cssClass: options?.cssClass as string,
-        dismissed: false,
-      };
-      overlays.push(overlay);
-      return {
-        present: async () => undefined,
-        dismiss: async () => {
-          overlay.dismissed = true;
-          return true;
-        },
-      } as unknown as HTMLIonLoadingElement;
-    });
+    overlays = recordLoadings();
     alerts = [];
     vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
       alerts.push(options as AlertOptions);
@@ -271,7 +244,7 @@ describe('Registro', () => {
         username: 'ana@example.com',
         password: expect.stringMatching(/^U2FsdGVkX1/),
       });
-      expect(decrypt(body.password!)).toBe('Clave.Uno.1');
+      expect(opensslDecrypt(body.password!)).toBe('Clave.Uno.1');
       sent.flush({ user: { uuid: 'u-9' } });
       await settle();
       expect(overlays[1].dismissed).toBe(true);

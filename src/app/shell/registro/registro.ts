@@ -18,19 +18,18 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
-import { failureToast } from '../../core/feedback/failure-toast';
+import { firstValueFrom, map } from 'rxjs';
+import { ConEspera } from '../../core/feedback/con-espera';
 import { UiService } from '../../core/feedback/ui.service';
 import { encryptPassword } from '../../core/helpers/encrypt-password';
 import { typedValue } from '../../core/helpers/typed-value';
 import { UltimoCorreo } from '../../core/session/ultimo-correo';
 import { User } from '../../core/session/user';
-import { MostrarContrasenia } from '../mostrar-contrasenia/mostrar-contrasenia';
-import { PerfilService } from '../../profile/perfil.service';
+import { MostrarContrasenia } from '../../core/ui/mostrar-contrasenia/mostrar-contrasenia';
+import { PerfilService } from '../../core/session/perfil.service';
 import { checkIdentity } from './identity-check';
 import { canRegister, passwordLongEnough, passwordsDiffer } from './registration-form';
 import { enfocarPrimerCampo } from '../primer-campo';
@@ -64,7 +63,7 @@ type EditableMember = 'firstname' | 'surname' | 'direccion' | 'email';
 export class Registro {
   private readonly perfilService = inject(PerfilService);
   private readonly ui = inject(UiService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly espera = inject(ConEspera);
   private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
   private readonly ultimoCorreo = inject(UltimoCorreo);
@@ -97,18 +96,9 @@ export class Registro {
     const decision = checkIdentity(code);
     if (decision.kind === 'ignore') return;
     this.newUser.set({});
-    const loading = await this.loadingCtrl.create({
-      message: 'Verificando Número de Identificación...',
-      cssClass: 'my-loading-class',
-    });
-    await loading.present();
-    if (decision.kind === 'invalid') {
-      await loading.dismiss();
-      this.ui.presentToastSeverityHeader('error', decision.header, decision.message);
-      return;
-    }
-    this.valido.set(true);
-    try {
+    await this.espera.mientras('Verificando Número de Identificación...', async () => {
+      if (decision.kind === 'invalid') return;
+      this.valido.set(true);
       const known = await firstValueFrom(this.perfilService.getUserPorCode(code), {
         defaultValue: null,
       });
@@ -122,8 +112,9 @@ export class Registro {
       } else {
         this.newUser.set({ code });
       }
-    } finally {
-      await loading.dismiss();
+    });
+    if (decision.kind === 'invalid') {
+      this.ui.presentToastSeverityHeader('error', decision.header, decision.message);
     }
   }
 
@@ -134,38 +125,24 @@ export class Registro {
   async guardarNuevoUsuario(): Promise<void> {
     this.comparePassword();
     if (this.passwordInvalid()) return;
-    const loading = await this.loadingCtrl.create({
-      message: 'Procesando...',
-      cssClass: 'my-loading-class',
-    });
-    await loading.present();
-    if (!this.valido()) {
-      await loading.dismiss();
-      return;
-    }
-    const user: User = {
-      ...this.newUser(),
-      password: encryptPassword(this.password()),
-      username: this.newUser().email,
-    };
-    this.newUser.set(user);
-    let answered = false;
-    this.perfilService.enviarUser(user).subscribe({
-      next: async () => {
-        answered = true;
-        await loading.dismiss();
-        await this.confirmarRegistro();
+    const registro = await this.espera.intentar(
+      'Procesando...',
+      async () => {
+        if (!this.valido()) return false;
+        const user: User = {
+          ...this.newUser(),
+          password: encryptPassword(this.password()),
+          username: this.newUser().email,
+        };
+        this.newUser.set(user);
+        // The service sends nothing for an incomplete record: no answer, nothing to confirm.
+        return firstValueFrom(this.perfilService.enviarUser(user).pipe(map(() => true)), {
+          defaultValue: false,
+        });
       },
-      error: async (failure: unknown) => {
-        await loading.dismiss();
-        const { header, message } = failureToast(failure, REFUSAL_FALLBACK);
-        this.ui.presentToastSeverityHeader('error', header, message);
-      },
-      // The service sends nothing for an incomplete record; the overlay must not stay up.
-      complete: () => {
-        if (!answered) void loading.dismiss();
-      },
-    });
+      { respaldo: REFUSAL_FALLBACK },
+    );
+    if (registro.ok && registro.valor) await this.confirmarRegistro();
   }
 
   ionViewDidEnter(): void {

@@ -1,0 +1,2 @@
+/** Ecuador's general VAT percentage, in force since April 2024. */
+export const TARIFA_GENERAL = 15;
