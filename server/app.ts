@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { LoginThrottle } from './auth/login-throttle';
 import { authRoutes } from './auth/routes';
@@ -17,6 +18,7 @@ import {
   limitarTiempoDelCuerpo,
 } from './http/conexiones';
 import { clientErrors, frameworkErrors, installFailureHandlers } from './http/failures';
+import { EnSerie } from './invoicing/en-serie';
 import { installRateLimits, limitePorUsuario } from './http/limites';
 import { installSecurityHeaders } from './http/security-headers';
 import {
@@ -32,7 +34,7 @@ import { iniciarSriLocal, type SriLocal } from './sri-local/servidor';
 import { ColaSri } from './sri/cola';
 import { puertaSoap } from './sri/servicio';
 import { Outbox } from './mail/outbox';
-import { catalogRoutes } from './routes/catalog';
+import { productRoutes } from './routes/products';
 import { certificateRoutes } from './routes/certificate';
 import { customerRoutes } from './routes/customers';
 import { invoiceRoutes } from './routes/invoices';
@@ -42,6 +44,7 @@ import { organizationRoutes } from './routes/organization';
 import { pdfRoutes } from './routes/pdf';
 import { registrationRoutes } from './routes/registration';
 import { userRoutes } from './routes/user';
+import { Version } from './schemas/ping';
 import { seedDemoData } from './seed';
 
 export const AUTH_PREFIX = '/tervalia-auth-0.0.1';
@@ -84,6 +87,7 @@ export async function buildServer(
     certificateKey: deriveKey(config.certificateKey ?? secret, 'certificados'),
     outbox: new Outbox(config.outboxDir, db),
     cola: undefined as unknown as ColaSri,
+    enSerie: new EnSerie(),
   };
   ctx.cola = new ColaSri(
     db,
@@ -136,7 +140,11 @@ export async function buildServer(
   await app.register(restablecimientoRoutes(ctx), { prefix: AUTH_PREFIX });
   await app.register(
     async (api) => {
-      api.get('/ping', async () => ({ version: VERSION }));
+      api
+        .withTypeProvider<TypeBoxTypeProvider>()
+        .get('/ping', { schema: { response: { 200: Version } } }, async () => ({
+          version: VERSION,
+        }));
       await api.register(registrationRoutes(ctx));
       await api.register(pdfRoutes(ctx));
       await api.register(async (secured) => {
@@ -147,7 +155,7 @@ export async function buildServer(
         await secured.register(organizationRoutes(ctx));
         await secured.register(certificateRoutes(ctx));
         await secured.register(customerRoutes(ctx));
-        await secured.register(catalogRoutes(ctx));
+        await secured.register(productRoutes(ctx));
         await secured.register(invoiceRoutes(ctx));
         await secured.register(issueRoutes(ctx));
         await secured.register(notaCreditoRoutes(ctx));

@@ -2,6 +2,7 @@ import type { LoginThrottle } from './auth/login-throttle';
 import type { TokenService } from './auth/tokens';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { EnSerie } from './invoicing/en-serie';
 import type { Outbox } from './mail/outbox';
 import type { ColaSri } from './sri/cola';
 
@@ -16,4 +17,6 @@ export interface ServerContext {
   outbox: Outbox;
   /** Signed invoices on their way to the SRI. */
   cola: ColaSri;
+  /** Numbering of each establishment's documents, one at a time. */
+  enSerie: EnSerie;
 }

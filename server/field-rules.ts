@@ -80,9 +80,3 @@ export function iniciales(nombre: string): string {
     .map((w) => w[0].toUpperCase())
     .join('');
 }
-
-/** Schema fragments shared by the route schemas. */
-export const texto = (maxLength = 300) => ({ type: 'string', maxLength }) as const;
-export const textoONulo = (maxLength = 300) => ({ type: ['string', 'null'], maxLength }) as const;
-export const imagen = { type: ['string', 'null'], maxLength: PICTURE_BODY_LIMIT } as const;
-export const identificador = { type: ['integer', 'string'], maxLength: 40 } as const;

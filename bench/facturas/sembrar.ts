@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { buildServer } from '../../server/app';
 import { configFromEnv } from '../../server/config';
 import { DEMO_ACCOUNTS } from '../../server/demo-accounts';
-import { autorizarFactura, prepararFactura, registrarFactura } from '../../server/invoicing/emitir';
+import { autorizarFactura, prepararFactura, registrarFactura } from '../../server/invoicing/issue';
 import type { Estado } from '../../server/records/invoices';
 import { findUserByUsername } from '../../server/records/users';
 

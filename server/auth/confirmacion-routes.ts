@@ -1,10 +1,16 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { texto } from '../field-rules';
 import { badRequest } from '../http/failures';
 import type { EmailConfirmationRow } from '../records/email-confirmations';
 import { nombreCompleto } from '../records/users';
+import {
+  ContraseniaDeConfirmacion,
+  EnlaceDeConfirmacion,
+  RespuestaDeConfirmacion,
+} from '../schemas/auth';
+import { Aviso } from '../schemas/campos';
 import {
   CONFIRMACION_PATH,
   confirmarCorreo,
@@ -58,15 +64,6 @@ const CABECERAS_FORMULARIO: FastifyHelmetOptions = {
       'form-action': ["'self'"],
       'frame-ancestors': ["'none'"],
     },
-  },
-};
-
-const contraseniaSchema = {
-  body: {
-    type: 'object',
-    required: ['password'],
-    additionalProperties: false,
-    properties: { password: texto(4096) },
   },
 };
 
@@ -137,8 +134,8 @@ function formulario(reply: FastifyReply, status: number, enlace: EmailConfirmati
  * asks for that account's password; only the right password confirms, so a link is never spent
  * by a mail scanner, nor by the owner of the e-mail on an account someone else made with it.
  */
-export function confirmacionRoutes(ctx: ServerContext) {
-  return async (app: FastifyInstance) => {
+export function confirmacionRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
     // The page's form is plain HTML; this parser serves only these routes.
     app.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -146,9 +143,15 @@ export function confirmacionRoutes(ctx: ServerContext) {
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
 
-    app.get<{ Params: { token: string } }>(
+    app.get(
       `${CONFIRMACION_PATH}:token`,
-      { helmet: CABECERAS_FORMULARIO },
+      {
+        helmet: CABECERAS_FORMULARIO,
+        schema: {
+          params: EnlaceDeConfirmacion,
+          response: { 200: RespuestaDeConfirmacion, 404: Aviso, 410: Aviso },
+        },
+      },
       async (request, reply) => {
         const enlace = enlaceDeConfirmacion(ctx.db, request.params.token);
         if ('resultado' in enlace) return responderResultado(request, reply, enlace.resultado);
@@ -158,9 +161,17 @@ export function confirmacionRoutes(ctx: ServerContext) {
       },
     );
 
-    app.post<{ Params: { token: string }; Body: { password: string } }>(
+    app.post(
       `${CONFIRMACION_PATH}:token`,
-      { helmet: CABECERAS_FORMULARIO, schema: contraseniaSchema, bodyLimit: LIMITE_FORMULARIO },
+      {
+        helmet: CABECERAS_FORMULARIO,
+        schema: {
+          params: EnlaceDeConfirmacion,
+          body: ContraseniaDeConfirmacion,
+          response: { 200: RespuestaDeConfirmacion, 404: Aviso, 410: Aviso, 422: Aviso },
+        },
+        bodyLimit: LIMITE_FORMULARIO,
+      },
       async (request, reply) => {
         const enlace = enlaceDeConfirmacion(ctx.db, request.params.token);
         if ('resultado' in enlace) return responderResultado(request, reply, enlace.resultado);

@@ -6,15 +6,6 @@ import { decryptPassword, encryptPassword } from './password-cipher';
 
 const PASS = SETTINGS.credential_app;
 
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version']);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 describe('password encryption shared with the app', () => {
   it.each(['Clave.Prueba.1', '', 'ñandú €', 'x'.repeat(100)])(
     'round-trips %j with a fresh salt each time',
@@ -27,7 +18,7 @@ describe('password encryption shared with the app', () => {
     },
   );
 
-  it.skipIf(!hasOpenssl())('decrypts what "openssl enc -aes-256-cbc -md md5" writes', () => {
+  it('decrypts what "openssl enc -aes-256-cbc -md md5" writes', () => {
     const out = execFileSync(
       'openssl',
       ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-salt', '-pass', `pass:${PASS}`],

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context';
-import { isEmail, texto } from '../field-rules';
+import { isEmail } from '../field-rules';
 import { ApiError, badRequest, refuse } from '../http/failures';
 import { limiteDeRuta } from '../http/limites';
+import { Hecho, Restablecimiento, SolicitudDeRestablecimiento } from '../schemas/auth';
 import { EsperasCrecientes, mandarEsperar } from './esperas-crecientes';
 import { decryptPassword } from './password-cipher';
 import { problemaDeContrasenia } from './regla-contrasenia';
@@ -39,33 +40,15 @@ const REFUSALS: Record<Exclude<ResultadoRestablecimiento, 'restablecida'>, ApiEr
   ),
 };
 
-const solicitudSchema = {
-  body: {
-    type: 'object',
-    required: ['email'],
-    additionalProperties: false,
-    properties: { email: texto(254) },
-  },
-};
-
-const confirmacionSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'code', 'password'],
-    additionalProperties: false,
-    properties: { email: texto(254), code: texto(32), password: texto(4096) },
-  },
-};
-
 /** Password reset on the authentication service: ask for a code by mail, then use it once. */
-export function restablecimientoRoutes(ctx: ServerContext) {
+export function restablecimientoRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   // Wrong codes slow down the client that types them; the account's codes stay the owner's.
   const codigosFallidos = new EsperasCrecientes(ctx.config.codigosFallidos);
-  return async (app: FastifyInstance) => {
-    app.post<{ Body: { email: string } }>(
+  return async (app) => {
+    app.post(
       '/api/auth/restablecer',
       {
-        schema: solicitudSchema,
+        schema: { body: SolicitudDeRestablecimiento, response: { 200: Hecho } },
         config: limiteDeRuta(
           ctx.config.resetLimits.porCliente,
           'Demasiadas solicitudes',
@@ -81,10 +64,10 @@ export function restablecimientoRoutes(ctx: ServerContext) {
       },
     );
 
-    app.post<{ Body: { email: string; code: string; password: string } }>(
+    app.post(
       '/api/auth/restablecer/confirmar',
       {
-        schema: confirmacionSchema,
+        schema: { body: Restablecimiento, response: { 200: Hecho } },
         config: limiteDeRuta(
           ctx.config.resetLimits.codigoPorCliente,
           'Demasiados intentos',

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context';
 import { findUserByUsername } from '../records/users';
+import { Ingreso, IngresoRechazado, Sesion } from '../schemas/auth';
+import { Version } from '../schemas/ping';
 import { mandarEsperar } from './esperas-crecientes';
 import { decryptPassword } from './password-cipher';
 import { decoyHash, verifyPassword } from './password-hash';
@@ -8,25 +10,16 @@ import { normalizeUsername } from './username';
 
 export const VERSION = '3.0.0';
 
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    properties: {
-      username: { type: 'string', maxLength: 254 },
-      password: { type: 'string', maxLength: 4096 },
-    },
-  },
-};
-
 /** The authentication service, mounted under its own prefix. */
-export function authRoutes(ctx: ServerContext) {
-  return async (app: FastifyInstance) => {
-    app.get('/ping', async () => ({ version: VERSION }));
+export function authRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get('/ping', { schema: { response: { 200: Version } } }, async () => ({
+      version: VERSION,
+    }));
 
-    app.post<{ Body: { username: string; password: string } }>(
+    app.post(
       '/api/auth/login',
-      { schema: loginSchema },
+      { schema: { body: Ingreso, response: { 200: Sesion, 401: IngresoRechazado } } },
       async (request, reply) => {
         const username = normalizeUsername(request.body.username);
         const refuse = () =>

@@ -2,9 +2,9 @@ import { createRequire } from 'node:module';
 import { extname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../http/failures';
-import type { RespuestaApertura } from './apertura-worker';
 import { CertificadoInvalido, revisarPkcs12, type CertificadoAbierto } from './pkcs12';
 import { Turnos } from './turnos';
+import type { RespuestaCertificado } from './worker-certificado';
 
 /** A worker script beside this one, in the same form (TypeScript sources or built output). */
 export const entradaWorker = (nombre: string) => join(__dirname, `${nombre}${extname(__filename)}`);
@@ -62,10 +62,6 @@ export async function abrirPkcs12EnSegundoPlano(
   );
 }
 
-type RespuestaWorker<R> =
-  | { ok: true; info: R }
-  | { ok: false; motivo: Extract<RespuestaApertura, { ok: false }>['motivo'] };
-
 /** Runs one worker script; it answers `{ ok: true, info }` or `{ ok: false, motivo }`. */
 export function enWorker<R>(
   entry: string,
@@ -90,7 +86,7 @@ export function enWorker<R>(
       () => settle(() => reject(new CertificadoInvalido('timeout'))),
       timeoutMs,
     );
-    worker.once('message', (answer: RespuestaWorker<R>) =>
+    worker.once('message', (answer: RespuestaCertificado<R>) =>
       settle(() =>
         answer.ok ? resolve(answer.info) : reject(new CertificadoInvalido(answer.motivo)),
       ),

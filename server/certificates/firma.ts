@@ -6,8 +6,8 @@ import { firmarComprobante } from '../sri/firma-xades';
 import { storedCertificate, type StoredCertificate } from '../records/certificates';
 import { entradaWorker, enWorker, turnos } from './apertura';
 import { ClavesAbiertas } from './claves-abiertas';
-import { abrirFirmante, vigenteEn, type FirmanteAbierto } from './firmante';
-import { CertificadoInvalido, revisarPkcs12, type MotivoRechazo } from './pkcs12';
+import { abrirFirmante, type FirmanteAbierto } from './firmante';
+import { CertificadoInvalido, revisarPkcs12, vigenteEn, type MotivoRechazo } from './pkcs12';
 
 export type MotivoFirma = MotivoRechazo | 'sin-certificado' | 'ocupado';
 

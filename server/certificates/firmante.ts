@@ -1,5 +1,5 @@
 import forge from 'node-forge';
-import { CertificadoInvalido, claveDeFirma } from './pkcs12';
+import { claveDeFirma } from './pkcs12';
 import type { Firmante } from '../sri/firma-xades';
 
 export interface FirmanteAbierto extends Firmante {
@@ -23,10 +23,4 @@ export function abrirFirmante(file: Buffer, password: string): FirmanteAbierto {
     validFrom: cert.validity.notBefore,
     validTo: cert.validity.notAfter,
   };
-}
-
-/** Refuses a signature at `momento` outside the certificate's validity. */
-export function vigenteEn(firmante: { validFrom: Date; validTo: Date }, momento: Date): void {
-  if (firmante.validTo < momento) throw new CertificadoInvalido('expired');
-  if (firmante.validFrom > momento) throw new CertificadoInvalido('not-yet-valid');
 }

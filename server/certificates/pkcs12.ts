@@ -122,6 +122,12 @@ export function claveDeFirma(file: Buffer, password: string): ClaveDeFirma {
   return firma;
 }
 
+/** Refuses a certificate used at `momento` outside its validity. */
+export function vigenteEn(validez: { validFrom: Date; validTo: Date }, momento: Date): void {
+  if (validez.validTo < momento) throw new CertificadoInvalido('expired');
+  if (validez.validFrom > momento) throw new CertificadoInvalido('not-yet-valid');
+}
+
 // Private enterprise numbers (IANA): where issuers register their own extensions.
 const ARCO_PRIVADO = '1.3.6.1.4.1.';
 const TEXTOS = new Set<number>([
@@ -150,8 +156,7 @@ function textoDeExtension(value: string): string | null {
  */
 export function abrirPkcs12(file: Buffer, password: string, now = new Date()): CertificadoAbierto {
   const { cert } = claveDeFirma(file, password);
-  if (cert.validity.notAfter < now) throw new CertificadoInvalido('expired');
-  if (cert.validity.notBefore > now) throw new CertificadoInvalido('not-yet-valid');
+  vigenteEn({ validFrom: cert.validity.notBefore, validTo: cert.validity.notAfter }, now);
   const cn = cert.subject.getField('CN') as { value?: string } | null;
   return {
     subject: String(cn?.value ?? ''),

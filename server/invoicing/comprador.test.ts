@@ -59,15 +59,6 @@ function schemaErrors(xml: string): string {
   return run.status === 0 ? '' : run.stderr;
 }
 
-const hasPdftotext = (() => {
-  try {
-    execFileSync('which', ['pdftotext'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-
 describe('a customer with a passport or a foreign identification', () => {
   it('is saved with the stated type, in capitals, and listed with it', async () => {
     const saved = await guardar(persona('ab123456', { tipoIdentificacion: '06' }));
@@ -256,7 +247,6 @@ describe('the buyer’s identification type in the XML and the RIDE', () => {
       if (tipo === '07') expect(campo(xml, 'razonSocialComprador')).toBe('CONSUMIDOR FINAL');
       expect(schemaErrors(xml)).toBe('');
 
-      if (!hasPdftotext) return;
       const clave = reply.body.result.claveAcceso as string;
       const res = await fetch(`${t.base}${API}/comprobantes/facturas/${clave}/archivos/pdf`);
       const text = execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], {

@@ -7,7 +7,7 @@ import {
   type InvoiceRow,
 } from '../records/invoices';
 import type { UserRow } from '../records/users';
-import { enSerie, nombreEmisor, numerarFactura } from './emitir';
+import { nombreEmisor, numerarFactura } from './issue';
 
 /** Statuses from which "Enviar y Autorizar" signs and sends the invoice (again). */
 export const ENVIABLES: readonly string[] = ['CREATED', 'REJECTED', 'INVALID'];
@@ -31,7 +31,8 @@ export function firmarYEncolar(
 ): Promise<InvoiceRow> {
   const { db } = ctx;
   const leer = () => invoiceById(db, invoice.id)!;
-  return enSerie(`${user.id}:${invoice.estab}`, async () => {
+  // One establishment's invoices are numbered one at a time, so numbers are taken in order.
+  return ctx.enSerie.correr(`${user.id}:${invoice.estab}`, async () => {
     for (let intento = 1; ; intento++) {
       const actual = leer();
       if (!ENVIABLES.includes(actual.internal_status) || sendOf(db, actual.id)) return actual;

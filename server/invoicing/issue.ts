@@ -26,13 +26,14 @@ import { ownProduct } from '../records/products';
 import { findOrganization, nombreCompleto, rucEmisor, type UserRow } from '../records/users';
 import { sobreAutorizacion } from '../sri/autorizacion';
 import { claveAcceso, type Ambiente } from '../sri/clave-acceso';
-import { facturaXml } from '../sri/factura-xml';
+import { facturaXml, type DatosFacturaXml } from '../sri/factura-xml';
 import {
   calcularTotales,
   esValorSri,
   MAX_CANTIDAD,
   MAX_PRECIO,
   redondear,
+  tarifaDe,
   type Totales,
 } from './totals';
 
@@ -56,6 +57,10 @@ export interface Borrador {
   totales: Totales;
   resumen: string;
 }
+
+/** The refusal of issuing under a RUC that fails the checks. */
+export const rucNoValido = () =>
+  refuse('RUC', 'El RUC del emisor no es válido. Corríjalo en Información SRI.');
 
 export function establecimientosDe(db: Db, user: UserRow): number {
   return findOrganization(db, user.id)?.numero_locales ?? 1;
@@ -222,6 +227,33 @@ export function registrarFactura(
   });
 }
 
+/** The buyer as the invoice names it, for the XML of the invoice or of a note that modifies it. */
+export function compradorXml(
+  invoice: InvoiceRow,
+  tipo: TipoIdentificacion | undefined,
+): DatosFacturaXml['comprador'] {
+  return {
+    tipoIdentificacion: tipo,
+    identificacion: invoice.customer_ruc,
+    razonSocial: invoice.customer_full_name,
+    direccion: invoice.customer_address,
+    email: invoice.customer_email,
+  };
+}
+
+/** Stored lines as the XML's details carry them. */
+export function detallesDeLineas(lineas: readonly DetalleGuardado[]): DatosFacturaXml['detalles'] {
+  return lineas.map((l) => ({
+    codigo: String(l.product.id),
+    descripcion: l.product.name,
+    cantidad: l.amount,
+    precioUnitario: l.price,
+    total: l.subtotal,
+    tarifa: tarifaDe(l.product),
+    iva: l.iva12Total,
+  }));
+}
+
 export interface Numeracion {
   secuencial: string;
   clave: string;
@@ -246,8 +278,7 @@ export function numerarFactura(db: Db, user: UserRow, invoice: InvoiceRow): Nume
   // A document the SRI has seen keeps its key: issuer, environment, number and code in it.
   const numerada = invoice.secuencial && invoice.clave_acceso ? invoice : undefined;
   const ruc = numerada?.issuer_ruc || rucEmisor(user, organization);
-  if (!validarRuc(ruc))
-    throw refuse('RUC', 'El RUC del emisor no es válido. Corríjalo en Información SRI.');
+  if (!validarRuc(ruc)) throw rucNoValido();
   const ambiente = (numerada?.ambiente ?? organization?.ambiente_sri ?? 'PRUEBAS') as Ambiente;
   const emision = new Date(invoice.emission_on);
   const lineas = JSON.parse(invoice.details) as DetalleGuardado[];
@@ -264,7 +295,7 @@ export function numerarFactura(db: Db, user: UserRow, invoice: InvoiceRow): Nume
   });
   const porTarifa = new Map<number, { base: number; valor: number }>();
   for (const l of lineas) {
-    const tarifa = l.product.taxType === 'IVA' ? l.product.taxFactor : 0;
+    const tarifa = tarifaDe(l.product);
     const t = porTarifa.get(tarifa) ?? { base: 0, valor: 0 };
     porTarifa.set(tarifa, {
       base: redondear(t.base + l.subtotal),
@@ -282,25 +313,11 @@ export function numerarFactura(db: Db, user: UserRow, invoice: InvoiceRow): Nume
     secuencial,
     dirMatriz: organization?.direccion || user.direccion,
     fechaEmision: emision,
-    comprador: {
-      tipoIdentificacion: tipoDelComprador(db, invoice),
-      identificacion: invoice.customer_ruc,
-      razonSocial: invoice.customer_full_name,
-      direccion: invoice.customer_address,
-      email: invoice.customer_email,
-    },
+    comprador: compradorXml(invoice, tipoDelComprador(db, invoice)),
     totalSinImpuestos: invoice.sub_total,
     impuestos: [...porTarifa].map(([tarifa, t]) => ({ tarifa, base: t.base, valor: t.valor })),
     importeTotal: invoice.importe_total,
-    detalles: lineas.map((l) => ({
-      codigo: String(l.product.id),
-      descripcion: l.product.name,
-      cantidad: l.amount,
-      precioUnitario: l.price,
-      total: l.subtotal,
-      tarifa: l.product.taxType === 'IVA' ? l.product.taxFactor : 0,
-      iva: l.iva12Total,
-    })),
+    detalles: detallesDeLineas(lineas),
   });
   return { secuencial, clave, ambiente, ruc, xml };
 }
@@ -339,22 +356,6 @@ export function autorizarFactura(
     if (autorizada && opciones.notificar !== false) recordNotification(db, invoice.id, ahora);
     return invoiceById(db, invoice.id)!;
   })();
-}
-
-const enCurso = new Map<string, Promise<unknown>>();
-
-/** Runs one authorization of an establishment at a time, so numbers are taken in order. */
-export function enSerie<T>(clave: string, trabajo: () => Promise<T>): Promise<T> {
-  const resultado = (enCurso.get(clave) ?? Promise.resolve()).then(trabajo, trabajo);
-  const cola = resultado.then(
-    () => undefined,
-    () => undefined,
-  );
-  enCurso.set(clave, cola);
-  void cola.then(() => {
-    if (enCurso.get(clave) === cola) enCurso.delete(clave);
-  });
-  return resultado;
 }
 
 /** Puts the signature on an invoice filed unsigned (demo history), with its authorization. */

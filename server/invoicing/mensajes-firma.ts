@@ -1,11 +1,9 @@
 import type { FirmaRechazada } from '../certificates/firma';
+import type { MensajeDeEmision } from '../schemas/invoices';
 import { fechaEcuador } from '../sri/clave-acceso';
 
-export interface MensajeSri {
-  mensaje: string;
-  informacionAdicional: string;
-  tipo: 'ERROR' | 'ADVERTENCIA' | 'INFORMATIVO';
-}
+/** A message issuing tells the user, as the reply of issuing carries it. */
+export type MensajeSri = MensajeDeEmision;
 
 const GUARDADA = 'la factura quedó guardada sin enviar al SRI.';
 const fechaCorta = (fecha: Date) => {

@@ -35,21 +35,35 @@ export const lineaSri = (m: MensajeSri) =>
   `Error ${m.identificador}: ${m.mensaje}`.replace(/^Error : /, '');
 
 /**
+ * A document's first error from the SRI (else its first message) with what to do about it,
+ * or `titulo` and the advice when the SRI said nothing.
+ */
+export function primerMensajeSri(
+  mensajesSri: string | null,
+  titulo: string,
+  sugerir: (identificador: string) => string,
+): MensajeEmision {
+  const mensajes = mensajesSri ? (JSON.parse(mensajesSri) as MensajeSri[]) : [];
+  const m = mensajes.find((x) => x.tipo === 'ERROR') ?? mensajes[0];
+  const consejo = sugerir(m?.identificador ?? '');
+  const detalle = m?.informacionAdicional?.trim();
+  return {
+    mensaje: m ? lineaSri(m) : titulo,
+    informacionAdicional: detalle
+      ? `${detalle}${/[.!?]$/.test(detalle) ? '' : '.'} ${consejo}`
+      : consejo,
+    tipo: 'ERROR',
+  };
+}
+
+/**
  * The message a user is shown for an invoice the SRI returned or did not authorize: its first
  * error (else its first message), and what to do.
  */
 export function mensajeDeRechazo(invoice: InvoiceRow): MensajeEmision {
-  const mensajes = invoice.mensajes_sri ? (JSON.parse(invoice.mensajes_sri) as MensajeSri[]) : [];
-  const m = mensajes.find((x) => x.tipo === 'ERROR') ?? mensajes[0];
-  const titulo =
-    invoice.internal_status === 'INVALID' ? 'Factura devuelta por el SRI' : 'Factura no autorizada';
-  if (!m) return { mensaje: titulo, informacionAdicional: sugerencia(''), tipo: 'ERROR' };
-  const detalle = m.informacionAdicional.trim();
-  return {
-    mensaje: lineaSri(m),
-    informacionAdicional: detalle
-      ? `${detalle}${/[.!?]$/.test(detalle) ? '' : '.'} ${sugerencia(m.identificador)}`
-      : sugerencia(m.identificador),
-    tipo: 'ERROR',
-  };
+  return primerMensajeSri(
+    invoice.mensajes_sri,
+    invoice.internal_status === 'INVALID' ? 'Factura devuelta por el SRI' : 'Factura no autorizada',
+    sugerencia,
+  );
 }

@@ -21,16 +21,18 @@ import {
 } from '../records/notas-credito';
 import { findOrganization, nombreCompleto, type UserRow } from '../records/users';
 import { claveAcceso, CODIGO_NOTA_CREDITO, type Ambiente } from '../sri/clave-acceso';
+import { tipoEnXml } from '../sri/factura-xml';
 import { notaCreditoXml } from '../sri/nota-credito-xml';
-import { enSerie, nombreEmisor, tipoDelComprador } from './emitir';
+import { compradorXml, detallesDeLineas, nombreEmisor, tipoDelComprador } from './issue';
 import {
   calcularTotales,
   esValorSri,
   MAX_CANTIDAD,
   MAX_DECIMALES,
   tramoDeLinea,
-  tramosIva,
+  tramosDeDetalles,
 } from './totals';
+import type { NotaDeCreditoNueva } from '../schemas/notas-credito';
 
 export const MAX_MOTIVO = 300;
 
@@ -102,11 +104,6 @@ export function motivoNoAcreditable(invoice: InvoiceRow): ApiError | undefined {
   return undefined;
 }
 
-export interface NotaCreditoEntrada {
-  motivo: string;
-  details: { linea: number; amount: number }[];
-}
-
 export interface BorradorNota {
   motivo: string;
   lineas: DetalleNota[];
@@ -132,7 +129,7 @@ export function motivoValido(motivo: string): string {
 export function prepararNotaCredito(
   invoice: InvoiceRow,
   saldo: Saldo,
-  entrada: NotaCreditoEntrada,
+  entrada: NotaDeCreditoNueva,
 ): BorradorNota {
   const motivo = motivoValido(entrada.motivo);
   const vistas = new Set<number>();
@@ -217,13 +214,7 @@ function numerarNotaCredito(
     ptoEmi: invoice.pto_emi,
     secuencial,
   });
-  const impuestos = tramosIva(
-    b.lineas.map((l) => ({
-      tarifa: l.product.taxType === 'IVA' ? l.product.taxFactor : 0,
-      base: l.subtotal,
-      iva: l.iva12Total,
-    })),
-  );
+  const impuestos = tramosDeDetalles(b.lineas);
   const xml = notaCreditoXml({
     ambiente,
     razonSocial: nombreCompleto(user.firstname, user.surname),
@@ -235,38 +226,21 @@ function numerarNotaCredito(
     secuencial,
     dirMatriz: organization?.direccion || user.direccion,
     fechaEmision: ahora,
-    comprador: {
-      tipoIdentificacion: tipoDeLaFactura(db, invoice),
-      identificacion: invoice.customer_ruc,
-      razonSocial: invoice.customer_full_name,
-      direccion: invoice.customer_address,
-      email: invoice.customer_email,
-    },
+    comprador: compradorXml(invoice, tipoDeLaFactura(db, invoice)),
     numDocModificado: numeroDocumento(invoice),
     fechaEmisionDocSustento: new Date(invoice.emission_on),
     totalSinImpuestos: b.totales.subTotal,
     valorModificacion: b.totales.importeTotal,
     impuestos: impuestos.map((t) => ({ tarifa: t.tarifa, base: t.base, valor: t.iva })),
     motivo: b.motivo,
-    detalles: b.lineas.map((l) => ({
-      codigo: String(l.product.id),
-      descripcion: l.product.name,
-      cantidad: l.amount,
-      precioUnitario: l.price,
-      total: l.subtotal,
-      tarifa: l.product.taxType === 'IVA' ? l.product.taxFactor : 0,
-      iva: l.iva12Total,
-    })),
+    detalles: detallesDeLineas(b.lineas),
   });
   return { secuencial, clave, xml };
 }
 
 /** The buyer's identification type as the invoice went to the SRI with it. */
 export function tipoDeLaFactura(db: Db, invoice: InvoiceRow): TipoIdentificacion | undefined {
-  const enXml = /<tipoIdentificacionComprador>(0[4-8])<\/tipoIdentificacionComprador>/.exec(
-    invoice.xml ?? '',
-  )?.[1] as TipoIdentificacion | undefined;
-  return enXml ?? tipoDelComprador(db, invoice);
+  return tipoEnXml(invoice.xml ?? '') ?? tipoDelComprador(db, invoice);
 }
 
 /** The number was taken by another credit note meanwhile: numbered and signed again. */
@@ -293,14 +267,14 @@ export function emitirNotaCredito(
   ctx: ServerContext,
   user: UserRow,
   invoice: InvoiceRow,
-  entrada: NotaCreditoEntrada,
+  entrada: NotaDeCreditoNueva,
   ahora: Date,
   firmar: (xml: string) => Promise<string>,
 ): Promise<NotaCreditoRow> {
   const { db } = ctx;
   const noAcreditable = motivoNoAcreditable(invoice);
   if (noAcreditable) return Promise.reject(noAcreditable);
-  return enSerie(`${user.id}:${CODIGO_NOTA_CREDITO}:${invoice.estab}`, async () => {
+  return ctx.enSerie.correr(`${user.id}:${CODIGO_NOTA_CREDITO}:${invoice.estab}`, async () => {
     for (let intento = 1; ; intento++) {
       const borrador = prepararNotaCredito(
         invoice,

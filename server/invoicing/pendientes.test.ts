@@ -9,7 +9,7 @@ import {
   type Issuer,
   type TestServer,
 } from '../test/harness';
-import { autorizarFactura } from './emitir';
+import { autorizarFactura } from './issue';
 
 let t: TestServer;
 /** Issues without a certificate: its invoices stay "CREATED". */

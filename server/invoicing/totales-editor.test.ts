@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Producto } from '../../src/app/catalog/producto';
-import type { Contacto } from '../../src/app/customers/contacto';
+import type { Producto } from '../../src/app/core/dominio/producto';
+import type { Contacto } from '../../src/app/core/dominio/contacto';
 import { cuerpoEmision } from '../../src/app/invoicing/cuerpo-emision';
 import {
   nuevaEdicion,
@@ -10,7 +10,7 @@ import {
   verificDetails,
   type EdicionFactura,
 } from '../../src/app/invoicing/edicion-factura';
-import { nuevoDetalle } from '../../src/app/invoicing/factura';
+import { nuevoDetalle } from '../../src/app/core/dominio/detalle';
 import { API, setupIssuer, startServer, type Issuer, type TestServer } from '../test/harness';
 
 // The app's own editor rules build what is posted; the stored invoice, its PDF and the mail to

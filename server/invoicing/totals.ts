@@ -49,10 +49,14 @@ export interface TramoIva {
   iva: number;
 }
 
+/** The VAT percentage a product is charged: its own under "IVA", none otherwise. */
+export const tarifaDe = (p: { taxType: string; taxFactor: number }) =>
+  p.taxType === 'IVA' ? p.taxFactor : 0;
+
 /** A line's percentage, base and VAT: VAT from the unrounded line value, each rounded alone. */
 export function tramoDeLinea(linea: Linea): TramoIva {
   const valor = linea.amount * linea.price;
-  const tarifa = linea.taxType === 'IVA' ? linea.taxFactor : 0;
+  const tarifa = tarifaDe(linea);
   return {
     tarifa,
     base: redondear(valor),
@@ -68,6 +72,19 @@ export function tramosIva(lineas: readonly TramoIva[]): TramoIva[] {
     porTarifa.set(tarifa, { tarifa, base: redondear(t.base + base), iva: redondear(t.iva + iva) });
   }
   return [...porTarifa.values()].sort((a, b) => a.tarifa - b.tarifa);
+}
+
+/** Lines as issued (their stored base and VAT) added up by VAT percentage, lowest first. */
+export function tramosDeDetalles(
+  lineas: readonly {
+    subtotal: number;
+    iva12Total: number;
+    product: { taxType: string; taxFactor: number };
+  }[],
+): TramoIva[] {
+  return tramosIva(
+    lineas.map((l) => ({ tarifa: tarifaDe(l.product), base: l.subtotal, iva: l.iva12Total })),
+  );
 }
 
 /**

@@ -1,8 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/password-hash';
 import { normalizeUsername } from '../auth/username';
 import { nowIso, type Db } from '../db';
 import { ApiError, conflict } from '../http/failures';
+import { insertPerson } from './customers';
 import { personHasAccount } from './users';
 
 export interface NewAccount {
@@ -81,16 +81,14 @@ export function insertAccount(
       throw conflict('Identificación', 'Ya existe una cuenta para ese número de identificación.');
     }
     if (personId === undefined) {
-      uuid = randomUUID();
-      personId = Number(
-        db
-          .prepare(
-            `INSERT INTO persons (uuid, code, firstname, surname, email, description, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(uuid, input.code, input.firstname, input.surname, email, input.direccion, nowIso())
-          .lastInsertRowid,
-      );
+      const { code, firstname, surname } = input;
+      ({ id: personId, uuid } = insertPerson(db, {
+        code,
+        firstname,
+        surname,
+        email,
+        description: input.direccion,
+      }));
     } else {
       uuid = (db.prepare('SELECT uuid FROM persons WHERE id = ?').get(personId) as { uuid: string })
         .uuid;

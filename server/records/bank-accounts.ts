@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
+import type { CuentaBancaria } from '../schemas/organization';
 
 export interface BankAccountRow {
   uuid: string;
@@ -17,7 +18,7 @@ export interface BankAccountFields {
 
 const COLUMNS = 'uuid, institucion, name, tipo_cuenta, code';
 
-export function cuentaJson(row: BankAccountRow) {
+export function cuentaJson(row: BankAccountRow): CuentaBancaria {
   return {
     uuid: row.uuid,
     institucion: { label: row.institucion, value: row.institucion },

@@ -7,6 +7,7 @@ import {
 import { nowIso, type Db } from '../db';
 import { iniciales } from '../field-rules';
 import { nombreCompleto } from './users';
+import type { Contacto, Persona } from '../schemas/customers';
 
 export interface PersonRow {
   id: number;
@@ -90,6 +91,42 @@ export function customerOf(db: Db, userId: number, personId: number): CustomerRo
     .get(userId, personId) as CustomerRow | undefined;
 }
 
+export interface NewPerson {
+  code: string;
+  firstname: string;
+  surname: string;
+  email?: string;
+  description?: string;
+  mobileNumber?: string;
+}
+
+/** Stores a new person; `createdBy` is the account that first named it, if any. */
+export function insertPerson(
+  db: Db,
+  p: NewPerson,
+  createdBy: number | null = null,
+): { id: number; uuid: string } {
+  const uuid = randomUUID();
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO persons (uuid, code, firstname, surname, email, description, mobile_number,
+         created_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      uuid,
+      p.code,
+      p.firstname,
+      p.surname,
+      p.email ?? '',
+      p.description ?? '',
+      p.mobileNumber ?? '',
+      createdBy,
+      nowIso(),
+    );
+  return { id: Number(lastInsertRowid), uuid };
+}
+
 export function personByCode(db: Db, code: string): PersonRow | undefined {
   return db.prepare('SELECT * FROM persons WHERE code = ?').get(code) as PersonRow | undefined;
 }
@@ -143,15 +180,8 @@ export function saveCustomer(
     if (id === undefined) {
       // The shared record keeps only the number and the names others are offered; the e-mail
       // stays in this user's own copy.
-      id = Number(
-        db
-          .prepare(
-            `INSERT INTO persons (uuid, code, firstname, surname, created_by, created_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(randomUUID(), customer.code, customer.firstname, customer.surname, userId, nowIso())
-          .lastInsertRowid,
-      );
+      const { code, firstname, surname } = customer;
+      id = insertPerson(db, { code, firstname, surname }, userId).id;
     } else if (person?.rename) {
       db.prepare('UPDATE persons SET firstname = ?, surname = ? WHERE id = ?').run(
         customer.firstname,
@@ -209,7 +239,7 @@ export function customerByCode(db: Db, userId: number, code: string): CustomerRo
 export function contactoJson(
   person: Pick<PersonRow, 'id' | 'code' | 'firstname' | 'surname' | 'email' | 'photo'>,
   customer?: { customer_id: number; customer_uuid: string; tipo_identificacion: string | null },
-) {
+): Contacto {
   const fullName = nombreCompleto(person.firstname, person.surname);
   return {
     id: customer?.customer_id ?? null,
@@ -229,7 +259,7 @@ export function contactoJson(
  * what this user keeps for the person; for someone who is not this user's customer only the
  * names are given.
  */
-export function personaJson(person: PersonRow, customer?: CustomerRow) {
+export function personaJson(person: PersonRow, customer?: CustomerRow): Persona {
   return {
     id: person.id,
     code: person.code,

@@ -1,12 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { arrayJson, type JsonListo } from '../json-listo';
+import type { Factura, FacturaAnulada } from '../schemas/invoices';
+import {
+  INTERNAL_STATUSES,
+  NO_APPLIED,
+  type InternalStatus,
+} from '../../src/app/core/dominio/estado-factura';
 import { keepAsCustomer } from './customers';
 
-export const ESTADOS = ['CREATED', 'POSTED', 'REJECTED', 'INVALID', 'APPLIED'] as const;
-export type Estado = (typeof ESTADOS)[number];
-/** Filter value for every issued invoice that is not yet authorized. */
-export const NO_APPLIED = 'NO_APPLIED';
+// The app's own list of statuses, so that both sides know the same ones.
+export const ESTADOS = INTERNAL_STATUSES;
+export type Estado = InternalStatus;
+export { NO_APPLIED };
 
 /** Labels and toolkit colours of the statuses still to be dealt with. */
 export const ESTADOS_PENDIENTES: readonly {
@@ -74,15 +80,15 @@ export interface InvoiceRow {
   mensajes_sri: string | null;
 }
 
-/** One message of the SRI's answer, as it gives it. */
+/** One message of the SRI's answer, as it gives it: the SRI leaves out the extra detail at times. */
 export interface MensajeSri {
   identificador: string;
   mensaje: string;
-  informacionAdicional: string;
+  informacionAdicional?: string;
   tipo: string;
 }
 
-export function facturaJson(row: InvoiceRow) {
+export function facturaJson(row: InvoiceRow): Factura {
   const details = JSON.parse(row.details) as DetalleGuardado[];
   return {
     id: row.id,
@@ -283,13 +289,6 @@ export function voidedInvoices(db: Db, userId: number): FacturaAnulada[] {
   return rows.map((json) => JSON.parse(json) as FacturaAnulada);
 }
 
-/** A voided invoice as listed: the list's keys, of which the id is read here, and `voidedOn`. */
-export interface FacturaAnulada {
-  id: number;
-  voidedOn: string;
-  [key: string]: unknown;
-}
-
 export function invoiceByUuid(db: Db, uuid: string): InvoiceRow | undefined {
   return db.prepare('SELECT * FROM invoices WHERE uuid = ?').get(uuid) as InvoiceRow | undefined;
 }
@@ -445,6 +444,15 @@ export function storeSignature(
     autorizacionXml,
     id,
   );
+}
+
+/** Every account's invoices filed past "CREATED" with their comprobante, oldest first. */
+export function filedInvoices(db: Db): InvoiceRow[] {
+  return db
+    .prepare(
+      "SELECT * FROM invoices WHERE internal_status <> 'CREATED' AND xml IS NOT NULL ORDER BY id",
+    )
+    .all() as InvoiceRow[];
 }
 
 export interface SignedForSending {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
+import type { Producto } from '../schemas/products';
 
 export const TAX_TYPES = ['IVA', 'NONE'] as const;
 export const PRODUCT_TYPES = ['SERVICE', 'PRODUCT'] as const;
@@ -35,7 +36,7 @@ const SUMMARY_SELECT = `
  * The product as the app's `Producto`. `photo` stays null, as older apps expect when there is
  * no picture; the app fetches the picture itself, once per `photoVersion`.
  */
-export function productJson(row: ProductSummary) {
+export function productJson(row: ProductSummary): Producto {
   return {
     id: row.id,
     uuid: row.uuid,

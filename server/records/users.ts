@@ -3,6 +3,8 @@ import { validarRuc } from '../../src/app/core/identity/identificacion';
 import { titularDe } from '../certificates/titular';
 import type { Db } from '../db';
 import { hasValidCertificate } from './certificates';
+import type { Organizacion } from '../schemas/organization';
+import type { Usuario } from '../schemas/user';
 
 /** What the app compares `initials` with to send the user to fix the RUC. */
 export const RUC_NO_VALIDO = 'RUC NO VALIDO';
@@ -49,6 +51,16 @@ export function findUserByUuid(db: Db, uuid: string): UserRow | undefined {
 
 export function findUserByUsername(db: Db, username: string): UserRow | undefined {
   return db.prepare(`${USER_SELECT} WHERE u.username = ?`).get(username) as UserRow | undefined;
+}
+
+/** Whether any account exists: the demo data goes only into an empty database. */
+export function hasAccounts(db: Db): boolean {
+  return !!db.prepare('SELECT 1 FROM users LIMIT 1').get();
+}
+
+/** The RUC and trade name the account issues under, as its own record keeps them. */
+export function setIssuerIdentity(db: Db, userId: number, ruc: string, initials: string): void {
+  db.prepare('UPDATE users SET ruc = ?, initials = ? WHERE id = ?').run(ruc, initials, userId);
 }
 
 /** The names and address an invoice's issuer is shown with when it has no organization. */
@@ -112,11 +124,7 @@ export function saveOrganization(
          VALUES (@uuid, @user, @ruc, @initials, @direccion, @locales, @ambiente, @image)`,
       ).run({ ...values, uuid: randomUUID() });
     }
-    db.prepare('UPDATE users SET ruc = ?, initials = ? WHERE id = ?').run(
-      org.ruc,
-      org.initials,
-      user.id,
-    );
+    setIssuerIdentity(db, user.id, org.ruc, org.initials);
     db.prepare('UPDATE persons SET description = ? WHERE id = ?').run(
       org.direccion,
       user.person_id,
@@ -208,7 +216,7 @@ export function rucEmisor(user: UserRow, organization?: OrganizationRow): string
   return organization?.ruc || user.ruc;
 }
 
-export function organizationJson(org: OrganizationRow, withImage: boolean) {
+export function organizationJson(org: OrganizationRow, withImage: boolean): Organizacion {
   return {
     id: org.id,
     uuid: org.uuid,
@@ -225,7 +233,7 @@ export function organizationJson(org: OrganizationRow, withImage: boolean) {
  * The user as the app's `User` record. Pictures are left out (the app reads them
  * from their own endpoints) so this record stays small on every start-up.
  */
-export function userJson(db: Db, user: UserRow, token: string) {
+export function userJson(db: Db, user: UserRow, token: string): Usuario {
   const organization = findOrganization(db, user.id);
   const roles = JSON.parse(user.roles) as string[];
   const ruc = rucEmisor(user, organization);

@@ -1,23 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { decryptPassword } from '../auth/password-cipher';
 import { MOTIVOS, registrarCertificadoSubido, TYPE } from '../certificates/registro';
 import type { ServerContext } from '../context';
-import { PICTURE_BODY_LIMIT, texto } from '../field-rules';
+import { PICTURE_BODY_LIMIT } from '../field-rules';
 import { refuse } from '../http/failures';
+import { CertificadoRegistrado, CertificadoSubido } from '../schemas/certificate';
 
-const certificadoSchema = {
-  body: {
-    type: 'object',
-    required: ['base64', 'password'],
-    properties: { base64: texto(PICTURE_BODY_LIMIT), password: texto(4096) },
-  },
-};
-
-export function certificateRoutes(ctx: ServerContext) {
-  return async (app: FastifyInstance) => {
-    app.post<{ Body: { base64: string; password: string } }>(
+export function certificateRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.post(
       '/comprobantes/firmaelectronica',
-      { schema: certificadoSchema, bodyLimit: PICTURE_BODY_LIMIT },
+      {
+        schema: { body: CertificadoSubido, response: { 200: CertificadoRegistrado } },
+        bodyLimit: PICTURE_BODY_LIMIT,
+      },
       async (request) => {
         const text = request.body.base64.replace(/\s+/g, '');
         if (!text || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) throw refuse(TYPE, MOTIVOS.damaged);

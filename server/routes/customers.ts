@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   CONSUMIDOR_FINAL,
   esConsumidorFinal,
@@ -7,7 +7,7 @@ import {
 } from '../../src/app/core/identity/tipo-identificacion';
 import type { ServerContext } from '../context';
 import { notFound, refuse } from '../http/failures';
-import { iniciales, isEmail, isIdentificacion, texto, textoONulo } from '../field-rules';
+import { iniciales, isEmail, isIdentificacion } from '../field-rules';
 import {
   activeCustomers,
   contactoJson,
@@ -19,43 +19,18 @@ import {
   type ContactRow,
 } from '../records/customers';
 import { nombreCompleto, personHasAccount } from '../records/users';
-
-interface ContactoBody {
-  customer: {
-    code: string;
-    firstname?: string | null;
-    surname?: string | null;
-    email?: string | null;
-    description?: string | null;
-    mobileNumber?: string | null;
-    workPhoneNumber?: string | null;
-    tipoIdentificacion?: string | null;
-  };
-}
-
-const contactoSchema = {
-  body: {
-    type: 'object',
-    required: ['customer'],
-    properties: {
-      customer: {
-        type: 'object',
-        required: ['code'],
-        properties: {
-          code: texto(20),
-          firstname: textoONulo(120),
-          surname: textoONulo(120),
-          email: textoONulo(254),
-          description: textoONulo(300),
-          mobileNumber: textoONulo(30),
-          workPhoneNumber: textoONulo(30),
-          photo: textoONulo(0),
-          tipoIdentificacion: textoONulo(2),
-        },
-      },
-    },
-  },
-};
+import { CodigoDePersona } from '../schemas/campos';
+import {
+  ConsumidorFinal,
+  ContactoEnviado,
+  ContactoGuardado,
+  ContactoRegistrado,
+  Contactos,
+  IdDeContacto,
+  PalabraClave,
+  Persona,
+  PersonaPorCodigo,
+} from '../schemas/customers';
 
 const ORDEN_ES = new Intl.Collator('es');
 
@@ -74,7 +49,7 @@ function porNombre<T extends { firstname: string; surname: string }>(rows: reado
 const TIPOS_ADMITIDOS = ['04', '05', '06', '08'];
 
 /** The identification of a customer as it is stored, with the type its holder states, if any. */
-function identificacionDe(p: ContactoBody['customer']) {
+function identificacionDe(p: ContactoEnviado) {
   const tipo = p.tipoIdentificacion ?? null;
   if (esConsumidorFinal(p.code.trim()))
     throw refuse(
@@ -114,33 +89,41 @@ function coincide(c: ContactRow, keyword: string): boolean {
   );
 }
 
-export function customerRoutes(ctx: ServerContext) {
+export function customerRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   const { db } = ctx;
 
-  return async (app: FastifyInstance) => {
-    app.get('/contactos/usuario/activos', async (request) =>
-      porNombre(activeCustomers(db, request.usuario.id)).map((c) => contactoJson(c, c)),
+  return async (app) => {
+    app.get(
+      '/contactos/usuario/activos',
+      { schema: { response: { 200: Contactos } } },
+      async (request) =>
+        porNombre(activeCustomers(db, request.usuario.id)).map((c) => contactoJson(c, c)),
     );
 
     // Only this user's customers, plus the person known under an exact identity number:
     // the path has no user part, and an unscoped search would expose other users' customers.
-    app.get<{ Params: { '*': string } }>('/contactos/activos/keyword/*', async (request) => {
-      const keyword = request.params['*'].trim().toLowerCase();
-      if (!keyword) return [];
-      const own = activeCustomers(db, request.usuario.id).filter((c) => coincide(c, keyword));
-      const found = porNombre(own).map((c) => contactoJson(c, c));
-      const buscable = /^(\d{10}|\d{13})$/.test(keyword) && !esConsumidorFinal(keyword);
-      if (buscable && !found.some((c) => c.customerCode === keyword)) {
-        const person = personByCode(db, keyword);
-        const mine = person && customerOf(db, request.usuario.id, person.id);
-        if (mine) found.push(contactoJson(mine, mine));
-        else if (person) found.push(contactoJson(person));
-      }
-      return found;
-    });
+    app.get(
+      '/contactos/activos/keyword/*',
+      { schema: { params: PalabraClave, response: { 200: Contactos } } },
+      async (request) => {
+        const keyword = request.params['*'].trim().toLowerCase();
+        if (!keyword) return [];
+        const own = activeCustomers(db, request.usuario.id).filter((c) => coincide(c, keyword));
+        const found = porNombre(own).map((c) => contactoJson(c, c));
+        const buscable = /^(\d{10}|\d{13})$/.test(keyword) && !esConsumidorFinal(keyword);
+        if (buscable && !found.some((c) => c.customerCode === keyword)) {
+          const person = personByCode(db, keyword);
+          const mine = person && customerOf(db, request.usuario.id, person.id);
+          if (mine) found.push(contactoJson(mine, mine));
+          else if (person) found.push(contactoJson(person));
+        }
+        return found;
+      },
+    );
 
-    app.get<{ Params: { code: string } }>(
+    app.get(
       '/contactos/usuario/activos/code/:code',
+      { schema: { params: CodigoDePersona, response: { 200: PersonaPorCodigo } } },
       async (request) => {
         const person = personByCode(db, request.params.code);
         if (!person || esConsumidorFinal(person.code)) return {};
@@ -150,65 +133,77 @@ export function customerRoutes(ctx: ServerContext) {
     );
 
     // Ready to invoice without being anyone's customer, with the cap the SRI puts on it.
-    app.get('/contactos/consumidor-final', async () => ({
-      ...contactoJson({
-        id: 0,
-        code: CONSUMIDOR_FINAL.codigo,
-        firstname: CONSUMIDOR_FINAL.nombre,
-        surname: '',
-        email: '',
-        photo: null,
+    app.get(
+      '/contactos/consumidor-final',
+      { schema: { response: { 200: ConsumidorFinal } } },
+      async () => ({
+        ...contactoJson({
+          id: 0,
+          code: CONSUMIDOR_FINAL.codigo,
+          firstname: CONSUMIDOR_FINAL.nombre,
+          surname: '',
+          email: '',
+          photo: null,
+        }),
+        customerId: null,
+        importeMaximo: ctx.config.consumidorFinalMax,
       }),
-      customerId: null,
-      importeMaximo: ctx.config.consumidorFinalMax,
-    }));
+    );
 
-    app.get<{ Params: { id: string } }>('/contactos/activos/:id', async (request) => {
-      const id = Number(request.params.id);
-      const customer = Number.isSafeInteger(id)
-        ? customerOf(db, request.usuario.id, id)
-        : undefined;
-      if (!customer || customer.customer_active !== 1) {
-        throw notFound('Contacto', 'No se encontró el contacto.');
-      }
-      return personaJson(customer, customer);
-    });
+    app.get(
+      '/contactos/activos/:id',
+      { schema: { params: IdDeContacto, response: { 200: Persona } } },
+      async (request) => {
+        const id = Number(request.params.id);
+        const customer = Number.isSafeInteger(id)
+          ? customerOf(db, request.usuario.id, id)
+          : undefined;
+        if (!customer || customer.customer_active !== 1) {
+          throw notFound('Contacto', 'No se encontró el contacto.');
+        }
+        return personaJson(customer, customer);
+      },
+    );
 
-    app.put<{ Body: ContactoBody }>('/contactos', { schema: contactoSchema }, async (request) => {
-      const user = request.usuario;
-      const p = request.body.customer;
-      const { code, tipo } = identificacionDe(p);
-      const firstname = (p.firstname ?? '').trim();
-      const surname = (p.surname ?? '').trim();
-      const email = (p.email ?? '').trim().toLowerCase();
-      if (!firstname || !surname)
-        throw refuse('Contacto', 'Ingrese los nombres y apellidos del contacto.');
-      if (!isEmail(email))
-        throw refuse('Correo electrónico', 'El correo electrónico del contacto no es válido.');
-      const existing = personByCode(db, code);
-      // The names offered to others follow their creator until someone else relies on them.
-      const mayRename =
-        !!existing &&
-        existing.created_by === user.id &&
-        !personHasAccount(db, existing.id) &&
-        !isOthersCustomer(db, existing.id, user.id);
-      const personId = saveCustomer(
-        db,
-        user.id,
-        {
-          code,
-          firstname,
-          surname,
-          email,
-          description: (p.description ?? '').trim(),
-          mobileNumber: (p.mobileNumber ?? '').trim(),
-          workPhoneNumber: (p.workPhoneNumber ?? '').trim(),
-          tipoIdentificacion: tipo,
-        },
-        existing && { id: existing.id, rename: mayRename },
-      );
-      const saved = customerOf(db, user.id, personId)!;
-      return { subjectCustomer: contactoJson(saved, saved) };
-    });
+    app.put(
+      '/contactos',
+      { schema: { body: ContactoGuardado, response: { 200: ContactoRegistrado } } },
+      async (request) => {
+        const user = request.usuario;
+        const p = request.body.customer;
+        const { code, tipo } = identificacionDe(p);
+        const firstname = (p.firstname ?? '').trim();
+        const surname = (p.surname ?? '').trim();
+        const email = (p.email ?? '').trim().toLowerCase();
+        if (!firstname || !surname)
+          throw refuse('Contacto', 'Ingrese los nombres y apellidos del contacto.');
+        if (!isEmail(email))
+          throw refuse('Correo electrónico', 'El correo electrónico del contacto no es válido.');
+        const existing = personByCode(db, code);
+        // The names offered to others follow their creator until someone else relies on them.
+        const mayRename =
+          !!existing &&
+          existing.created_by === user.id &&
+          !personHasAccount(db, existing.id) &&
+          !isOthersCustomer(db, existing.id, user.id);
+        const personId = saveCustomer(
+          db,
+          user.id,
+          {
+            code,
+            firstname,
+            surname,
+            email,
+            description: (p.description ?? '').trim(),
+            mobileNumber: (p.mobileNumber ?? '').trim(),
+            workPhoneNumber: (p.workPhoneNumber ?? '').trim(),
+            tipoIdentificacion: tipo,
+          },
+          existing && { id: existing.id, rename: mayRename },
+        );
+        const saved = customerOf(db, user.id, personId)!;
+        return { subjectCustomer: contactoJson(saved, saved) };
+      },
+    );
   };
 }

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context';
-import { badRequest, conflict, notFound, refuse } from '../http/failures';
-import { identificador, texto } from '../field-rules';
+import { badRequest, refuse } from '../http/failures';
 import {
   ESTADOS,
   facturaJson,
@@ -17,20 +16,17 @@ import {
 } from '../records/invoices';
 import { findOrganization } from '../records/users';
 import { esConsumidorFinal } from '../../src/app/core/identity/tipo-identificacion';
+import { facturaActiva } from '../invoicing/factura-propia';
 import { noConsumidorFinal } from '../invoicing/notas-credito';
 import { enviarJson, objetoJson } from '../json-listo';
+import { Anulacion, EstadoDeFacturas, Factura, Pago } from '../schemas/invoices';
 
-const pagoSchema = {
-  body: { type: 'object', required: ['id'], properties: { id: identificador } },
-};
-const anularSchema = {
-  body: { type: 'object', required: ['uuid'], properties: { uuid: texto(64) } },
-};
-
-export function invoiceRoutes(ctx: ServerContext) {
+export function invoiceRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   const { db } = ctx;
 
-  return async (app: FastifyInstance) => {
+  return async (app) => {
+    // The lists go out as the bytes SQLite wrote, with no reply schema: one would have every
+    // invoice of a long history built and serialised again, several times slower.
     app.get('/facturacion', async (request, reply) => {
       const user = request.usuario;
       const organization = findOrganization(db, user.id);
@@ -58,8 +54,9 @@ export function invoiceRoutes(ctx: ServerContext) {
       ),
     );
 
-    app.get<{ Params: { estado: string } }>(
+    app.get(
       '/facturacion/facturas/emitidas/estado/:estado/activos',
+      { schema: { params: EstadoDeFacturas } },
       async (request, reply) => {
         const estado = request.params.estado;
         if (estado !== NO_APPLIED && !(ESTADOS as readonly string[]).includes(estado)) {
@@ -72,14 +69,14 @@ export function invoiceRoutes(ctx: ServerContext) {
       },
     );
 
-    app.put<{ Body: { id: number | string } }>(
+    app.put(
       '/facturacion/facturas/pago',
-      { schema: pagoSchema },
+      { schema: { body: Pago, response: { 200: Factura } } },
       async (request) => {
-        const invoice = ownInvoice(db, request.usuario.id, 'id', request.body.id);
-        if (!invoice) throw notFound('Factura', 'No se encontró la factura.');
-        if (invoice.active !== 1)
-          throw conflict('Factura anulada', 'Una factura anulada no se puede marcar como cobrada.');
+        const invoice = facturaActiva(
+          ownInvoice(db, request.usuario.id, 'id', request.body.id),
+          'Una factura anulada no se puede marcar como cobrada.',
+        );
         if (!invoice.importe_total)
           throw refuse('Factura', 'Una factura sin valor no se puede marcar como cobrada.');
         markInvoicePaid(db, invoice.id);
@@ -87,13 +84,14 @@ export function invoiceRoutes(ctx: ServerContext) {
       },
     );
 
-    app.put<{ Body: { uuid: string } }>(
+    app.put(
       '/facturacion/facturas/anular',
-      { schema: anularSchema },
+      { schema: { body: Anulacion, response: { 200: Factura } } },
       async (request) => {
-        const invoice = ownInvoice(db, request.usuario.id, 'uuid', request.body.uuid);
-        if (!invoice) throw notFound('Factura', 'No se encontró la factura.');
-        if (invoice.active !== 1) throw conflict('Factura anulada', 'La factura ya está anulada.');
+        const invoice = facturaActiva(
+          ownInvoice(db, request.usuario.id, 'uuid', request.body.uuid),
+          'La factura ya está anulada.',
+        );
         // Valid for the SRI, or about to be: it voids none of these for consumidor final.
         if (
           esConsumidorFinal(invoice.customer_ruc) &&

@@ -1,16 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { esConsumidorFinal } from '../../src/app/core/identity/tipo-identificacion';
 import { comprobarCertificado, FirmaRechazada, firmarConCertificado } from '../certificates/firma';
 import type { ServerContext } from '../context';
-import { texto } from '../field-rules';
-import { ApiError, conflict, notFound } from '../http/failures';
-import { lineaSri } from '../invoicing/mensajes-sri';
+import { ApiError, conflict } from '../http/failures';
+import { facturaEncontrada } from '../invoicing/factura-propia';
+import { primerMensajeSri } from '../invoicing/mensajes-sri';
 import {
   emitirNotaCredito,
   motivoNoAcreditable,
   numeroDocumento,
   saldoDeFactura,
-  type NotaCreditoEntrada,
 } from '../invoicing/notas-credito';
 import { creditNoteSendOf } from '../records/envios-sri';
 import {
@@ -29,15 +28,17 @@ import {
 import type { Ambiente } from '../sri/clave-acceso';
 import { plazoAnulacion } from '../sri/plazo-anulacion';
 import { ambienteAdmitido } from '../sri/servicio';
-
-interface Mensaje {
-  mensaje: string;
-  informacionAdicional: string;
-  tipo: 'ERROR' | 'ADVERTENCIA' | 'INFORMATIVO';
-}
+import { ReferenciaDeFactura, type MensajeDeEmision as Mensaje } from '../schemas/invoices';
+import {
+  EmisionDeNota,
+  FacturasAnuladas,
+  NotaDeCreditoNueva,
+  NotasDeFactura,
+  type NotaCredito,
+} from '../schemas/notas-credito';
 
 /** A credit note as the invoice's details list it. */
-export function notaCreditoJson(nota: NotaCreditoRow) {
+export function notaCreditoJson(nota: NotaCreditoRow): NotaCredito {
   return {
     uuid: nota.uuid,
     claveAcceso: nota.clave_acceso,
@@ -62,7 +63,7 @@ export function notaCreditoJson(nota: NotaCreditoRow) {
 }
 
 /** What the invoice's details, its voiding and a new credit note need to know of it. */
-function resumenNotas(invoice: InvoiceRow, ahora: Date, notas: NotaCreditoRow[]) {
+function resumenNotas(invoice: InvoiceRow, ahora: Date, notas: NotaCreditoRow[]): NotasDeFactura {
   const saldo = saldoDeFactura(
     invoice,
     notas.filter((n) => ['CREATED', 'POSTED', 'APPLIED'].includes(n.internal_status)),
@@ -96,31 +97,6 @@ function resumenNotas(invoice: InvoiceRow, ahora: Date, notas: NotaCreditoRow[])
   };
 }
 
-const refSchema = { type: 'object', properties: { factura: texto(49) } } as const;
-const notaSchema = {
-  params: refSchema,
-  body: {
-    type: 'object',
-    required: ['motivo', 'details'],
-    properties: {
-      // Longer than the SRI's 300 only to say so in words rather than as a malformed request.
-      motivo: texto(2000),
-      details: {
-        type: 'array',
-        maxItems: 200,
-        items: {
-          type: 'object',
-          required: ['linea', 'amount'],
-          properties: {
-            linea: { type: 'integer', minimum: 0, maximum: 199 },
-            amount: { type: 'number' },
-          },
-        },
-      },
-    },
-  },
-};
-
 const NO_NOTIFICADA: Mensaje = {
   mensaje: 'Nota de crédito autorizada',
   informacionAdicional:
@@ -142,25 +118,21 @@ const SIN_ENVIAR: Mensaje = {
 
 /** The SRI's first error on a refused credit note, and what to do: it does not count any more. */
 function rechazo(nota: NotaCreditoRow): Mensaje {
-  const mensajes = nota.mensajes_sri ? (JSON.parse(nota.mensajes_sri) as MensajeSri[]) : [];
-  const m = mensajes.find((x) => x.tipo === 'ERROR') ?? mensajes[0];
-  const sugerencia = 'Corrija lo indicado y emita una nueva nota de crédito.';
-  const detalle = m?.informacionAdicional.trim();
-  return {
-    mensaje: m
-      ? lineaSri(m)
-      : nota.internal_status === 'INVALID'
-        ? 'Nota de crédito devuelta por el SRI'
-        : 'Nota de crédito no autorizada',
-    informacionAdicional: detalle
-      ? `${detalle}${/[.!?]$/.test(detalle) ? '' : '.'} ${sugerencia}`
-      : sugerencia,
-    tipo: 'ERROR',
-  };
+  return primerMensajeSri(
+    nota.mensajes_sri,
+    nota.internal_status === 'INVALID'
+      ? 'Nota de crédito devuelta por el SRI'
+      : 'Nota de crédito no autorizada',
+    () => 'Corrija lo indicado y emita una nueva nota de crédito.',
+  );
 }
 
 /** The reply of issuing a credit note, read by the app as the reply of issuing an invoice. */
-function respuestaNota(db: ServerContext['db'], nota: NotaCreditoRow, notificado?: boolean) {
+function respuestaNota(
+  db: ServerContext['db'],
+  nota: NotaCreditoRow,
+  notificado?: boolean,
+): EmisionDeNota {
   const mensajes: Mensaje[] =
     nota.internal_status === 'APPLIED'
       ? notificado === false
@@ -189,19 +161,16 @@ const ambienteNoAdmitido = (ambiente: Ambiente) =>
     `Este servidor no envía comprobantes al ambiente de ${ambiente === 'PRODUCCION' ? 'producción' : 'pruebas'} del SRI; la nota de crédito no se emitió.`,
   );
 
-export function notaCreditoRoutes(ctx: ServerContext) {
+export function notaCreditoRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   const { db } = ctx;
 
-  const propia = (userId: number, ref: string) => {
-    const invoice = ownInvoiceByRef(db, userId, ref);
-    if (!invoice) throw notFound('Factura', 'No se encontró la factura.');
-    return invoice;
-  };
+  const propia = (userId: number, ref: string) =>
+    facturaEncontrada(ownInvoiceByRef(db, userId, ref));
 
-  return async (app: FastifyInstance) => {
-    app.get<{ Params: { factura: string } }>(
+  return async (app) => {
+    app.get(
       '/facturacion/facturas/:factura/notas-credito',
-      { schema: { params: refSchema } },
+      { schema: { params: ReferenciaDeFactura, response: { 200: NotasDeFactura } } },
       async (request) => {
         const invoice = propia(request.usuario.id, request.params.factura);
         return resumenNotas(invoice, new Date(), creditNotesOf(db, invoice.id));
@@ -209,22 +178,32 @@ export function notaCreditoRoutes(ctx: ServerContext) {
     );
 
     // Voided invoices stay findable, each with the date it was voided and its credit notes.
-    app.get('/facturacion/facturas/emitidas/anuladas', async (request) => {
-      const anuladas = voidedInvoices(db, request.usuario.id);
-      const notas = creditNotesOfInvoices(
-        db,
-        request.usuario.id,
-        anuladas.map((f) => f.id),
-      );
-      return anuladas.map((f) => ({
-        ...f,
-        notasCredito: notas.filter((n) => n.invoice_id === f.id).map(notaCreditoJson),
-      }));
-    });
+    app.get(
+      '/facturacion/facturas/emitidas/anuladas',
+      { schema: { response: { 200: FacturasAnuladas } } },
+      async (request) => {
+        const anuladas = voidedInvoices(db, request.usuario.id);
+        const notas = creditNotesOfInvoices(
+          db,
+          request.usuario.id,
+          anuladas.map((f) => f.id),
+        );
+        return anuladas.map((f) => ({
+          ...f,
+          notasCredito: notas.filter((n) => n.invoice_id === f.id).map(notaCreditoJson),
+        }));
+      },
+    );
 
-    app.post<{ Params: { factura: string }; Body: NotaCreditoEntrada }>(
+    app.post(
       '/comprobantes/facturas/:factura/notas-credito',
-      { schema: notaSchema },
+      {
+        schema: {
+          params: ReferenciaDeFactura,
+          body: NotaDeCreditoNueva,
+          response: { 200: EmisionDeNota },
+        },
+      },
       async (request) => {
         const user = request.usuario;
         const invoice = propia(user.id, request.params.factura);

@@ -1,15 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { validarRuc } from '../../src/app/core/identity/identificacion';
 import type { ServerContext } from '../context';
 import { conflict, notFound, refuse } from '../http/failures';
-import {
-  imagen,
-  PICTURE_BODY_LIMIT,
-  revisarImagen,
-  revisarTotalDeImagenes,
-  texto,
-  textoONulo,
-} from '../field-rules';
+import { PICTURE_BODY_LIMIT, revisarImagen, revisarTotalDeImagenes } from '../field-rules';
 import {
   activeBankAccounts,
   bankAccountByUuid,
@@ -29,67 +22,25 @@ import {
   RUC_NO_VALIDO,
   saveOrganization,
 } from '../records/users';
+import {
+  CambioDeOrganizacion,
+  CuentaBancariaEditada,
+  CuentaBancariaGuardada,
+  CuentaBancariaNueva,
+  CuentasBancarias,
+  OrganizacionGuardada,
+} from '../schemas/organization';
 
 export const AMBIENTES = ['PRUEBAS', 'PRODUCCION'] as const;
 export const TIPOS_CUENTA = ['AHORRO', 'CORRIENTE'] as const;
 
-interface OrganizationBody {
-  ruc: string;
-  initials: string;
-  direccion?: string | null;
-  numeroLocales: number;
-  ambienteSRI: string;
-  image?: string | null;
-}
-
-interface CuentaBody {
-  uuid?: string;
-  institucion: { label: string; value: string };
-  tipoCuenta: string;
-  code: string | number;
-}
-
-const organizationSchema = {
-  body: {
-    type: 'object',
-    required: ['ruc', 'initials', 'numeroLocales', 'ambienteSRI'],
-    properties: {
-      ruc: texto(13),
-      initials: texto(300),
-      direccion: textoONulo(300),
-      numeroLocales: { type: 'integer' },
-      ambienteSRI: texto(20),
-      image: imagen,
-    },
-  },
-};
-
-const cuentaSchema = (withUuid: boolean) => ({
-  body: {
-    type: 'object',
-    required: withUuid
-      ? ['uuid', 'institucion', 'tipoCuenta', 'code']
-      : ['institucion', 'tipoCuenta', 'code'],
-    properties: {
-      uuid: texto(64),
-      institucion: {
-        type: 'object',
-        required: ['value'],
-        properties: { label: texto(120), value: texto(120) },
-      },
-      tipoCuenta: texto(20),
-      code: { type: ['string', 'integer'], maxLength: 30 },
-    },
-  },
-});
-
 /** Bank accounts one account may keep. */
 export const MAX_CUENTAS = 20;
 
-export function organizationRoutes(ctx: ServerContext) {
+export function organizationRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   const { db } = ctx;
 
-  function checkedCuenta(body: CuentaBody) {
+  function checkedCuenta(body: CuentaBancariaNueva) {
     const institucion = body.institucion.value.trim();
     const conocidas = institucionesConocidas();
     if (!institucion || (conocidas && !conocidas.has(institucion))) {
@@ -104,10 +55,13 @@ export function organizationRoutes(ctx: ServerContext) {
     return { institucion, code, tipoCuenta: body.tipoCuenta };
   }
 
-  return async (app: FastifyInstance) => {
-    app.put<{ Body: OrganizationBody }>(
+  return async (app) => {
+    app.put(
       '/organization',
-      { schema: organizationSchema, bodyLimit: PICTURE_BODY_LIMIT },
+      {
+        schema: { body: CambioDeOrganizacion, response: { 200: OrganizacionGuardada } },
+        bodyLimit: PICTURE_BODY_LIMIT,
+      },
       async (request) => {
         const user = request.usuario;
         const body = request.body;
@@ -146,13 +100,15 @@ export function organizationRoutes(ctx: ServerContext) {
       },
     );
 
-    app.get('/organization/cuentabancaria/activos', async (request) =>
-      activeBankAccounts(db, request.usuario.id).map(cuentaJson),
+    app.get(
+      '/organization/cuentabancaria/activos',
+      { schema: { response: { 200: CuentasBancarias } } },
+      async (request) => activeBankAccounts(db, request.usuario.id).map(cuentaJson),
     );
 
-    app.post<{ Body: CuentaBody }>(
+    app.post(
       '/organization/cuentabancaria',
-      { schema: cuentaSchema(false) },
+      { schema: { body: CuentaBancariaNueva, response: { 200: CuentaBancariaGuardada } } },
       async (request) => {
         const cuenta = checkedCuenta(request.body);
         if (sameBankAccount(db, request.usuario.id, cuenta.institucion, cuenta.code)) {
@@ -170,9 +126,9 @@ export function organizationRoutes(ctx: ServerContext) {
       },
     );
 
-    app.put<{ Body: CuentaBody & { uuid: string } }>(
+    app.put(
       '/organization/cuentabancaria',
-      { schema: cuentaSchema(true) },
+      { schema: { body: CuentaBancariaEditada, response: { 200: CuentaBancariaGuardada } } },
       async (request) => {
         const { uuid } = request.body;
         const ownId = ownBankAccountId(db, request.usuario.id, uuid);

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { sendNotFoundPage } from '../http/failures';
 import { demasiadas } from '../http/limites';
@@ -12,6 +13,7 @@ import {
   invoiceById,
 } from '../records/invoices';
 import { creditNoteByAccessKey } from '../records/notas-credito';
+import { ClaveDeAcceso } from '../schemas/invoices';
 
 const DEMASIADOS_INTENTOS = demasiadas(
   'Demasiados intentos',
@@ -38,10 +40,34 @@ function sinPdf(reply: FastifyReply, texto: string): FastifyReply {
     .send(texto);
 }
 
+const PDF = 'application/pdf';
+const XML = 'application/xml; charset=utf-8';
+
+/** A document's file name: its kind and its number. */
+const nombre = (
+  tipo: string,
+  d: { estab: string; pto_emi: string; secuencial: string | null },
+  extension: string,
+) => `${tipo}-${d.estab}-${d.pto_emi}-${d.secuencial}.${extension}`;
+
+/** A document shown in the browser, kept a few minutes by the customer's own browser only. */
+function archivo(
+  reply: FastifyReply,
+  tipo: string,
+  nombreArchivo: string,
+  contenido: Buffer | string,
+) {
+  return reply
+    .type(tipo)
+    .header('Content-Disposition', `inline; filename="${nombreArchivo}"`)
+    .header('Cache-Control', 'private, max-age=300')
+    .send(contenido);
+}
+
 /** The printed invoice and its authorized XML, public: customers open these links without an account. */
-export function pdfRoutes(ctx: ServerContext) {
+export function pdfRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   const { max, windowMs } = ctx.config.limits.pdfFallido;
-  return async (app: FastifyInstance) => {
+  return async (app) => {
     // Only wrong keys count, and past the limit only they are refused: a right key is still
     // served. As those answers tell right keys from wrong ones, an address past the limit gets
     // a bounded number of further lookups in the window, then is refused everything.
@@ -51,26 +77,36 @@ export function pdfRoutes(ctx: ServerContext) {
       timeWindow: windowMs,
     });
 
-    async function buscar<T>(
-      request: FastifyRequest,
-      reply: FastifyReply,
-      clave: string,
+    /**
+     * A public document's address: the document `porClave` finds under the key in the path,
+     * answered by `responder`, else the not-found page.
+     */
+    function publico<T>(
+      ruta: string,
       porClave: (clave: string) => T | undefined,
-    ): Promise<T | undefined> {
-      const rechazar = (limite: { ttl: number; ttlInSeconds: number }) => {
-        reply.header('Retry-After', limite.ttlInSeconds);
-        return DEMASIADOS_INTENTOS(request, limite);
-      };
-      const estado = await fallos(request, { increment: false });
-      if (!estado.isAllowed && estado.isExceeded) {
-        const extra = await trasElLimite(request);
-        if (!extra.isAllowed && extra.isExceeded) throw rechazar(extra);
-      }
-      const invoice = /^\d{49}$/.test(clave) ? porClave(clave) : undefined;
-      if (invoice) return invoice;
-      const fallo = await fallos(request);
-      if (!fallo.isAllowed && fallo.isExceeded) throw rechazar(fallo);
-      return undefined;
+      responder: (documento: T, reply: FastifyReply) => FastifyReply | Promise<FastifyReply>,
+    ): void {
+      app.get(
+        ruta,
+        { helmet: PDF_HEADERS, schema: { params: ClaveDeAcceso } },
+        async (request, reply) => {
+          const rechazar = (limite: { ttl: number; ttlInSeconds: number }) => {
+            reply.header('Retry-After', limite.ttlInSeconds);
+            return DEMASIADOS_INTENTOS(request, limite);
+          };
+          const estado = await fallos(request, { increment: false });
+          if (!estado.isAllowed && estado.isExceeded) {
+            const extra = await trasElLimite(request);
+            if (!extra.isAllowed && extra.isExceeded) throw rechazar(extra);
+          }
+          const clave = request.params.claveAcceso;
+          const documento = /^\d{49}$/.test(clave) ? porClave(clave) : undefined;
+          if (documento) return responder(documento, reply);
+          const fallo = await fallos(request);
+          if (!fallo.isAllowed && fallo.isExceeded) throw rechazar(fallo);
+          return sendNotFoundPage(reply);
+        },
+      );
     }
 
     // The link shared for an invoice never sent to the SRI: it has no access key yet.
@@ -78,38 +114,23 @@ export function pdfRoutes(ctx: ServerContext) {
       sinPdf(reply, SIN_ENVIAR),
     );
 
-    app.get<{ Params: { claveAcceso: string } }>(
+    publico(
       '/comprobantes/facturas/:claveAcceso/archivos/pdf',
-      { helmet: PDF_HEADERS },
-      async (request, reply) => {
-        const invoice = await buscar(request, reply, request.params.claveAcceso, (clave) =>
-          invoiceByAccessKey(ctx.db, clave),
-        );
-        if (!invoice) return sendNotFoundPage(reply);
+      (clave) => invoiceByAccessKey(ctx.db, clave),
+      async (invoice, reply) => {
         // The link may be opened before the SRI answered.
         if (invoice.internal_status !== 'APPLIED') return sinPdf(reply, SIN_AUTORIZAR);
         const pdf = await renderRide(rideDatos(ctx.db, invoice));
-        return reply
-          .type('application/pdf')
-          .header(
-            'Content-Disposition',
-            `inline; filename="factura-${invoice.estab}-${invoice.pto_emi}-${invoice.secuencial}.pdf"`,
-          )
-          .header('Cache-Control', 'private, max-age=300')
-          .send(pdf);
+        return archivo(reply, PDF, nombre('factura', invoice, 'pdf'), pdf);
       },
     );
 
     // The SRI's authorization with the signed comprobante: as public as the PDF, and
     // wrong keys count against the same allowance.
-    app.get<{ Params: { claveAcceso: string } }>(
+    publico(
       '/comprobantes/facturas/:claveAcceso/archivos/xml',
-      { helmet: PDF_HEADERS },
-      async (request, reply) => {
-        const invoice = await buscar(request, reply, request.params.claveAcceso, (clave) =>
-          authorizedInvoiceByAccessKey(ctx.db, clave),
-        );
-        if (!invoice) return sendNotFoundPage(reply);
+      (clave) => authorizedInvoiceByAccessKey(ctx.db, clave),
+      (invoice, reply) => {
         const xml = authorizationXml(ctx.db, invoice.id);
         // Authorized before invoices were signed here: there is no signed document to give.
         if (!xml)
@@ -119,58 +140,30 @@ export function pdfRoutes(ctx: ServerContext) {
             .send(
               'XML no disponible\n\nEsta factura se autorizó sin el XML firmado; descargue su PDF.\n(type=Not Found, status=404)\n',
             );
-        return reply
-          .type('application/xml; charset=utf-8')
-          .header(
-            'Content-Disposition',
-            `inline; filename="factura-${invoice.estab}-${invoice.pto_emi}-${invoice.secuencial}.xml"`,
-          )
-          .header('Cache-Control', 'private, max-age=300')
-          .send(xml);
+        return archivo(reply, XML, nombre('factura', invoice, 'xml'), xml);
       },
     );
 
     // A credit note's printed form and authorized XML, as public as its invoice's.
-    app.get<{ Params: { claveAcceso: string } }>(
+    publico(
       '/comprobantes/notas-credito/:claveAcceso/archivos/pdf',
-      { helmet: PDF_HEADERS },
-      async (request, reply) => {
-        const nota = await buscar(request, reply, request.params.claveAcceso, (clave) =>
-          creditNoteByAccessKey(ctx.db, clave),
-        );
-        if (!nota) return sendNotFoundPage(reply);
+      (clave) => creditNoteByAccessKey(ctx.db, clave),
+      async (nota, reply) => {
         if (nota.internal_status !== 'APPLIED') return sinPdf(reply, NOTA_SIN_AUTORIZAR);
         const factura = invoiceById(ctx.db, nota.invoice_id)!;
         const pdf = await renderRideNotaCredito(rideNotaDatos(ctx.db, nota, factura));
-        return reply
-          .type('application/pdf')
-          .header(
-            'Content-Disposition',
-            `inline; filename="nota-credito-${nota.estab}-${nota.pto_emi}-${nota.secuencial}.pdf"`,
-          )
-          .header('Cache-Control', 'private, max-age=300')
-          .send(pdf);
+        return archivo(reply, PDF, nombre('nota-credito', nota, 'pdf'), pdf);
       },
     );
 
-    app.get<{ Params: { claveAcceso: string } }>(
+    publico(
       '/comprobantes/notas-credito/:claveAcceso/archivos/xml',
-      { helmet: PDF_HEADERS },
-      async (request, reply) => {
-        const nota = await buscar(request, reply, request.params.claveAcceso, (clave) => {
-          const encontrada = creditNoteByAccessKey(ctx.db, clave);
-          return encontrada?.internal_status === 'APPLIED' ? encontrada : undefined;
-        });
-        if (!nota) return sendNotFoundPage(reply);
-        return reply
-          .type('application/xml; charset=utf-8')
-          .header(
-            'Content-Disposition',
-            `inline; filename="nota-credito-${nota.estab}-${nota.pto_emi}-${nota.secuencial}.xml"`,
-          )
-          .header('Cache-Control', 'private, max-age=300')
-          .send(nota.autorizacion_xml ?? nota.xml);
+      (clave) => {
+        const encontrada = creditNoteByAccessKey(ctx.db, clave);
+        return encontrada?.internal_status === 'APPLIED' ? encontrada : undefined;
       },
+      (nota, reply) =>
+        archivo(reply, XML, nombre('nota-credito', nota, 'xml'), nota.autorizacion_xml ?? nota.xml),
     );
   };
 }

@@ -1,15 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context';
 import { notFound, refuse } from '../http/failures';
-import {
-  identificador,
-  imagen,
-  PICTURE_BODY_LIMIT,
-  revisarImagen,
-  revisarTotalDeImagenes,
-  texto,
-  textoONulo,
-} from '../field-rules';
+import { PICTURE_BODY_LIMIT, revisarImagen, revisarTotalDeImagenes } from '../field-rules';
 import { esValorSri, MAX_PRECIO } from '../invoicing/totals';
 import { bytesDeImagenesGuardadas } from '../records/imagenes';
 import {
@@ -23,41 +15,26 @@ import {
   categoria,
   updateProduct,
 } from '../records/products';
-
-interface ProductBody {
-  id?: number | string;
-  uuid?: string;
-  name: string;
-  price: number;
-  taxType: string;
-  productType?: string;
-  photo?: string | null;
-}
-
-const productSchema = (forUpdate: boolean) => ({
-  body: {
-    type: 'object',
-    required: forUpdate ? ['id', 'uuid', 'name', 'price', 'taxType'] : ['name', 'price', 'taxType'],
-    properties: {
-      id: identificador,
-      uuid: texto(64),
-      name: texto(200),
-      price: { type: 'number' },
-      taxType: texto(10),
-      productType: textoONulo(10),
-      photo: imagen,
-    },
-  },
-});
+import {
+  IdDeProducto,
+  ProductoEditado,
+  ProductoGuardado,
+  ProductoNuevo,
+  Productos,
+} from '../schemas/products';
 
 /** A stored photo as its type and bytes; the photo check let no other kind in. */
 const FOTO = /^data:(image\/(?:jpeg|png|webp));base64,([A-Za-z0-9+/]+={0,2})$/;
 
-export function catalogRoutes(ctx: ServerContext) {
+export function productRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   const { db } = ctx;
 
   /** `own` is the stored product an update replaces, whose photo is not counted twice. */
-  function checked(userId: number, body: ProductBody, own?: { id: number; photo: string | null }) {
+  function checked(
+    userId: number,
+    body: ProductoNuevo,
+    own?: { id: number; photo: string | null },
+  ) {
     const name = body.name.trim();
     if (!name) throw refuse('Servicio/Producto', 'Ingrese el nombre del servicio o producto.');
     const price = body.price;
@@ -89,21 +66,26 @@ export function catalogRoutes(ctx: ServerContext) {
     return { name, price, taxType: body.taxType, productType, photo };
   }
 
-  return async (app: FastifyInstance) => {
-    app.get('/servicios/organizacion/activos', async (request) =>
-      activeProducts(db, request.usuario.id).map(productJson),
+  return async (app) => {
+    app.get(
+      '/servicios/organizacion/activos',
+      { schema: { response: { 200: Productos } } },
+      async (request) => activeProducts(db, request.usuario.id).map(productJson),
     );
 
     // Lists carry no photos: the app fetches each one here as its card shows.
-    app.get<{ Params: { id: string } }>('/servicios/:id/foto', async (request, reply) => {
+    app.get('/servicios/:id/foto', { schema: { params: IdDeProducto } }, async (request, reply) => {
       const foto = FOTO.exec(activeProductPhoto(db, request.usuario.id, request.params.id) ?? '');
       if (!foto) throw notFound('Foto', 'El servicio o producto no tiene foto.');
       return reply.type(foto[1]).send(Buffer.from(foto[2], 'base64'));
     });
 
-    app.post<{ Body: ProductBody }>(
+    app.post(
       '/servicios',
-      { schema: productSchema(false), bodyLimit: PICTURE_BODY_LIMIT },
+      {
+        schema: { body: ProductoNuevo, response: { 200: ProductoGuardado } },
+        bodyLimit: PICTURE_BODY_LIMIT,
+      },
       async (request) => ({
         product: productJson(
           insertProduct(
@@ -116,9 +98,12 @@ export function catalogRoutes(ctx: ServerContext) {
       }),
     );
 
-    app.put<{ Body: ProductBody }>(
+    app.put(
       '/servicios',
-      { schema: productSchema(true), bodyLimit: PICTURE_BODY_LIMIT },
+      {
+        schema: { body: ProductoEditado, response: { 200: ProductoGuardado } },
+        bodyLimit: PICTURE_BODY_LIMIT,
+      },
       async (request) => {
         const own = ownProduct(db, request.usuario.id, request.body.id);
         if (!own || own.uuid !== request.body.uuid || own.active !== 1) {

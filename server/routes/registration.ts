@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { enviarConfirmacion } from '../auth/confirmacion';
 import { confirmacionRoutes } from '../auth/confirmacion-routes';
 import { decryptPassword } from '../auth/password-cipher';
@@ -9,7 +9,7 @@ import { normalizeUsername } from '../auth/username';
 import type { ServerContext } from '../context';
 import { badRequest, conflict, notFound, refuse } from '../http/failures';
 import { limiteDeRuta } from '../http/limites';
-import { isEmail, isIdentificacion, texto, textoONulo } from '../field-rules';
+import { isEmail, isIdentificacion } from '../field-rules';
 import {
   CorreoEnUso,
   createAccount,
@@ -24,6 +24,14 @@ import {
   userJson,
   type UserRow,
 } from '../records/users';
+import { CodigoDePersona } from '../schemas/campos';
+import {
+  PersonaPorCompletar,
+  Registro,
+  RegistroDePersona,
+  UsuarioRegistrado,
+  type DatosDeRegistro,
+} from '../schemas/registration';
 
 /**
  * The row a new account would have had (the table's defaults), under a uuid that is nobody's
@@ -68,40 +76,12 @@ function avisarIntento(ctx: ServerContext, owner: { email: string; firstname: st
   );
 }
 
-interface RegistrationBody {
-  uuid?: string;
-  code?: string;
-  firstname?: string;
-  surname?: string;
-  direccion?: string | null;
-  email?: string;
-  password?: string;
-}
-
-const registrationSchema = (requireUuid: boolean) => ({
-  body: {
-    type: 'object',
-    required: requireUuid
-      ? ['uuid', 'email', 'password']
-      : ['code', 'firstname', 'surname', 'email', 'password'],
-    properties: {
-      uuid: texto(64),
-      code: texto(13),
-      firstname: texto(120),
-      surname: texto(120),
-      direccion: textoONulo(300),
-      email: texto(254),
-      password: texto(4096),
-    },
-  },
-});
-
-export function registrationRoutes(ctx: ServerContext) {
+export function registrationRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   const { db } = ctx;
   const claimed = (person: PersonRow) =>
     personHasAccount(db, person.id) || rucInUse(db, person.code);
 
-  function checkedInput(body: RegistrationBody, person?: PersonRow): NewAccount {
+  function checkedInput(body: DatosDeRegistro, person?: PersonRow): NewAccount {
     const password = decryptPassword(body.password, ctx.config.passphrase);
     if (password === null) throw badRequest('La contraseña no llegó cifrada correctamente.');
     const problema = problemaDeContrasenia(password);
@@ -170,12 +150,13 @@ export function registrationRoutes(ctx: ServerContext) {
       'Se intentaron crear demasiadas cuentas seguidas desde esta dirección.',
     );
 
-  return async (app: FastifyInstance) => {
+  return async (app) => {
     // Known persons without an account are offered for completion, but only their
     // names: this look-up needs no sign-in, so address and e-mail stay private.
-    app.get<{ Params: { code: string } }>(
+    app.get(
       '/users/code/:code',
       {
+        schema: { params: CodigoDePersona, response: { 200: PersonaPorCompletar } },
         config: limiteDeRuta(
           ctx.config.limits.consultaRegistro,
           'Demasiadas consultas',
@@ -203,9 +184,12 @@ export function registrationRoutes(ctx: ServerContext) {
 
     await app.register(confirmacionRoutes(ctx));
 
-    app.post<{ Body: RegistrationBody }>(
+    app.post(
       '/users',
-      { schema: registrationSchema(false), config: limiteDeRegistro() },
+      {
+        schema: { body: Registro, response: { 200: UsuarioRegistrado } },
+        config: limiteDeRegistro(),
+      },
       async (request) => {
         const input = checkedInput(request.body);
         const person = personByCode(db, input.code);
@@ -219,9 +203,12 @@ export function registrationRoutes(ctx: ServerContext) {
       },
     );
 
-    app.put<{ Body: RegistrationBody & { uuid: string } }>(
+    app.put(
       '/users',
-      { schema: registrationSchema(true), config: limiteDeRegistro() },
+      {
+        schema: { body: RegistroDePersona, response: { 200: UsuarioRegistrado } },
+        config: limiteDeRegistro(),
+      },
       async (request) => {
         const person = personByUuid(db, request.body.uuid);
         if (!person) throw notFound('Registro', 'No se encontró la persona indicada.');

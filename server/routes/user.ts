@@ -1,14 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context';
 import { conflict, refuse } from '../http/failures';
 import {
   bodyLimitFor,
-  imagen,
   isIdentificacion,
   revisarImagen,
   revisarTotalDeImagenes,
-  texto,
-  textoONulo,
 } from '../field-rules';
 import { personByCode } from '../records/customers';
 import { bytesDeImagenesGuardadas } from '../records/imagenes';
@@ -19,42 +16,29 @@ import {
   saveProfile,
   userJson,
 } from '../records/users';
+import {
+  CambioDeUsuario,
+  ImagenDeOrganizacion,
+  ImagenDeUsuario,
+  SesionDeUsuario,
+  Usuario,
+} from '../schemas/user';
 
-interface UserBody {
-  code?: string | null;
-  firstname?: string;
-  surname?: string;
-  mobileNumber?: string;
-  direccion?: string;
-  bio?: string;
-  image?: string | null;
-}
-
-const putUserSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      code: textoONulo(13),
-      firstname: texto(120),
-      surname: texto(120),
-      mobileNumber: textoONulo(30),
-      direccion: textoONulo(300),
-      bio: textoONulo(1000),
-      image: imagen,
-    },
-  },
-};
-
-export function userRoutes(ctx: ServerContext) {
+export function userRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   const { db } = ctx;
 
-  return async (app: FastifyInstance) => {
-    app.get('/user', async (request) => ({ user: userJson(db, request.usuario, request.token) }));
+  return async (app) => {
+    app.get('/user', { schema: { response: { 200: SesionDeUsuario } } }, async (request) => ({
+      user: userJson(db, request.usuario, request.token),
+    }));
 
-    app.put<{ Body: UserBody }>(
+    app.put(
       '/user',
       // The app sends its whole User record: its picture and the organization's logo.
-      { schema: putUserSchema, bodyLimit: bodyLimitFor(2) },
+      {
+        schema: { body: CambioDeUsuario, response: { 200: Usuario } },
+        bodyLimit: bodyLimitFor(2),
+      },
       async (request) => {
         const user = request.usuario;
         const body = request.body;
@@ -104,10 +88,16 @@ export function userRoutes(ctx: ServerContext) {
       },
     );
 
-    app.get('/user/image', async (request) => ({ imageUser: request.usuario.image ?? '' }));
-
-    app.get('/user/organization/image', async (request) => ({
-      imageOrganization: findOrganization(db, request.usuario.id)?.image ?? '',
+    app.get('/user/image', { schema: { response: { 200: ImagenDeUsuario } } }, async (request) => ({
+      imageUser: request.usuario.image ?? '',
     }));
+
+    app.get(
+      '/user/organization/image',
+      { schema: { response: { 200: ImagenDeOrganizacion } } },
+      async (request) => ({
+        imageOrganization: findOrganization(db, request.usuario.id)?.image ?? '',
+      }),
+    );
   };
 }

@@ -67,6 +67,11 @@ export function tipoIdentificacion(code: string, tipo?: TipoIdentificacion): Tip
   return tipo ?? tipoDelNumero(code) ?? '05';
 }
 
+/** The buyer's identification type a comprobante states, if it is one of the SRI's. */
+export const tipoEnXml = (xml: string) =>
+  /<tipoIdentificacionComprador>(0[4-8])<\/tipoIdentificacionComprador>/.exec(xml)?.[1] as
+    TipoIdentificacion | undefined;
+
 /** The taxes of a document's totals, one "totalImpuesto" per VAT rate. */
 export function totalesConImpuestosXml(impuestos: DatosFacturaXml['impuestos']): string {
   return impuestos

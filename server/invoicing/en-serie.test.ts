@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import {
+  API,
+  facturaBody,
+  setupIssuer,
+  startServer,
+  type Issuer,
+  type TestServer,
+} from '../test/harness';
+
+const emitir = (t: TestServer, issuer: Issuer) =>
+  t.call('POST', `${API}/comprobantes/factura`, {
+    token: issuer.token,
+    body: facturaBody(issuer.customerCode, [{ id: issuer.ivaProductId, amount: 1 }]),
+  });
+
+const userId = (t: TestServer, issuer: Issuer) =>
+  t.server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(issuer.email);
+
+describe('numbering an establishment one invoice at a time', () => {
+  it('holds up only its own server: another server in the process issues meanwhile', async () => {
+    const [a, b] = await Promise.all([startServer(), startServer()]);
+    try {
+      const [enA, enB] = await Promise.all([setupIssuer(a), setupIssuer(b)]);
+      // Two fresh databases number their first account alike: one key names both establishments.
+      const id = userId(a, enA);
+      expect(userId(b, enB)).toBe(id);
+      let soltar!: () => void;
+      const ocupado = a.server.ctx.enSerie.correr(
+        `${id}:001`,
+        () => new Promise<void>((resolve) => (soltar = resolve)),
+      );
+      let aTermino = false;
+      const deA = emitir(a, enA).finally(() => (aTermino = true));
+
+      const deB = await emitir(b, enB);
+      expect(deB.status, deB.text).toBe(200);
+      expect(deB.body.factura.internalStatus).toBe('APPLIED');
+      expect(aTermino).toBe(false);
+
+      soltar();
+      await ocupado;
+      const respuesta = await deA;
+      expect(respuesta.status, respuesta.text).toBe(200);
+      expect(respuesta.body.factura.internalStatus).toBe('APPLIED');
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
