@@ -1,23 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, devices, expect, Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 import type { Factura } from '../src/app/invoicing/factura';
+import { seriousViolations } from './support/axe';
 import { API, token } from './support/backend';
+import { longPress, modal, openEditor } from './support/emision';
+import { signIn } from './support/ingreso';
 
 const LOOKS = ['md', 'ios'] as const;
-
-async function signIn(
-  page: Page,
-  mode?: (typeof LOOKS)[number],
-  account: { email: string; password: string } = DEMO_ACCOUNTS.demo,
-) {
-  // Ionic reads the look from the address when the app starts.
-  await page.goto(mode ? `/login?ionic:mode=${mode}` : '/login');
-  await page.getByPlaceholder('Correo electrónico').fill(account.email);
-  await page.getByPlaceholder('Contraseña').fill(account.password);
-  await page.getByRole('button', { name: 'Siguiente' }).click();
-  await expect(page).toHaveURL(/\/facturas$/);
-}
 
 /** An authorized demo invoice that may be credited, so its options offer every dialog. */
 async function acreditable(request: APIRequestContext): Promise<Factura> {
@@ -30,15 +19,6 @@ async function acreditable(request: APIRequestContext): Promise<Factura> {
   return invoicesData.find(
     (f) => f.internalStatus === 'APPLIED' && f.customerRUC !== '9999999999999',
   )!;
-}
-
-/** Violations of impact serious or critical on the screen on display (hidden pages are skipped by axe). */
-async function violacionesGraves(page: Page): Promise<string[]> {
-  await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const SIN_SESION: [string, RegExp | string, string][] = [
@@ -80,17 +60,9 @@ async function menu(page: Page, entry: string) {
   await page.locator('ion-menu.show-menu').getByText(entry, { exact: true }).click();
 }
 
-const modal = (page: Page, selector: string) => page.locator(`ion-modal ${selector}`);
-
 async function abrirEditor(page: Page) {
   await page.getByRole('tab', { name: 'Facturas' }).click();
-  await page
-    .locator('app-factura-servicio')
-    .getByRole('button', { name: /^Nueva factura( Quilvo)?$/ })
-    .click();
-  const editor = modal(page, 'app-factura-popup');
-  await expect(editor).toBeVisible();
-  return editor;
+  return openEditor(page);
 }
 
 async function abrirPendientes(page: Page) {
@@ -130,23 +102,24 @@ test.describe('keyboard and screen readers', () => {
         await expect(page.locator(screen)).toBeVisible();
         await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
         await expect(page).toHaveTitle(title);
-        expect(await violacionesGraves(page)).toEqual([]);
+        expect(await seriousViolations(page)).toEqual([]);
       });
     }
 
     test(`the signed-in screens: titles and no serious axe violations (${mode})`, async ({
       page,
     }) => {
-      await signIn(page, mode);
+      await signIn(page, DEMO_ACCOUNTS.demo, mode);
+      await expect(page).toHaveURL(/\/facturas$/);
       await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
       // Soft: one run lists the findings of every screen.
-      expect.soft(await violacionesGraves(page), 'Facturas').toEqual([]);
+      expect.soft(await seriousViolations(page), 'Facturas').toEqual([]);
       for (const [name, title, open] of CON_SESION) {
         await open(page);
         await expect(page).toHaveTitle(title);
         // A loading overlay on its way out is not the screen a user reads.
         await expect(page.locator('ion-loading')).toHaveCount(0);
-        expect.soft(await violacionesGraves(page), name).toEqual([]);
+        expect.soft(await seriousViolations(page), name).toEqual([]);
       }
     });
 
@@ -156,7 +129,8 @@ test.describe('keyboard and screen readers', () => {
     }) => {
       test.setTimeout(120_000);
       const factura = await acreditable(request);
-      await signIn(page, mode);
+      await signIn(page, DEMO_ACCOUNTS.demo, mode);
+      await expect(page).toHaveURL(/\/facturas$/);
       const dialogos: [string, (page: Page) => Promise<void>][] = [
         [
           'Nueva factura',
@@ -183,10 +157,7 @@ test.describe('keyboard and screen readers', () => {
           async (p) => {
             await (await abrirEditor(p)).locator('.chip-producto').click();
             const tarjeta = modal(p, 'app-servicios-popup .tarjeta').first();
-            await tarjeta.hover();
-            await p.mouse.down();
-            await p.waitForTimeout(700);
-            await p.mouse.up();
+            await longPress(p, tarjeta);
             await expect(modal(p, 'app-servicio-quantity-popup ion-input')).toBeVisible();
           },
         ],
@@ -270,7 +241,8 @@ test.describe('keyboard and screen readers', () => {
             // The demo account has its certificate: an account without one is offered it.
             await menu(p, 'Salir');
             await expect(p).toHaveURL(/\/login$/);
-            await signIn(p, mode, DEMO_ACCOUNTS.sinOrganizacion);
+            await signIn(p, DEMO_ACCOUNTS.sinOrganizacion, mode);
+            await expect(p).toHaveURL(/\/facturas$/);
             await menu(p, 'Información SRI');
             await p
               .locator('app-informacion-sri')
@@ -283,7 +255,7 @@ test.describe('keyboard and screen readers', () => {
       for (const [name, open] of dialogos) {
         await open(page);
         // Soft: one run lists the findings of every dialog.
-        expect.soft(await violacionesGraves(page), name).toEqual([]);
+        expect.soft(await seriousViolations(page), name).toEqual([]);
         await cerrarTodo(page);
       }
     });
@@ -308,7 +280,8 @@ test.describe('keyboard and screen readers', () => {
   test('the three tabs are reached with Tab and the selected one is announced', async ({
     page,
   }) => {
-    await signIn(page);
+    await signIn(page, DEMO_ACCOUNTS.demo);
+    await expect(page).toHaveURL(/\/facturas$/);
     await expect(page.getByRole('button', { name: 'Menú' }).first()).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Facturas' })).toHaveAttribute(
       'aria-selected',
@@ -340,7 +313,8 @@ test.describe('keyboard and screen readers', () => {
   test('a signed-in user who opens the sign-in or registration is taken to the invoices', async ({
     page,
   }) => {
-    await signIn(page);
+    await signIn(page, DEMO_ACCOUNTS.demo);
+    await expect(page).toHaveURL(/\/facturas$/);
     for (const path of ['/login', '/registrar']) {
       await page.goto(path);
       await expect(page).toHaveURL(/\/facturas$/);
@@ -357,7 +331,7 @@ test.describe('keyboard and screen readers', () => {
     await expect(page.getByRole('heading', { name: '¡Ups!' })).toBeVisible();
     await expect(page).toHaveURL(/\/no-existe\/tampoco$/);
     await expect(page).toHaveTitle('Página no encontrada · Quilvo');
-    expect(await violacionesGraves(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Inicio' }).click();
     await expect(page).toHaveURL(/\/login$/);
     expect(errors).toEqual([]);
@@ -423,7 +397,8 @@ test.describe('iOS look of the editors', () => {
   }
 
   test('the customer and product editors and the list search read as fields', async ({ page }) => {
-    await signIn(page);
+    await signIn(page, DEMO_ACCOUNTS.demo);
+    await expect(page).toHaveURL(/\/facturas$/);
     await page.getByRole('tab', { name: 'Contactos' }).click();
     await expect(page).toHaveURL(/\/contactos$/);
     const busqueda = page.locator('app-contactos ion-searchbar.ios .searchbar-input');

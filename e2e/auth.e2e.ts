@@ -1,14 +1,9 @@
 import { expect, Page, Request, test } from '@playwright/test';
 import { API, LOGIN, registrarCuenta } from './support/backend';
+import { openSignIn } from './support/ingreso';
 import { recordToasts } from './support/toasts';
 
 const messageList = (page: Page) => page.locator('app-auth-page app-message-list');
-
-async function openSignIn(page: Page) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('heading', { name: 'Quilvo' })).toBeVisible();
-}
 
 function loginRequests(page: Page): Request[] {
   const sent: Request[] = [];
@@ -129,6 +124,7 @@ test.describe('sign-in', () => {
     await page.getByPlaceholder('Contraseña').fill('Quilvo.Demo.1');
     await page.getByRole('button', { name: 'Siguiente' }).dblclick();
     await expect(page.locator('ion-loading')).toBeVisible();
+    // The wait is the point: with the answer held, the overlay is still up a while later.
     await page.waitForTimeout(800);
     await expect(page.locator('ion-loading')).toBeVisible();
     // The overlay hides the page from screen readers (aria-hidden on the app root) while it is up.
@@ -140,6 +136,7 @@ test.describe('sign-in', () => {
       form.requestSubmit();
     });
     await page.getByPlaceholder('Contraseña').press('Enter');
+    // Nothing to wait for: a second sign-in would have been sent by now.
     await page.waitForTimeout(300);
     expect(sent).toHaveLength(1);
     answer();
@@ -173,6 +170,7 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Empezar ahora' }).click();
     await expect(page).toHaveURL(/\/registrar$/);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+    // Nothing to wait for: the screen's second toast would have come by now, had it stayed.
     await page.waitForTimeout(2500);
     expect(await toasts()).toEqual(['Autenticador disponible.']);
   });

@@ -1,7 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
-import { confirmIssue, modal, pickCustomer, signIn, totals } from './support/emision';
+import { animationsDone } from './support/animaciones';
+import { seriousViolations } from './support/axe';
+import { confirmIssue, modal, openEditor, pickCustomer, totals } from './support/emision';
+import { signIn } from './support/ingreso';
 
 type Locator = ReturnType<Page['locator']>;
 
@@ -9,16 +11,6 @@ const CLIENTE = 'Beatriz Cárdenas Molina';
 const PRODUCTO = 'Trámite de RUC';
 const DETALLE = 'Trámite de marzo';
 const TOTALES = ['$ 0.00', '$ 25.00', '$ 25.00', '$ 3.75', '$ 28.75'];
-
-async function openEditor(page: Page): Promise<Locator> {
-  await page
-    .locator('app-factura-servicio')
-    .getByRole('button', { name: /^Nueva factura( Quilvo)?$/ })
-    .click();
-  const editor = modal(page, 'app-factura-popup');
-  await expect(editor).toBeVisible();
-  return editor;
-}
 
 async function pickProduct(page: Page, editor: Locator, name: string) {
   await editor.locator('.chip-producto').click();
@@ -54,24 +46,11 @@ async function answer(page: Page, button: 'Seguir editando' | 'Descartar') {
   await expect(discardAlert(page)).toHaveCount(0);
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 /** Drags the sheet's handle most of the way down, as a finger would, once it has come up. */
 async function swipeDown(page: Page) {
   const handle = page.locator('ion-modal .modal-handle').last();
-  const top = async () => (await handle.boundingBox())?.y;
-  await expect
-    .poll(async () => {
-      const before = await top();
-      await page.waitForTimeout(100);
-      return before !== undefined && before === (await top());
-    })
-    .toBe(true);
+  await expect(handle).toBeVisible();
+  await animationsDone(page);
   const box = (await handle.boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + box.height / 2);
@@ -105,7 +84,6 @@ test.describe('a started invoice is not lost', () => {
         '¿Descartar la factura?',
         'Se perderán el cliente y los servicios elegidos.',
       );
-      await page.waitForTimeout(300);
       expect(await seriousViolations(page)).toEqual([]);
       await answer(page, 'Seguir editando');
       await expectChosen(editor);
@@ -228,7 +206,6 @@ test.describe('the customer and product editors ask before losing changes', () =
         '¿Descartar los cambios?',
         'Los datos escritos no se guardarán.',
       );
-      await page.waitForTimeout(300);
       expect(await seriousViolations(page)).toEqual([]);
       await answer(page, 'Seguir editando');
       await expect(editor.getByLabel('Nombres', { exact: true })).toHaveValue('Renata');

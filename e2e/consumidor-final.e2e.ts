@@ -2,7 +2,8 @@ import { expect, Page, test } from '@playwright/test';
 import { randomInt } from 'node:crypto';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { API, token } from './support/backend';
-import { confirmIssue, invoiceProduct, modal, signIn } from './support/emision';
+import { confirmIssue, invoiceProduct, modal } from './support/emision';
+import { signIn } from './support/ingreso';
 import { recordToasts } from './support/toasts';
 
 const FINAL = '9999999999999';

@@ -1,6 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { API, personaConocida } from './support/backend';
+import { Look, signIn } from './support/ingreso';
 import { recordToasts } from './support/toasts';
 
 // A person the demo data knows who is nobody's customer and has no account.
@@ -13,16 +14,7 @@ const rows = (page: Page) => screen(page).locator('ion-item.contacto');
 const editor = (page: Page) => page.locator('app-contacto-popup');
 const editorField = (page: Page, label: string) => editor(page).getByLabel(label, { exact: true });
 
-async function signIn(page: Page, account: { email: string; password: string }, mode = 'md') {
-  // Ionic reads the look from the address when the app starts.
-  await page.goto(`/?ionic:mode=${mode}`);
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByPlaceholder('Correo electrónico').fill(account.email);
-  await page.getByPlaceholder('Contraseña').fill(account.password);
-  await page.getByRole('button', { name: 'Siguiente' }).click();
-}
-
-async function openContacts(page: Page, mode = 'md') {
+async function openContacts(page: Page, mode: Look = 'md') {
   await signIn(page, DEMO_ACCOUNTS.demo, mode);
   await expect(page).toHaveURL(/\/facturas$/);
   await page.locator('ion-tab-button', { hasText: 'Contactos' }).click();

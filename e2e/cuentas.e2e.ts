@@ -1,5 +1,6 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import { API, Cuenta, registrarCuenta, token } from './support/backend';
+import { signIn } from './support/ingreso';
 import { recordToasts } from './support/toasts';
 
 const screen = (page: Page) => page.locator('app-informacion-bancaria');
@@ -26,11 +27,7 @@ async function cuentaConOrganizacion(request: APIRequestContext): Promise<Cuenta
 }
 
 async function abrirCuentas(page: Page, cuenta: Cuenta) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByPlaceholder('Correo electrónico').fill(cuenta.email);
-  await page.getByPlaceholder('Contraseña').fill(cuenta.password);
-  await page.getByRole('button', { name: 'Siguiente' }).click();
+  await signIn(page, cuenta);
   await expect(page).toHaveURL(/\/facturas$/);
   const frame = page.locator('app-factura-servicio app-section-frame');
   await frame.locator('ion-menu-button').click();

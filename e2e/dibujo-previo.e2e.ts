@@ -30,6 +30,7 @@ test.describe('the sign-in screen drawn at build time', () => {
 
       await clave.focus();
       await page.keyboard.press('Enter');
+      // Nothing to wait for: a form that sends would have changed the address by now.
       await page.waitForTimeout(300);
       expect(new URL(page.url()).search).toBe('');
     });

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { API } from './support/backend';
+import { signIn } from './support/ingreso';
 
 // What the backend sends for a path it does not know: an HTML page, not JSON.
 const NOT_FOUND_PAGE =
@@ -14,10 +15,7 @@ test.describe('error screen', () => {
     await page.route(`${API}/user/image`, (route) =>
       route.fulfill({ status: 404, contentType: 'text/html', body: NOT_FOUND_PAGE }),
     );
-    await page.goto('/');
-    await page.getByPlaceholder('Correo electrónico').fill(DEMO_ACCOUNTS.demo.email);
-    await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNTS.demo.password);
-    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await signIn(page, DEMO_ACCOUNTS.demo);
 
     await expect(page).toHaveURL(/\/error404$/);
     const screen = page.locator('app-error');

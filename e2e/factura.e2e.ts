@@ -4,23 +4,14 @@ import { API, nuevaCedula, token } from './support/backend';
 import {
   confirmIssue,
   invoiceProduct,
+  longPress,
   modal,
+  openEditor,
   pickCustomer,
-  signIn,
   totals,
 } from './support/emision';
+import { signIn } from './support/ingreso';
 import { recordToasts } from './support/toasts';
-
-/** The list offers "Nueva factura Quilvo" while it is empty and a round "Nueva factura" after. */
-async function openEditor(page: Page) {
-  await page
-    .locator('app-factura-servicio')
-    .getByRole('button', { name: /^Nueva factura( Quilvo)?$/ })
-    .click();
-  const editor = page.locator('ion-modal app-factura-popup');
-  await expect(editor).toBeVisible();
-  return editor;
-}
 
 const sendButtons = (editor: ReturnType<Page['locator']>) =>
   editor.locator('ion-button.enviar-cabecera, ion-button.enviar');
@@ -93,13 +84,6 @@ test.describe('invoice editor', () => {
 });
 
 type Locator = ReturnType<Page['locator']>;
-
-async function longPress(page: Page, card: Locator) {
-  await card.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 /**
  * Long press on a product of the open product picker and set its quantity. The grid renders only

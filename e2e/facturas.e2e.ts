@@ -2,6 +2,7 @@ import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 import type { Factura } from '../src/app/invoicing/factura';
 import { API, token } from './support/backend';
+import { Look, openSignedIn } from './support/ingreso';
 import { recordToasts } from './support/toasts';
 
 const screen = (page: Page) => page.locator('app-factura-servicio');
@@ -12,18 +13,8 @@ const receivedCards = (page: Page) => received(page).locator('ion-card.factura')
 const sheetButton = (page: Page, text: string) =>
   page.locator('ion-action-sheet button', { hasText: text });
 
-async function signIn(page: Page, account: { email: string; password: string }, mode = 'md') {
-  // Signed in as the app stores a session; the sign-in screen has journeys of its own.
-  const jwt = await token(page.request, { ...account, code: '' });
-  await page.addInitScript((value) => {
-    localStorage.setItem('CapacitorStorage.jwtToken', value);
-  }, jwt);
-  // Ionic reads the look from the address when the app starts.
-  await page.goto(`/?ionic:mode=${mode}`);
-}
-
-async function openList(page: Page, mode = 'md') {
-  await signIn(page, DEMO_ACCOUNTS.demo, mode);
+async function openList(page: Page, mode: Look = 'md') {
+  await openSignedIn(page, DEMO_ACCOUNTS.demo, mode);
   await expect(page).toHaveURL(/\/facturas(\?|$)/);
   await expect(issuedCards(page).first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -71,7 +62,8 @@ for (const mode of ['md', 'ios'] as const) {
     await expect(receivedCards(page).first().locator('ion-icon')).toHaveCount(0);
 
     const autorizada = facturas.find((f) => f.internalStatus === 'APPLIED')!;
-    const pendiente = facturas.find((f) => f.internalStatus !== 'APPLIED' && f.secuencial)!;
+    // The oldest: the newest may be another journey's, on its way to being authorized.
+    const pendiente = facturas.findLast((f) => f.internalStatus !== 'APPLIED' && f.secuencial)!;
     const tarjeta = cardOf(page, autorizada);
     await expect(tarjeta.locator('ion-badge.secuencial')).toHaveClass(/ion-color-success/);
     // The same sequential in two establishments reads as two numbers.
@@ -334,7 +326,7 @@ test('the user with an invalid RUC sees no list and makes no invoice request', a
   page.on('request', (r) => {
     if (/\/(facturacion|comprobantes)/.test(r.url())) pedidas.push(r.url());
   });
-  await signIn(page, DEMO_ACCOUNTS.rucInvalido);
+  await openSignedIn(page, DEMO_ACCOUNTS.rucInvalido, 'md');
   await expect(page).toHaveURL(/\/perfil\/sri(\?|$)/);
   await page.locator('ion-tab-button', { hasText: 'Facturas' }).click();
   await expect(page).toHaveURL(/\/perfil\/sri(\?|$)/);

@@ -2,6 +2,7 @@ import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 import type { Factura } from '../src/app/invoicing/factura';
 import { API, token } from './support/backend';
+import { openSignedIn } from './support/ingreso';
 
 const sheetButton = (page: Page, text: string) =>
   page.locator('ion-action-sheet button', { hasText: text });
@@ -23,12 +24,8 @@ async function acreditables(request: APIRequestContext): Promise<Factura[]> {
   );
 }
 
-async function openList(page: Page, request: APIRequestContext) {
-  const jwt = await bearer(request);
-  await page.addInitScript((value) => {
-    localStorage.setItem('CapacitorStorage.jwtToken', value);
-  }, jwt);
-  await page.goto('/');
+async function openList(page: Page) {
+  await openSignedIn(page, DEMO_ACCOUNTS.demo);
   await expect(page).toHaveURL(/\/facturas(\?|$)/);
   await expect(page.locator('section.emitidas ion-card.factura').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -43,7 +40,7 @@ test('a credit note issued from an authorized demo invoice is authorized and lis
 }) => {
   // Further from the end than the invoices the other journeys void or pay.
   const factura = (await acreditables(request)).at(-5)!;
-  await openList(page, request);
+  await openList(page);
   await card(page, factura).click();
   await sheetButton(page, 'Emitir nota de crédito').click();
 
@@ -110,7 +107,7 @@ test('"Anuladas" in the pending dialog lists a voided invoice with the date it w
     data: factura,
   });
   expect(anular.ok(), await anular.text()).toBe(true);
-  await openList(page, request);
+  await openList(page);
   await expect(card(page, factura)).toHaveCount(0);
 
   await page.getByRole('button', { name: /Facturas pendientes/ }).click();

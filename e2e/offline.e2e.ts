@@ -1,7 +1,8 @@
 import { expect, Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { API } from './support/backend';
-import { confirmIssue, invoiceProduct, pickCustomer, signIn } from './support/emision';
+import { confirmIssue, invoiceProduct, pickCustomer } from './support/emision';
+import { liveSignIn, signIn } from './support/ingreso';
 
 const AVISO = 'Sin conexión. Los datos se actualizarán cuando vuelva la conexión.';
 /** The line a screen shows while its data are the copy kept on the device. */
@@ -45,10 +46,7 @@ function copiasGuardadas(page: Page): Promise<number> {
 test.use({ serviceWorkers: 'allow' });
 
 async function primeraVisita(page: Page) {
-  await page.goto('/');
-  await page.getByPlaceholder('Correo electrónico').fill('demo@quilvo.example');
-  await page.getByPlaceholder('Contraseña').fill('Quilvo.Demo.1');
-  await page.getByRole('button', { name: 'Siguiente' }).click();
+  await signIn(page, DEMO_ACCOUNTS.demo);
   await expect(page).toHaveURL(/\/facturas$/);
   // The app is kept on the device once its service worker is active.
   await page.evaluate(async () => {
@@ -102,6 +100,7 @@ test.describe('offline start', () => {
     context,
   }) => {
     await page.goto('/login');
+    await liveSignIn(page);
     const correo = page.getByPlaceholder('Correo electrónico');
     await correo.fill('demo@quilvo.example');
 

@@ -2,6 +2,7 @@ import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 import type { Factura } from '../src/app/invoicing/factura';
 import { API, token } from './support/backend';
+import { Look, signIn } from './support/ingreso';
 
 const dialog = (page: Page) => page.locator('app-facturas-invalidas-popup');
 const filtros = (page: Page) => page.locator('app-facturas-filtros-popup');
@@ -21,13 +22,8 @@ async function enEstado(request: APIRequestContext, estado: string): Promise<Fac
   return (await reply.json()) as Factura[];
 }
 
-async function openPending(page: Page, mode: string) {
-  // Ionic reads the look from the address when the app starts.
-  await page.goto(`/?ionic:mode=${mode}`);
-  await expect(page).toHaveURL(/\/login(\?|$)/);
-  await page.getByPlaceholder('Correo electrónico').fill(DEMO_ACCOUNTS.demo.email);
-  await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNTS.demo.password);
-  await page.getByRole('button', { name: 'Siguiente' }).click();
+async function openPending(page: Page, mode: Look) {
+  await signIn(page, DEMO_ACCOUNTS.demo, mode);
   await expect(page).toHaveURL(/\/facturas(\?|$)/);
   await expect(page.locator('app-factura-servicio ion-card.factura').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,24 +1,17 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, Page, Request, test } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { pkcs12Openssl } from '../server/test/pkcs12-openssl';
+import { seriousViolations } from './support/axe';
 import { API, registrarCuenta, token } from './support/backend';
+import { signIn } from './support/ingreso';
 import { recordToasts } from './support/toasts';
 
 const sri = (page: Page) => page.locator('app-informacion-sri');
 const field = (page: Page, label: string) =>
   sri(page).getByRole('textbox', { name: label, exact: true });
-
-async function signIn(page: Page, account: { email: string; password: string }, mode = 'md') {
-  await page.goto(`/?ionic:mode=${mode}`);
-  await expect(page).toHaveURL(/\/login(\?|$)/);
-  await page.getByPlaceholder('Correo electrónico').fill(account.email);
-  await page.getByPlaceholder('Contraseña').fill(account.password);
-  await page.getByRole('button', { name: 'Siguiente' }).click();
-}
 
 async function setEstablishments(page: Page, count: number) {
   const slider = sri(page).getByRole('slider', { name: 'Nº LOCALES' });
@@ -126,14 +119,6 @@ function organizationWrites(page: Page): Request[] {
   return sent;
 }
 
-/** Serious or critical axe findings within what the set-up changed on a screen. */
-async function hallazgosGraves(page: Page, within: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include(within).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 const checklist = (page: Page, screen: string) =>
   page.locator(screen).locator('app-primeros-pasos');
 const step = (page: Page, screen: string, name: string) =>
@@ -172,7 +157,7 @@ test.describe('first set-up of a new account', () => {
         await expect(step(page, 'app-informacion-sri', name)).toContainText('Pendiente');
       }
       await page.screenshot({ path: test.info().outputPath(`primer-uso-sri-${mode}.png`) });
-      expect(await hallazgosGraves(page, 'app-informacion-sri ion-content')).toEqual([]);
+      expect(await seriousViolations(page, 'app-informacion-sri ion-content')).toEqual([]);
 
       await field(page, 'Nombre comercial').fill('Consultora Prueba');
       await setEstablishments(page, 1);
@@ -192,7 +177,7 @@ test.describe('first set-up of a new account', () => {
       );
       await expect(step(page, lista, 'Primera factura')).toContainText('Pendiente');
       await page.screenshot({ path: test.info().outputPath(`primer-uso-facturas-${mode}.png`) });
-      expect(await hallazgosGraves(page, 'app-factura-servicio app-primeros-pasos')).toEqual([]);
+      expect(await seriousViolations(page, 'app-factura-servicio app-primeros-pasos')).toEqual([]);
 
       await checklist(page, lista).getByRole('button', { name: 'Configurar' }).click();
       const dialog = page.locator('app-certificado-popup');

@@ -4,20 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pkcs12Openssl } from '../server/test/pkcs12-openssl';
 import { API, Cuenta, registrarCuenta, token } from './support/backend';
+import { signIn } from './support/ingreso';
 
 const perfil = (page: Page) => page.locator('app-perfil');
 const chip = (page: Page) => page.locator('.user-chip').locator('visible=true');
 const dialog = (page: Page) => page.locator('app-certificado-popup');
 // Other toasts may still be up (the shell's RUC notice lasts into the next screen).
 const toast = (page: Page, message: string) => page.locator('ion-toast', { hasText: message });
-
-async function signIn(page: Page, account: { email: string; password: string }, mode = 'md') {
-  await page.goto(`/?ionic:mode=${mode}`);
-  await expect(page).toHaveURL(/\/login(\?|$)/);
-  await page.getByPlaceholder('Correo electrónico').fill(account.email);
-  await page.getByPlaceholder('Contraseña').fill(account.password);
-  await page.getByRole('button', { name: 'Siguiente' }).click();
-}
 
 async function openPerfil(page: Page) {
   await expect(page).toHaveURL(/\/facturas$/);

@@ -2,6 +2,7 @@ import { expect, Page, test } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { API } from './support/backend';
+import { signIn } from './support/ingreso';
 import { recordToasts } from './support/toasts';
 
 const CATALOG = `${API}/servicios/organizacion/activos`;
@@ -17,14 +18,6 @@ interface StoredProduct {
   productType: string;
   photo: string | null;
   photoVersion: number | null;
-}
-
-async function signIn(page: Page, account: { email: string; password: string }, mode?: 'ios') {
-  await page.goto(mode ? `/?ionic:mode=${mode}` : '/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByPlaceholder('Correo electrónico').fill(account.email);
-  await page.getByPlaceholder('Contraseña').fill(account.password);
-  await page.getByRole('button', { name: 'Siguiente' }).click();
 }
 
 async function openCatalog(page: Page, mode?: 'ios') {

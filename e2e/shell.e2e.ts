@@ -1,16 +1,9 @@
 import { expect, Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
+import { signIn } from './support/ingreso';
 import { recordToasts } from './support/toasts';
 
 const RUC_TOAST = '¡RUC INVÁLIDO! | El número de RUC no es válido.';
-
-async function signIn(page: Page, account: { email: string; password: string }) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByPlaceholder('Correo electrónico').fill(account.email);
-  await page.getByPlaceholder('Contraseña').fill(account.password);
-  await page.getByRole('button', { name: 'Siguiente' }).click();
-}
 
 /** The header and menu of the screen on display (pages left behind may still be in the DOM). */
 const frame = (page: Page, screen: string) => page.locator(`${screen} app-section-frame`);

@@ -1,6 +1,7 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts';
-import { confirmIssue, invoiceProduct, pickCustomer, signIn } from './support/emision';
+import { confirmIssue, invoiceProduct, pickCustomer } from './support/emision';
+import { signIn } from './support/ingreso';
 
 /** The local SRI the journeys' backend sends to (see playwright.config.ts). */
 const SRI_LOCAL = 'http://127.0.0.1:8091';

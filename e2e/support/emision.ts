@@ -2,25 +2,34 @@ import { expect, Page } from '@playwright/test';
 
 type Locator = ReturnType<Page['locator']>;
 
-export async function signIn(
-  page: Page,
-  account: { email: string; password: string },
-  mode?: 'md' | 'ios',
-) {
-  await page.goto(mode ? `/?ionic:mode=${mode}` : '/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByPlaceholder('Correo electrónico').fill(account.email);
-  await page.getByPlaceholder('Contraseña').fill(account.password);
-  await page.getByRole('button', { name: 'Siguiente' }).click();
-  await expect(page).toHaveURL(/\/facturas$/);
-}
-
 export const modal = (page: Page, selector: string) => page.locator(`ion-modal ${selector}`);
 export const totals = (editor: Locator) => editor.locator('.totales ion-note');
+
+/** Presses on the element and holds it past the product picker's long-press time (500 ms). */
+export async function longPress(page: Page, target: Locator) {
+  await target.hover();
+  await page.mouse.down();
+  // The hold is the gesture itself: a press counts as long only once it has lasted this long.
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** The list offers "Nueva factura Quilvo" while it is empty and a round "Nueva factura" after. */
+export async function openEditor(page: Page): Promise<Locator> {
+  await page
+    .locator('app-factura-servicio')
+    .getByRole('button', { name: /^Nueva factura( Quilvo)?$/ })
+    .click();
+  const editor = modal(page, 'app-factura-popup');
+  await expect(editor).toBeVisible();
+  return editor;
+}
 
 /** "Dudeduzi" on a product of the services screen. */
 export async function invoiceProduct(page: Page, name: string): Promise<Locator> {
   await page.locator('ion-tab-button', { hasText: 'Servicios' }).click();
+  // The catalog shows whole when it arrives, whatever was typed before: search once it is there.
+  await expect(page.locator('app-servicios ion-item.producto').first()).toBeVisible();
   await page
     .getByPlaceholder('Busca tus servicios o productos..')
     .locator('input')
