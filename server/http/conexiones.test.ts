@@ -146,3 +146,22 @@ describe('open connections from one client address', () => {
     }
   });
 });
+
+describe('a request made inside the process', () => {
+  it('outlives the body time without cutting a socket it does not have', async () => {
+    // The seed and the benchmarks inject requests; one still open past the bound took the
+    // process down trying to destroy the socket an injected request only pretends to have.
+    t = await startServer({ requestTimeoutMs: 100 });
+    const reply = await t.server.app.inject({ method: 'GET', url: `${API}/ping` });
+    expect(reply.statusCode).toBe(200);
+    const fallos: unknown[] = [];
+    const anotar = (e: unknown) => fallos.push(e);
+    process.on('uncaughtException', anotar);
+    try {
+      await esperar(400);
+    } finally {
+      process.off('uncaughtException', anotar);
+    }
+    expect(fallos).toEqual([]);
+  });
+});

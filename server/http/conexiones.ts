@@ -1,6 +1,6 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import type { Server, Socket } from 'node:net';
+import { Socket, type Server } from 'node:net';
 import { clientErrors } from './failures';
 
 /**
@@ -51,7 +51,8 @@ export function limitarTiempoDelCuerpo(app: FastifyInstance, ms: number): void {
   if (ms <= 0) return;
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
-    if (!raw.complete) {
+    // An injected request (the seed, tests) has no socket to trickle on or to cut.
+    if (!raw.complete && raw.socket instanceof Socket) {
       const plazo = setTimeout(() => {
         if (raw.complete) return;
         if (reply.raw.headersSent) {
