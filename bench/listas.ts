@@ -2,6 +2,7 @@
 // time until each screen shows its first rows in Chromium. Prints figures, asserts nothing.
 //   node --import tsx bench/listas.ts             all of it (also run by `npm run bench`)
 //   node --import tsx bench/listas.ts reglas      only the rules
+//   node --import tsx bench/listas.ts servidor    only the lists' reply times beside the floor
 //   node --import tsx bench/listas.ts sembrar F   only write the 5,000-record database file F
 import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,8 +10,11 @@ import { join } from 'node:path';
 import { compilar, medirPrimerasFilas } from './listas/primeras-filas';
 import { medirReglas, ms } from './listas/reglas';
 import { BENCH_DB, CUANTOS, sembrar } from './listas/sembrar';
+import { medirServidor } from './listas/servidor';
 
 const RONDAS_NAVEGADOR = 7;
+const RONDAS_SERVIDOR = 21;
+const FLOOR_FACTOR_TARGET = 3;
 const KEYSTROKE_TARGET = 16;
 const FIRST_ROWS_TARGET = 1000;
 
@@ -29,16 +33,33 @@ async function main(): Promise<void> {
     return;
   }
 
-  process.stdout.write(`Reglas de búsqueda y agrupación (mediana de 31 rondas):\n`);
-  for (const [texto, valor] of medirReglas()) {
-    linea(texto, ms(valor), `≤ ${KEYSTROKE_TARGET} ms`);
+  if (orden !== 'servidor') {
+    process.stdout.write(`Reglas de búsqueda y agrupación (mediana de 31 rondas):\n`);
+    for (const [texto, valor] of medirReglas()) {
+      linea(texto, ms(valor), `≤ ${KEYSTROKE_TARGET} ms`);
+    }
+    if (orden === 'reglas') return;
   }
-  if (orden === 'reglas') return;
 
   const carpeta = join(tmpdir(), 'quilvo-bench');
   mkdirSync(carpeta, { recursive: true });
   process.stdout.write(`\nSembrando ${CUANTOS} clientes y ${CUANTOS} productos en ${BENCH_DB}…\n`);
   await sembrar(BENCH_DB);
+
+  process.stdout.write(
+    `\nListas en el servidor, pedido HTTP leído hasta el último byte (mediana de ${RONDAS_SERVIDOR}),\n` +
+      `  junto al piso: fastify sin más enviando los mismos bytes:\n`,
+  );
+  for (const lista of await medirServidor(BENCH_DB, RONDAS_SERVIDOR)) {
+    const ruta = mediana(lista.ruta);
+    const piso = mediana(lista.piso);
+    linea(
+      `${lista.nombre} con ${CUANTOS} (${(lista.bytes / 1e6).toFixed(2)} MB): ${ms(ruta)}, piso ${ms(piso)}`,
+      `${(ruta / piso).toFixed(1)}×`,
+      `≤ ${FLOOR_FACTOR_TARGET}×`,
+    );
+  }
+  if (orden === 'servidor') return;
   process.stdout.write(`Compilando la aplicación en ${join(carpeta, 'dist')}…\n`);
   const dist = compilar(join(carpeta, 'dist'));
   // The app's own page is index.csr.html when the build also draws the sign-in page.

@@ -3,6 +3,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { codigo, soloDelDueno } from './carpeta-datos';
 import { DEMO_ACCOUNTS } from './demo-accounts';
+import { CLAVE_DE_ORDEN_SQL, claveDeOrden } from './orden-nombres';
 
 export type Db = Database.Database;
 
@@ -348,6 +349,17 @@ export const MIGRATIONS: string[] = [
   `
   ALTER TABLE customers ADD COLUMN tipo_identificacion TEXT;
   `,
+  // Lists come out of an index in the order they are shown: customers by a stored key of their
+  // names, holding what the list shows of them, products by name. The product index starts
+  // with the columns of the one it replaces.
+  `
+  ALTER TABLE customers ADD COLUMN orden_nombre TEXT;
+  UPDATE customers SET orden_nombre = ${CLAVE_DE_ORDEN_SQL}(firstname, surname);
+  CREATE INDEX customers_listed ON customers (user_id, active, orden_nombre, person_id,
+    firstname, surname, email, uuid, tipo_identificacion);
+  DROP INDEX products_by_user;
+  CREATE INDEX products_listed ON products (user_id, active, name COLLATE NOCASE);
+  `,
 ];
 
 export function openDatabase(path: string): Db {
@@ -389,6 +401,9 @@ function configure(db: Db): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
+  db.function(CLAVE_DE_ORDEN_SQL, { deterministic: true }, (firstname, surname) =>
+    claveDeOrden(firstname as string | null, surname as string | null),
+  );
   migrate(db);
   return db;
 }

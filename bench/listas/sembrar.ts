@@ -28,6 +28,8 @@ export async function sembrar(file = BENCH_DB): Promise<void> {
       QUILVO_DB: path,
       QUILVO_SEED: '',
       QUILVO_REQUESTS_PER_MINUTE: '0',
+      // The local SRI takes any free port, as the benchmark may run beside a server.
+      QUILVO_SRI_LOCAL_PORT: '0',
     }),
   );
   try {

@@ -6,6 +6,7 @@ import {
 } from '../../src/app/core/identity/tipo-identificacion';
 import { nowIso, type Db } from '../db';
 import { iniciales } from '../field-rules';
+import { CLAVE_DE_ORDEN_SQL, claveDeOrden } from '../orden-nombres';
 import { nombreCompleto } from './users';
 import type { Contacto, Persona } from '../schemas/customers';
 
@@ -59,14 +60,16 @@ export type ContactRow = Pick<
 >;
 
 // Rows come as arrays and are shaped here: over thousands of customers this takes half the
-// time the driver needs to build each object itself.
+// time the driver needs to build each object itself. They come nearly in the order the lists
+// show, straight from the index; `porNombre` finishes it.
 export function activeCustomers(db: Db, userId: number): ContactRow[] {
   const rows = db
     .prepare(
       `SELECT p.id, p.code, COALESCE(c.firstname, ''), COALESCE(c.surname, ''),
               COALESCE(c.email, ''), p.photo, c.id, c.uuid, c.tipo_identificacion
        FROM customers c JOIN persons p ON p.id = c.person_id
-       WHERE c.user_id = ? AND c.active = 1`,
+       WHERE c.user_id = ? AND c.active = 1
+       ORDER BY c.orden_nombre, c.person_id`,
     )
     .raw()
     .all(userId) as unknown[][];
@@ -191,11 +194,12 @@ export function saveCustomer(
     }
     db.prepare(
       `INSERT INTO customers (uuid, user_id, person_id, firstname, surname, email, description,
-         mobile_number, work_phone_number, tipo_identificacion, active)
+         mobile_number, work_phone_number, tipo_identificacion, active, orden_nombre)
        VALUES (@uuid, @user, @person, @firstname, @surname, @email, @description, @mobile, @work,
-         @tipo, 1)
+         @tipo, 1, @orden)
        ON CONFLICT (user_id, person_id) DO UPDATE SET firstname = excluded.firstname,
-         surname = excluded.surname, email = excluded.email, description = excluded.description,
+         surname = excluded.surname, orden_nombre = excluded.orden_nombre,
+         email = excluded.email, description = excluded.description,
          mobile_number = excluded.mobile_number, work_phone_number = excluded.work_phone_number,
          tipo_identificacion = excluded.tipo_identificacion, active = 1`,
     ).run({
@@ -209,6 +213,7 @@ export function saveCustomer(
       mobile: customer.mobileNumber,
       work: customer.workPhoneNumber,
       tipo: customer.tipoIdentificacion,
+      orden: claveDeOrden(customer.firstname, customer.surname),
     });
     return id;
   })();
@@ -220,8 +225,8 @@ export function saveCustomer(
  */
 export function keepAsCustomer(db: Db, userId: number, personId: number): void {
   db.prepare(
-    `INSERT INTO customers (uuid, user_id, person_id)
-     SELECT ?, ?, id FROM persons WHERE id = ? AND code <> ?
+    `INSERT INTO customers (uuid, user_id, person_id, orden_nombre)
+     SELECT ?, ?, id, ${CLAVE_DE_ORDEN_SQL}(firstname, surname) FROM persons WHERE id = ? AND code <> ?
      ON CONFLICT (user_id, person_id) DO UPDATE SET active = 1`,
   ).run(randomUUID(), userId, personId, CONSUMIDOR_FINAL.codigo);
 }

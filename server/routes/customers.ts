@@ -19,6 +19,7 @@ import {
   type ContactRow,
 } from '../records/customers';
 import { nombreCompleto, personHasAccount } from '../records/users';
+import { porNombre } from '../orden-nombres';
 import { CodigoDePersona } from '../schemas/campos';
 import {
   ConsumidorFinal,
@@ -31,19 +32,6 @@ import {
   Persona,
   PersonaPorCodigo,
 } from '../schemas/customers';
-
-const ORDEN_ES = new Intl.Collator('es');
-
-/**
- * Customers by name as Spanish sorts it (as `localeCompare(…, 'es')` does), with one collator
- * and each name lowered once instead of both at every comparison.
- */
-function porNombre<T extends { firstname: string; surname: string }>(rows: readonly T[]): T[] {
-  return rows
-    .map((row) => ({ row, clave: `${row.firstname} ${row.surname}`.toLowerCase() }))
-    .sort((a, b) => ORDEN_ES.compare(a.clave, b.clave))
-    .map(({ row }) => row);
-}
 
 /** Types the editor may send: a cédula or RUC goes by its number, whichever it names. */
 const TIPOS_ADMITIDOS = ['04', '05', '06', '08'];
