@@ -6,7 +6,7 @@ import {
 } from '../../src/app/core/identity/tipo-identificacion';
 import { nowIso, type Db } from '../db';
 import { iniciales } from '../field-rules';
-import { CLAVE_DE_ORDEN_SQL, claveDeOrden } from '../orden-nombres';
+import { claveDeOrden } from '../orden-nombres';
 import { nombreCompleto } from './users';
 import type { Contacto, Persona } from '../schemas/customers';
 
@@ -226,9 +226,10 @@ export function saveCustomer(
 export function keepAsCustomer(db: Db, userId: number, personId: number): void {
   db.prepare(
     `INSERT INTO customers (uuid, user_id, person_id, orden_nombre)
-     SELECT ?, ?, id, ${CLAVE_DE_ORDEN_SQL}(firstname, surname) FROM persons WHERE id = ? AND code <> ?
+     SELECT ?, ?, id, ? FROM persons WHERE id = ? AND code <> ?
      ON CONFLICT (user_id, person_id) DO UPDATE SET active = 1`,
-  ).run(randomUUID(), userId, personId, CONSUMIDOR_FINAL.codigo);
+    // Kept without names of its own, so the list shows it, and sorts it, by empty names.
+  ).run(randomUUID(), userId, claveDeOrden(null, null), personId, CONSUMIDOR_FINAL.codigo);
 }
 
 /** This user's customer with that identity number, with this user's data for it. */

@@ -31,6 +31,7 @@ import { addIcons } from 'ionicons';
 import { add, chevronBack } from 'ionicons/icons';
 import { EstadoLista } from '../../core/feedback/estado-lista/estado-lista';
 import { dinero } from '../../core/helpers/importe';
+import { typedValue } from '../../core/helpers/typed-value';
 import { soltarRefresco } from '../../core/ionic/soltar-refresco';
 import { nuevoProducto, Producto } from '../../core/dominio/producto';
 import { ServicioPopup } from '../servicio-popup/servicio-popup';
@@ -51,12 +52,6 @@ import {
 export const LONG_PRESS_MS = 500;
 /** Height of one row of two cards, for the virtual scroll. */
 export const ROW_HEIGHT = 232;
-
-/** The untrimmed text of the search field; a cancel carries no value and leaves it empty. */
-function searchText(event: Event): string {
-  const detail = (event as CustomEvent<{ value?: string | null } | undefined>).detail;
-  return detail?.value ?? '';
-}
 
 /**
  * The product picker of the invoice editor. It works on the editor's own line list, which it
@@ -153,7 +148,7 @@ export class ServiciosPopup implements OnInit {
   }
 
   onFilterItems(event: Event): void {
-    const keyword = searchText(event);
+    const keyword = typedValue(event);
     this.keyword.set(keyword);
     this.process.set(true);
     this.productsFiltered.set([]);

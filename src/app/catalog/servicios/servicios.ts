@@ -31,6 +31,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, close, create, paperPlane, sadOutline } from 'ionicons/icons';
 import { capitalizar } from '../../core/helpers/capitalizar';
+import { typedValue } from '../../core/helpers/typed-value';
+import { soltarRefresco } from '../../core/ionic/soltar-refresco';
 import { dinero } from '../../core/helpers/importe';
 import { AvisoDatosGuardados } from '../../core/feedback/aviso-datos-guardados/aviso-datos-guardados';
 import { HojaOpciones } from '../../core/feedback/hoja-opciones';
@@ -48,13 +50,6 @@ import { CatalogRow, listRows } from './catalog-rows';
 
 /** Every line of the list has this height, so that only the lines on screen need rendering. */
 export const ROW_HEIGHT = 72;
-export const REFRESH_MS = 2000;
-
-/** The untrimmed text of the search box; a cancel carries no value and leaves the box empty. */
-function searchText(event: Event): string {
-  const detail = (event as CustomEvent<{ value?: string | null } | undefined>).detail;
-  return detail?.value ?? '';
-}
 
 /**
  * The catalog grouped by initial, with search, pull-to-refresh and the "+" button. Search and
@@ -134,12 +129,11 @@ export class Servicios {
 
   doRefresh(event: Event): void {
     this.cargarDatosRelacionados();
-    const refresher = event.target as HTMLIonRefresherElement | null;
-    setTimeout(() => void refresher?.complete(), REFRESH_MS);
+    soltarRefresco(event);
   }
 
   onFilterItems(event: Event): void {
-    const keyword = searchText(event);
+    const keyword = typedValue(event);
     this.keyword.set(keyword);
     this.process.set(true);
     this.productsFiltered.set([]);

@@ -29,9 +29,7 @@ import { InstitucionesBancariasPopup } from '../instituciones-bancarias-popup/in
 import { PerfilService } from '../../core/session/perfil.service';
 import { CuentaBancaria } from '../../core/dominio/cuenta-bancaria';
 import { ASUNTO_COMPARTIR_CUENTA, textoCompartirCuenta } from './texto-cuenta';
-
-/** The pull's indicator closes after this long, whatever the load does. */
-export const REFRESCO_MS = 2000;
+import { soltarRefresco } from '../../core/ionic/soltar-refresco';
 
 /** The active bank accounts of the user's organization: listed, shared, and added in two dialogs. */
 @Component({
@@ -89,7 +87,7 @@ export class InformacionBancaria {
 
   protected refrescar(event: CustomEvent): void {
     void this.cargarDatos();
-    setTimeout(() => void (event.target as HTMLIonRefresherElement).complete(), REFRESCO_MS);
+    soltarRefresco(event);
   }
 
   /** Bank picker, then the account dialog; the list reloads only when an account was stored. */
