@@ -1,21 +1,9 @@
-import { createRequire } from 'node:module';
-import { extname, join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Piscina } from 'piscina';
 import { ApiError } from '../http/failures';
+import { enHilo, grupoDeHilos, moduloDeHilo, SinTiempo } from '../hilos/grupo-de-hilos';
 import { CertificadoInvalido, revisarPkcs12, type CertificadoAbierto } from './pkcs12';
 import { Turnos } from './turnos';
 import type { RespuestaCertificado } from './worker-certificado';
-
-/** A worker script beside this one, in the same form (TypeScript sources or built output). */
-export const entradaWorker = (nombre: string) => join(__dirname, `${nombre}${extname(__filename)}`);
-const ENTRY = entradaWorker('apertura-worker');
-/** Loaded inside the worker when running from TypeScript sources (tsx, vitest). */
-const TS_LOADER = ENTRY.endsWith('.ts') ? createRequire(__filename).resolve('tsx/cjs/api') : '';
-const BOOTSTRAP = `
-const { workerData } = require('node:worker_threads');
-if (workerData.loader) require(workerData.loader).register();
-require(workerData.entry);
-`;
 
 /** Threads that open certificates at once, for all accounts together; one account holds one. */
 export const MAX_PARALELO = 2;
@@ -33,6 +21,7 @@ export const ocupado = () =>
 /**
  * Openings for registration and for signing share the threads: together they never take
  * more than `MAX_PARALELO`, and an account's costly file delays only that account.
+ * Registrations find room to wait for a few only; signatures wait longer, in turn.
  */
 export const turnos = new Turnos(
   {
@@ -45,8 +34,22 @@ export const turnos = new Turnos(
   ocupado,
 );
 
+/** Room to wait for signatures: every account issuing at once still gets its key opened. */
+export const ESPERA_FIRMA = { enEspera: 1000, enEsperaPorCuenta: 2, esperaMaximaMs: 30_000 };
+
+let hilos: Piscina | undefined;
+/** Started with the first opening and kept: each later one finds a thread with its code loaded. */
+const grupo = () =>
+  (hilos ??= grupoDeHilos({
+    modulo: moduloDeHilo(__dirname, 'worker-certificado'),
+    funcion: 'abrirParaFirmar',
+    minimo: 1,
+    maximo: MAX_PARALELO,
+    memoriaMb: 256,
+  }));
+
 /**
- * Opens a certificate for `cuenta` in a worker thread: key derivation is synchronous and
+ * Opens a certificate for `cuenta` in a certificate thread: key derivation is synchronous and
  * slow by design, and on the main thread it would stop every other request meanwhile.
  */
 export async function abrirPkcs12EnSegundoPlano(
@@ -55,45 +58,33 @@ export async function abrirPkcs12EnSegundoPlano(
   password: string,
   timeoutMs = TIEMPO_MAXIMO_MS,
 ): Promise<CertificadoAbierto> {
-  // Files that are damaged or too costly are refused at once, without starting a worker.
+  // Files that are damaged or too costly are refused at once, without taking a thread.
   revisarPkcs12(file);
   return turnos.turno(cuenta, () =>
-    enWorker<CertificadoAbierto>(ENTRY, { file: new Uint8Array(file), password }, timeoutMs),
+    enHiloDeCertificados<CertificadoAbierto>('abrirParaRegistro', file, password, timeoutMs),
   );
 }
 
-/** Runs one worker script; it answers `{ ok: true, info }` or `{ ok: false, motivo }`. */
-export function enWorker<R>(
-  entry: string,
-  pedido: object,
+/**
+ * Runs `abrirParaRegistro` or `abrirParaFirmar` of the certificate threads on a copy of the
+ * file, which moves there; a file that takes longer than `timeoutMs` ends its thread.
+ */
+export async function enHiloDeCertificados<R>(
+  funcion: 'abrirParaRegistro' | 'abrirParaFirmar',
+  file: Uint8Array,
+  password: string,
   timeoutMs: number = TIEMPO_MAXIMO_MS,
 ): Promise<R> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(BOOTSTRAP, {
-      eval: true,
-      workerData: { ...pedido, entry, loader: TS_LOADER },
-      resourceLimits: { maxOldGenerationSizeMb: 256 },
-    });
-    let settled = false;
-    const settle = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      fn();
-      void worker.terminate();
-    };
-    const timer = setTimeout(
-      () => settle(() => reject(new CertificadoInvalido('timeout'))),
-      timeoutMs,
-    );
-    worker.once('message', (answer: RespuestaCertificado<R>) =>
-      settle(() =>
-        answer.ok ? resolve(answer.info) : reject(new CertificadoInvalido(answer.motivo)),
-      ),
-    );
-    worker.once('error', (err) => settle(() => reject(err)));
-    worker.once('exit', (code) =>
-      settle(() => reject(new Error(`El proceso que abre certificados terminó (${code})`))),
-    );
-  });
+  const copia = new Uint8Array(file);
+  let answer: RespuestaCertificado<R>;
+  try {
+    answer = await enHilo(grupo(), funcion, { file: copia, password }, timeoutMs, [copia.buffer]);
+  } catch (err) {
+    throw err instanceof SinTiempo ? new CertificadoInvalido('timeout') : err;
+  } finally {
+    // Moved to the thread, nothing is left here; if it never went, it is wiped.
+    if (copia.byteLength) copia.fill(0);
+  }
+  if (!answer.ok) throw new CertificadoInvalido(answer.motivo);
+  return answer.info;
 }

@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { abrir } from '../crypto/at-rest';
 import { ApiError } from '../http/failures';
-import { firmarComprobante } from '../sri/firma-xades';
 import { storedCertificate, type StoredCertificate } from '../records/certificates';
-import { entradaWorker, enWorker, turnos } from './apertura';
+import { enHiloDeCertificados, ESPERA_FIRMA, turnos } from './apertura';
 import { ClavesAbiertas } from './claves-abiertas';
 import { abrirFirmante, type FirmanteAbierto } from './firmante';
+import { FirmaSinTurno, firmarEnHilo, prepararFirmas } from './hilos-firma';
 import { CertificadoInvalido, revisarPkcs12, vigenteEn, type MotivoRechazo } from './pkcs12';
 
 export type MotivoFirma = MotivoRechazo | 'sin-certificado' | 'ocupado';
@@ -20,8 +20,6 @@ export class FirmaRechazada extends Error {
     super(motivo);
   }
 }
-
-const WORKER = entradaWorker('firma-worker');
 
 /** Opened keys per running server: user ids are only unique within one database. */
 const abiertas = new WeakMap<ServerContext, ClavesAbiertas>();
@@ -73,8 +71,8 @@ function abrirGuardado(ctx: ServerContext, userId: number, row: StoredCertificat
 
 /**
  * Signs a comprobante with the user's registered certificate at `momento`. The file comes
- * from a user, so it is opened in a worker thread, in turn with certificate registration;
- * the key is then kept for the next signatures, which are made here: one takes milliseconds.
+ * from a user, so it is opened in a certificate thread, in turn with certificate registration;
+ * the key is then kept for the next signatures, each made in a signing thread.
  */
 export async function firmarConCertificado(
   ctx: ServerContext,
@@ -83,39 +81,45 @@ export async function firmarConCertificado(
   momento: Date,
 ): Promise<string> {
   const row = guardado(ctx, userId, momento);
+  // The signing threads start while the key is opened, not after.
+  prepararFirmas();
   try {
     return await clavesDe(ctx).usar(
       userId,
       identidad(row),
-      () => abrirEnWorker(ctx, userId, row),
+      () => abrirEnHilo(ctx, userId, row),
       async (firmante) => {
         vigenteEn(firmante, momento);
-        return firmarComprobante(xml, firmante, momento);
+        return firmarEnHilo(xml, firmante, momento);
       },
     );
   } catch (err) {
     if (err instanceof CertificadoInvalido) throw new FirmaRechazada(err.motivo);
-    if (err instanceof ApiError && err.status === 503) throw new FirmaRechazada('ocupado');
+    if ((err instanceof ApiError && err.status === 503) || err instanceof FirmaSinTurno)
+      throw new FirmaRechazada('ocupado');
     throw err;
   }
 }
 
-async function abrirEnWorker(
+async function abrirEnHilo(
   ctx: ServerContext,
   userId: number,
   row: StoredCertificate,
 ): Promise<FirmanteAbierto> {
   const { file, password } = abrirGuardado(ctx, userId, row);
-  const copia = new Uint8Array(file);
   try {
     revisarPkcs12(file);
-    return await turnos.turno(userId, () => {
-      aperturas++;
-      return enWorker<FirmanteAbierto>(WORKER, { file: copia, password });
-    });
+    // A signature waits for its turn rather than being refused: the invoice is already written.
+    return await turnos.turno(
+      userId,
+      () => {
+        aperturas++;
+        return enHiloDeCertificados<FirmanteAbierto>('abrirParaFirmar', file, password);
+      },
+      ESPERA_FIRMA,
+    );
   } finally {
     file.fill(0);
-    copia.fill(0);
   }
 }
 

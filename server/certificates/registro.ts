@@ -4,6 +4,7 @@ import { refuse } from '../http/failures';
 import { saveCertificate } from '../records/certificates';
 import { findOrganization, type UserRow } from '../records/users';
 import { abrirPkcs12EnSegundoPlano } from './apertura';
+import { prepararFirmas } from './hilos-firma';
 import { MAX_ITERACIONES } from './iteraciones';
 import { esDelTitular, identificacionesNombradas } from './titular';
 import {
@@ -66,6 +67,8 @@ export async function registrarCertificadoSubido(
   file: Buffer,
   password: string,
 ): Promise<CertificadoAbierto> {
+  // Whoever registers a certificate is about to sign with it.
+  prepararFirmas();
   let info;
   try {
     info = await abrirPkcs12EnSegundoPlano(usuario.id, file, password);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Turnos, type ReglasDeTurno } from './turnos';
+import { Turnos, type Espera, type ReglasDeTurno } from './turnos';
 
 class Lleno extends Error {}
 
@@ -8,13 +8,17 @@ function banco(reglas: ReglasDeTurno) {
   const turnos = new Turnos(reglas, () => new Lleno());
   const started: string[] = [];
   const ends = new Map<string, { ok: () => void; fail: () => void }>();
-  const pedir = (cuenta: number, nombre: string) =>
-    turnos.turno(cuenta, () => {
-      started.push(nombre);
-      return new Promise<string>((resolve, reject) =>
-        ends.set(nombre, { ok: () => resolve(nombre), fail: () => reject(new Error(nombre)) }),
-      );
-    });
+  const pedir = (cuenta: number, nombre: string, espera?: Espera) =>
+    turnos.turno(
+      cuenta,
+      () => {
+        started.push(nombre);
+        return new Promise<string>((resolve, reject) =>
+          ends.set(nombre, { ok: () => resolve(nombre), fail: () => reject(new Error(nombre)) }),
+        );
+      },
+      espera,
+    );
   const settle = () => vi.advanceTimersByTimeAsync(0);
   return { pedir, started, ends, settle };
 }
@@ -100,5 +104,35 @@ describe('places for costly work', () => {
     expect(started).toEqual(['a1', 'd1']);
     ends.get('d1')!.ok();
     await expect(d1).resolves.toBe('d1');
+  });
+
+  it('lets work that brings its own bounds wait beyond the rules, in the same turn, still bounded', async () => {
+    const { pedir, started, ends, settle } = banco({
+      paralelo: 1,
+      porCuenta: 1,
+      enEspera: 1,
+      enEsperaPorCuenta: 1,
+      esperaMaximaMs: 1_000,
+    });
+    const larga: Espera = { enEspera: 3, enEsperaPorCuenta: 1, esperaMaximaMs: 5_000 };
+    const a1 = pedir(1, 'a1');
+    const pacientes = [pedir(2, 'b1', larga), pedir(3, 'c1', larga)];
+    // Work under the rules finds the waiting room full; the patient work waits on.
+    await expect(pedir(4, 'd1')).rejects.toBeInstanceOf(Lleno);
+    const lejana = pedir(5, 'e1', larga).catch((e: unknown) => e);
+    await expect(pedir(6, 'f1', larga)).rejects.toBeInstanceOf(Lleno);
+    await vi.advanceTimersByTimeAsync(4_000);
+    ends.get('a1')!.ok();
+    await settle();
+    expect(started).toEqual(['a1', 'b1']);
+    ends.get('b1')!.ok();
+    await settle();
+    expect(started).toEqual(['a1', 'b1', 'c1']);
+    // Its own limit still gives up on it: e1 has waited 5 s while the others held the place.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await lejana).toBeInstanceOf(Lleno);
+    ends.get('c1')!.ok();
+    await expect(Promise.all([a1, ...pacientes])).resolves.toEqual(['a1', 'b1', 'c1']);
+    expect(started).toEqual(['a1', 'b1', 'c1']);
   });
 });

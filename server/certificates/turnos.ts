@@ -10,7 +10,10 @@ export interface ReglasDeTurno {
   esperaMaximaMs: number;
 }
 
-interface Espera {
+/** How much work may wait, and for how long; each call may bring its own. */
+export type Espera = Pick<ReglasDeTurno, 'enEspera' | 'enEsperaPorCuenta' | 'esperaMaximaMs'>;
+
+interface EnFila {
   entrar: () => void;
   timer: NodeJS.Timeout;
 }
@@ -26,15 +29,20 @@ export class Turnos {
   private esperando = 0;
   private readonly deCuenta = new Map<number, number>();
   /** Each account's waiting work, oldest first; the map's order is the accounts' turn. */
-  private readonly filas = new Map<number, Espera[]>();
+  private readonly filas = new Map<number, EnFila[]>();
 
   constructor(
     private readonly reglas: ReglasDeTurno,
     private readonly lleno: () => Error,
   ) {}
 
-  async turno<T>(cuenta: number, trabajo: () => Promise<T>): Promise<T> {
-    await this.entrar(cuenta);
+  /** Runs `trabajo` once it has a place; `espera` bounds its waiting instead of the rules. */
+  async turno<T>(
+    cuenta: number,
+    trabajo: () => Promise<T>,
+    espera: Espera = this.reglas,
+  ): Promise<T> {
+    await this.entrar(cuenta, espera);
     try {
       return await trabajo();
     } finally {
@@ -58,21 +66,21 @@ export class Turnos {
     this.deCuenta.set(cuenta, (this.deCuenta.get(cuenta) ?? 0) + 1);
   }
 
-  private entrar(cuenta: number): Promise<void> {
+  private entrar(cuenta: number, limites: Espera): Promise<void> {
     if (this.puede(cuenta)) {
       this.ocupar(cuenta);
       return Promise.resolve();
     }
     const fila = this.filas.get(cuenta) ?? [];
-    if (this.esperando >= this.reglas.enEspera || fila.length >= this.reglas.enEsperaPorCuenta)
+    if (this.esperando >= limites.enEspera || fila.length >= limites.enEsperaPorCuenta)
       return Promise.reject(this.lleno());
     return new Promise((resolve, reject) => {
-      const espera: Espera = {
+      const espera: EnFila = {
         entrar: resolve,
         timer: setTimeout(() => {
           this.quitar(cuenta, espera);
           reject(this.lleno());
-        }, this.reglas.esperaMaximaMs),
+        }, limites.esperaMaximaMs),
       };
       fila.push(espera);
       this.filas.set(cuenta, fila);
@@ -80,7 +88,7 @@ export class Turnos {
     });
   }
 
-  private quitar(cuenta: number, espera: Espera): void {
+  private quitar(cuenta: number, espera: EnFila): void {
     const fila = this.filas.get(cuenta);
     const i = fila?.indexOf(espera) ?? -1;
     if (!fila || i < 0) return;
@@ -105,7 +113,7 @@ export class Turnos {
     }
   }
 
-  private siguiente(): [number, Espera[]] | undefined {
+  private siguiente(): [number, EnFila[]] | undefined {
     if (this.enCurso >= this.reglas.paralelo) return undefined;
     for (const entrada of this.filas) if (this.puede(entrada[0])) return entrada;
     return undefined;

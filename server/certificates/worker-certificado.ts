@@ -1,7 +1,13 @@
-import { parentPort, workerData, type Transferable } from 'node:worker_threads';
-import { CertificadoInvalido, type MotivoRechazo } from './pkcs12';
+import { move, transferableSymbol, valueSymbol } from 'piscina';
+import { abrirFirmante, type FirmanteAbierto } from './firmante';
+import {
+  abrirPkcs12,
+  CertificadoInvalido,
+  type CertificadoAbierto,
+  type MotivoRechazo,
+} from './pkcs12';
 
-/** What a worker that opens a certificate is given. */
+/** What a thread that opens a certificate is given; the file's bytes move to it. */
 export interface PedidoCertificado {
   file: Uint8Array;
   password: string;
@@ -10,20 +16,32 @@ export interface PedidoCertificado {
 /** What it answers: what it read from the file, or why the file is refused. */
 export type RespuestaCertificado<R> = { ok: true; info: R } | { ok: false; motivo: MotivoRechazo };
 
-/**
- * Inside a worker: opens the certificate it was given with `abrir` and posts the answer.
- * `transferir` names what of the answer moves to the caller instead of being copied.
- */
-export function responderCertificado<R>(
-  abrir: (file: Buffer, password: string) => R,
-  transferir: (info: R) => Transferable[] = () => [],
-): void {
-  const { file, password } = workerData as PedidoCertificado;
-  let answer: RespuestaCertificado<R>;
+/** Opens the file with `abrir`; the thread lives on, so the file's bytes are wiped here. */
+function responder<R>(abrir: (file: Buffer, password: string) => R, p: PedidoCertificado) {
+  const file = Buffer.from(p.file.buffer, p.file.byteOffset, p.file.byteLength);
   try {
-    answer = { ok: true, info: abrir(Buffer.from(file), password) };
+    return { ok: true, info: abrir(file, p.password) } satisfies RespuestaCertificado<R>;
   } catch (err) {
-    answer = { ok: false, motivo: err instanceof CertificadoInvalido ? err.motivo : 'damaged' };
+    const motivo = err instanceof CertificadoInvalido ? err.motivo : 'damaged';
+    return { ok: false, motivo } satisfies RespuestaCertificado<R>;
+  } finally {
+    file.fill(0);
   }
-  parentPort?.postMessage(answer, answer.ok ? transferir(answer.info) : []);
+}
+
+/** At registration: what the file holds, to be checked before it is stored. */
+export const abrirParaRegistro = (p: PedidoCertificado): RespuestaCertificado<CertificadoAbierto> =>
+  responder(abrirPkcs12, p);
+
+/**
+ * To sign: opening the key is as slow as at registration, so it waits here, off the main
+ * thread. The key's bytes move to the caller instead of being copied; none stay behind here.
+ */
+export function abrirParaFirmar(p: PedidoCertificado) {
+  const answer: RespuestaCertificado<FirmanteAbierto> = responder(abrirFirmante, p);
+  if (!answer.ok) return answer;
+  return move({
+    [transferableSymbol]: [answer.info.clavePkcs8.buffer],
+    [valueSymbol]: answer,
+  });
 }

@@ -165,7 +165,9 @@ describe('sending to the SRI from the routes', () => {
           (f) => f.id === r.body.factura.id,
         )?.internalStatus;
       };
-      for (let i = 0; i < 100 && (await estado()) !== 'APPLIED'; i++)
+      // The customer's mail is written just after the authorization is filed.
+      const hecho = async () => (await estado()) === 'APPLIED' && correos(r.body.factura.id) === 1;
+      for (let i = 0; i < 100 && !(await hecho()); i++)
         await new Promise((listo) => setTimeout(listo, 100));
       expect(await estado()).toBe('APPLIED');
       expect(correos(r.body.factura.id)).toBe(1);

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_EN_ESPERA, MAX_PARALELO } from '../certificates/apertura';
 import { aperturasParaFirmar } from '../certificates/firma';
 import { abrirFirmante } from '../certificates/firmante';
 import { crearPkcs12 } from '../certificates/self-signed';
@@ -536,6 +537,38 @@ describe('signing for several accounts at once', () => {
     // Each account's file was opened once, however many invoices it signed.
     expect(aperturasParaFirmar() - opened).toBe(4);
   });
+
+  it('signs every invoice when more accounts than the threads and their waiting room issue at once, numbering each establishment in order', async () => {
+    const cuentas = MAX_PARALELO + MAX_EN_ESPERA + 2;
+    const owners: Issuer[] = [];
+    // Files that take a while to open, so that openings pile up behind the threads.
+    for (let i = 0; i < cuentas; i++) owners.push((await registrado(2, 20_000)).owner);
+    const opened = aperturasParaFirmar();
+    // No key is open yet: every account's first signature opens its file, all at once.
+    const replies = await Promise.all(
+      owners.flatMap((owner) =>
+        ['001', '002', '001'].map((estab) =>
+          emitir(
+            facturaBody(owner.customerCode, [{ id: owner.noneProductId, amount: 1 }], { estab }),
+            owner.token,
+          ),
+        ),
+      ),
+    );
+    for (const r of replies) {
+      expect(r.status, r.text).toBe(200);
+      expect(r.body.result.comprobantes[0].mensajes, r.text).toEqual([]);
+      expect(r.body.factura.internalStatus).toBe('APPLIED');
+    }
+    expect(aperturasParaFirmar() - opened).toBe(cuentas);
+    for (let i = 0; i < cuentas; i++) {
+      const numeros = replies
+        .slice(i * 3, i * 3 + 3)
+        .map((r) => `${r.body.factura.estab}-${r.body.factura.secuencial}`)
+        .sort();
+      expect(numeros).toEqual(['001-000000001', '001-000000002', '002-000000001']);
+    }
+  }, 60_000);
 
   it('signs with a replaced certificate at once, and opens it only for the first signature', async () => {
     const { owner, der } = await registrado(1);

@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Piscina } from 'piscina';
+import { enHilo, grupoDeHilos, moduloDeHilo } from '../hilos/grupo-de-hilos';
 import { RUTA_AUTORIZACION, RUTA_RECEPCION } from '../sri/cliente-soap';
 import { XmlInvalido } from '../sri/lectura-xml';
 import {
@@ -9,8 +11,7 @@ import {
   type AjustesSriLocal,
   type FormaDeFallar,
 } from './control';
-import { validadorComprobantes } from './esquema';
-import { revisarComprobante } from './recepcion';
+import type { Revision } from './recepcion';
 import { RegistroSri } from './registro';
 import {
   campoDelPedido,
@@ -44,6 +45,22 @@ export interface SriLocal {
 const MAX_PEDIDO = 2 * 1024 * 1024;
 const MAX_CONTROL = 16 * 1024;
 
+let hilos: Piscina | undefined;
+/**
+ * The reception checks (schema, signature, arithmetic) take milliseconds of work each: they run
+ * on threads kept for every local SRI in the process, so the backend beside it keeps answering.
+ */
+const recepcionistas = () =>
+  (hilos ??= grupoDeHilos({
+    modulo: moduloDeHilo(__dirname, 'hilo-recepcion'),
+    funcion: 'revisar',
+    minimo: 1,
+    maximo: 3,
+    memoriaMb: 256,
+  }));
+const revisarEnHilo = (base64: string) =>
+  enHilo<Revision>(recepcionistas(), 'revisar', base64, 60_000);
+
 const RUTAS: Record<string, Servicio> = {
   [RUTA_RECEPCION]: 'recepcion',
   [RUTA_AUTORIZACION]: 'autorizacion',
@@ -55,11 +72,12 @@ const RUTAS: Record<string, Servicio> = {
  * failures on request through /control. What it receives lives in memory only.
  */
 export async function iniciarSriLocal(o: OpcionesSriLocal = {}): Promise<SriLocal> {
+  // Started now, so the first comprobante does not wait for the threads to load.
+  recepcionistas();
   const inicial = { demoraMs: o.demoraMs ?? 0, enProcesoMs: o.enProcesoMs ?? 1000 };
   let ajustes: AjustesSriLocal = { ...inicial, fallos: [], devolver: [], noAutorizar: [] };
   const ahora = o.ahora ?? Date.now;
   const registro = new RegistroSri();
-  const validarEsquema = validadorComprobantes();
   const esperas = new Set<NodeJS.Timeout>();
   const controlar = (pedido: unknown) => (ajustes = aplicarControl(ajustes, inicial, pedido));
 
@@ -73,7 +91,7 @@ export async function iniciarSriLocal(o: OpcionesSriLocal = {}): Promise<SriLoca
     });
 
   async function recepcion(base64: string): Promise<string> {
-    const revision = await revisarComprobante(base64, validarEsquema);
+    const revision = await revisarEnHilo(base64);
     const claveAcceso = revision.ok ? revision.comprobante.claveAcceso : revision.claveAcceso;
     const forzado = tomar(ajustes.devolver);
     if (forzado)
