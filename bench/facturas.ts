@@ -1,140 +1,125 @@
 // The invoice list with long histories: `npm run bench` runs it with the others.
-//   node --import tsx bench/facturas.ts            both figures
-//   node --import tsx bench/facturas.ts respuesta  only the reply time of /facturacion
-// Prints medians, asserts nothing. Beside the reply time it prints what the client alone spends
-// reading and parsing a reply of that size.
-import { existsSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+//   node --import tsx bench/facturas.ts            all of it
+//   node --import tsx bench/facturas.ts servidor   only the backend's figures
+// Prints medians beside their floor, asserts nothing. QUILVO_BENCH_RAPIDO=1: one round, smaller
+// histories.
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../server/app';
-import { configFromEnv } from '../server/config';
-import { DEMO_ACCOUNTS } from '../server/demo-accounts';
-import { encryptPassword } from '../src/app/core/helpers/encrypt-password';
-import { SETTINGS } from '../src/environments/settings';
 import { sembrarFacturas } from './facturas/sembrar';
+import {
+  iniciarBackend,
+  leer,
+  leerListaEntera,
+  piso,
+  PRIMERA_PAGINA,
+  tiempos,
+} from './facturas/servidor';
 import { compilar, medirPrimerasFilas } from './listas/primeras-filas';
+import { mediana, RAPIDO, rondas, tamano } from './modo';
 
 const CARPETA = join(tmpdir(), 'quilvo-bench-facturas');
-const FACTURAS_RESPUESTA = 10_000;
+const HISTORIAS = [tamano(1_000, 200), tamano(50_000, 2_000)];
 const FACTURAS_PANTALLA = 2_000;
-const PEDIDOS = 21;
-const RONDAS_NAVEGADOR = 7;
-const REPLY_TARGET = 50;
+const RONDAS_PAGINA = rondas(21);
+const RONDAS_ENTERA = rondas(5);
+const RONDAS_NAVEGADOR = rondas(7);
+const FIRST_PAGE_TARGET = 15;
+const RELOAD_BYTES_TARGET = 5_000;
+const RSS_TARGET = 300;
 const FIRST_CARDS_TARGET = 1500;
 
-const API_PATH = new URL(SETTINGS.settings.apiServer).pathname;
-const LOGIN_PATH = new URL(SETTINGS.api + SETTINGS.auth).pathname;
-
-const mediana = (valores: number[]) =>
-  [...valores].sort((a, b) => a - b)[Math.floor(valores.length / 2)];
 const ms = (valor: number) => `${valor.toFixed(1)} ms`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 function linea(texto: string, valor: string, meta: string) {
-  process.stdout.write(`  ${texto.padEnd(56)} ${valor.padStart(10)}   (objetivo ${meta})\n`);
+  process.stdout.write(`  ${texto.padEnd(60)} ${valor.padStart(10)}   (objetivo ${meta})\n`);
 }
 
-interface Medicion {
-  tiempos: number[];
-  emitidas: number;
-  /** The last reply, byte for byte. */
-  cuerpo: Buffer;
-}
+const sembradas = new Set<number>();
 
-/** Times of a GET read to the end and parsed as the app does, after a few warm-up calls. */
-async function medirPedidos(url: string, headers: Record<string, string>): Promise<Medicion> {
-  const pedir = async () => {
-    const inicio = performance.now();
-    const reply = await fetch(url, { headers });
-    const body = (await reply.json()) as { invoicesEmitidasData?: unknown[] };
-    return {
-      tiempo: performance.now() - inicio,
-      emitidas: body.invoicesEmitidasData?.length ?? 0,
-    };
-  };
-  let emitidas = 0;
-  for (let i = 0; i < 3; i++) emitidas = (await pedir()).emitidas;
-  const tiempos: number[] = [];
-  for (let i = 0; i < PEDIDOS; i++) tiempos.push((await pedir()).tiempo);
-  const cuerpo = Buffer.from(await (await fetch(url, { headers })).arrayBuffer());
-  return { tiempos, emitidas, cuerpo };
-}
-
-/** Reply times of GET /facturacion over HTTP, for the demo account. */
-async function medirRespuesta(db: string): Promise<Medicion> {
-  const server = await buildServer(
-    configFromEnv({
-      ...process.env,
-      QUILVO_DB: db,
-      QUILVO_SEED: 'no',
-      PORT: '0',
-      HOST: '127.0.0.1',
-    }),
-  );
-  try {
-    const base = await server.listen();
-    const login = await fetch(base + LOGIN_PATH, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        username: DEMO_ACCOUNTS.demo.email,
-        password: encryptPassword(DEMO_ACCOUNTS.demo.password),
-      }),
-    });
-    if (!login.ok) throw new Error(`Ingreso rechazado: ${await login.text()}`);
-    const { token } = (await login.json()) as { token: string };
-    return await medirPedidos(`${base}${API_PATH}/facturacion`, {
-      authorization: `Bearer ${token}`,
-    });
-  } finally {
-    await server.close();
+/** A database file with this many issued invoices for the demo account, written once per run. */
+async function historia(cuantas: number): Promise<string> {
+  const db = join(CARPETA, `facturas-${cuantas}.db`);
+  if (!sembradas.has(cuantas)) {
+    process.stdout.write(`\nSembrando ${cuantas} facturas emitidas en ${db}…\n`);
+    await sembrarFacturas(db, cuantas);
+    sembradas.add(cuantas);
   }
+  return db;
 }
 
-/**
- * The same bytes from a server that holds them ready: what reading and parsing the reply costs
- * the client alone, below which no work in the backend can bring the figure above.
- */
-async function medirPiso(cuerpo: Buffer): Promise<number[]> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    response.end(cuerpo);
-  });
-  await new Promise<void>((listo) => server.listen(0, '127.0.0.1', listo));
+/** The backend's figures for one history: first page, the whole list, a reload, its memory. */
+async function medirHistoria(cuantas: number): Promise<void> {
+  const db = await historia(cuantas);
+  const backend = await iniciarBackend(db);
+  const alIniciar = backend.memoria().rss;
   try {
-    const { port } = server.address() as AddressInfo;
-    return (await medirPedidos(`http://127.0.0.1:${port}/`, {})).tiempos;
+    const primera = `${backend.api}/facturacion/lista?limite=${PRIMERA_PAGINA}`;
+    const cuerpo = (await leer(primera, backend.headers)).cuerpo;
+    const pagina = await tiempos(
+      async () => (await leer(primera, backend.headers)).ms,
+      RONDAS_PAGINA,
+    );
+    const pisoPagina = await piso(cuerpo, RONDAS_PAGINA);
+    const enteras = [];
+    for (let i = 0; i < RONDAS_ENTERA; i++) enteras.push(await leerListaEntera(backend));
+    const entera = enteras[enteras.length - 1];
+    const recarga = `${backend.api}/facturacion/lista?cambios=${entera.marca}`;
+    const sinCambios = await leer(recarga, backend.headers);
+    const recargas = await tiempos(
+      async () => (await leer(recarga, backend.headers)).ms,
+      RONDAS_PAGINA,
+    );
+    const memoria = backend.memoria();
+
+    process.stdout.write(
+      `Historia de ${cuantas} facturas (${entera.emitidas} emitidas con las de demostración):\n`,
+    );
+    const medianaPagina = mediana(pagina);
+    linea(
+      `primera página (${PRIMERA_PAGINA} facturas, ${(cuerpo.length / 1e3).toFixed(0)} kB), piso ${ms(mediana(pisoPagina))}`,
+      ms(medianaPagina),
+      `≤ ${FIRST_PAGE_TARGET} ms`,
+    );
+    process.stdout.write(
+      `  lista entera, ${entera.paginas} páginas, ${mb(entera.bytes)} (mediana de ${RONDAS_ENTERA}):` +
+        ` ${ms(mediana(enteras.map((e) => e.ms)))}\n`,
+    );
+    linea(
+      `recarga sin cambios: ${ms(mediana(recargas))}`,
+      `${sinCambios.cuerpo.length} B`,
+      `< ${RELOAD_BYTES_TARGET} B`,
+    );
+    linea(
+      `memoria del backend tras servirla (al iniciar ${alIniciar.toFixed(0)} MB, pico ${memoria.pico.toFixed(0)} MB)`,
+      `${memoria.rss.toFixed(0)} MB`,
+      `≤ ${RSS_TARGET} MB`,
+    );
+    // For comparison, last so that it weighs on no figure above: the whole list in one reply.
+    const entero = await leer(`${backend.api}/facturacion`, backend.headers);
+    process.stdout.write(
+      `  antes, todo en una respuesta (GET /facturacion, ${mb(entero.cuerpo.length)}): ${ms(entero.ms)},` +
+        ` memoria después ${backend.memoria().rss.toFixed(0)} MB\n`,
+    );
   } finally {
-    await new Promise((cerrado) => server.close(cerrado));
+    await backend.cerrar();
   }
 }
 
 async function main(): Promise<void> {
   const [orden] = process.argv.slice(2);
   mkdirSync(CARPETA, { recursive: true });
-
-  const grande = join(CARPETA, `facturas-${FACTURAS_RESPUESTA}.db`);
-  process.stdout.write(`Sembrando ${FACTURAS_RESPUESTA} facturas emitidas en ${grande}…\n`);
-  await sembrarFacturas(grande, FACTURAS_RESPUESTA);
-  const { tiempos, emitidas, cuerpo } = await medirRespuesta(grande);
-  const piso = await medirPiso(cuerpo);
-  process.stdout.write(`\nGET /facturacion (mediana de ${PEDIDOS} pedidos):\n`);
-  linea(`usuario con ${emitidas} facturas emitidas`, ms(mediana(tiempos)), `≤ ${REPLY_TARGET} ms`);
   process.stdout.write(
-    `  de ellos, leer y analizar los ${(cuerpo.length / 1e6).toFixed(1)} MB de la respuesta: ` +
-      `${ms(mediana(piso))} (los mismos bytes servidos ya listos)\n`,
+    `GET /facturacion/lista leído hasta el último byte (mediana de ${RONDAS_PAGINA}), junto al piso:` +
+      ` fastify sin más enviando los mismos bytes${RAPIDO ? ' — modo rápido' : ''}\n`,
   );
-  if (orden === 'respuesta') return;
+  for (const cuantas of HISTORIAS) await medirHistoria(cuantas);
+  if (orden === 'servidor') return;
 
-  const pantalla = join(CARPETA, `facturas-${FACTURAS_PANTALLA}.db`);
-  process.stdout.write(`\nSembrando ${FACTURAS_PANTALLA} facturas emitidas en ${pantalla}…\n`);
-  await sembrarFacturas(pantalla, FACTURAS_PANTALLA);
+  const pantalla = await historia(FACTURAS_PANTALLA);
   process.stdout.write(`Compilando la aplicación en ${join(CARPETA, 'dist')}…\n`);
   const dist = compilar(join(CARPETA, 'dist'));
-  // The app's own page is index.csr.html when the build also draws the sign-in page.
-  if (!['index.csr.html', 'index.html'].some((pagina) => existsSync(join(dist, pagina))))
-    throw new Error('La compilación no dejó la página de la aplicación');
   const primeras = await medirPrimerasFilas(
     pantalla,
     dist,

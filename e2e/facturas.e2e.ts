@@ -321,6 +321,70 @@ test('voiding from the details dialog removes the invoice from the list for good
   expect((await issuedNow(request)).some((f) => f.id === factura.id)).toBe(false);
 });
 
+test('a reload asks only for what changed since the list kept on the device', async ({
+  page,
+  request,
+}) => {
+  const unpaid = (await issuedNow(request)).filter(
+    (f) => !f.isPayment && f.secuencial && f.importeTotal,
+  );
+  expect(unpaid.length).toBeGreaterThan(1);
+  const factura = unpaid[0];
+  await openList(page);
+  const cuantas = await issuedCards(page).count();
+  await expect(cardOf(page, factura).getByRole('img', { name: 'Por cobrar' })).toBeVisible();
+  // The list read in full is kept on the device with the backend's change mark.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((listo) => {
+            const abierta = indexedDB.open('quilvo');
+            abierta.onerror = () => listo(false);
+            abierta.onsuccess = () => {
+              const lectura = abierta.result
+                .transaction('datos-guardados')
+                .objectStore('datos-guardados')
+                .getAll();
+              lectura.onerror = () => listo(false);
+              lectura.onsuccess = () =>
+                listo(
+                  (lectura.result as { datos?: { marca?: unknown; siguiente?: unknown } }[]).some(
+                    (v) => typeof v.datos?.marca === 'string' && !v.datos.siguiente,
+                  ),
+                );
+            };
+          }),
+      ),
+    )
+    .toBe(true);
+
+  const bearer = await token(request, { ...DEMO_ACCOUNTS.demo, code: '' });
+  const pago = await request.put(`${API}/facturacion/facturas/pago`, {
+    headers: { authorization: `Bearer ${bearer}` },
+    data: factura,
+  });
+  expect(pago.ok(), await pago.text()).toBe(true);
+
+  const lecturas: Promise<{ url: URL; bytes: number }>[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/facturacion')) {
+      lecturas.push(r.body().then((b) => ({ url: new URL(r.url()), bytes: b.length })));
+    }
+  });
+  await page.reload();
+  await expect(cardOf(page, factura).getByRole('img', { name: 'Cobrada' })).toBeVisible();
+  await expect(issuedCards(page)).toHaveCount(cuantas);
+  const leidas = await Promise.all(lecturas);
+  expect(
+    leidas.map((l) => [
+      l.url.pathname.replace(/^.*\/facturacion/, ''),
+      [...l.url.searchParams.keys()],
+    ]),
+  ).toEqual([['/lista', ['cambios']]]);
+  expect(leidas[0].bytes).toBeLessThan(5000);
+});
+
 test('the user with an invalid RUC sees no list and makes no invoice request', async ({ page }) => {
   const pedidas: string[] = [];
   page.on('request', (r) => {

@@ -10,6 +10,7 @@ import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { deriveKey, loadOrCreateSecret } from './crypto/secrets';
 import { openDatabase } from './db';
+import { installCompression } from './http/compresion';
 import { installCors } from './http/cors';
 import { installXmlTextCheck } from './http/caracteres-xml';
 import {
@@ -34,6 +35,8 @@ import { iniciarSriLocal, type SriLocal } from './sri-local/servidor';
 import { ColaSri } from './sri/cola';
 import { puertaSoap } from './sri/servicio';
 import { Outbox } from './mail/outbox';
+import { fillListed as fillContactList } from './records/customers';
+import { fillListed as fillProductList } from './records/products';
 import { productRoutes } from './routes/products';
 import { certificateRoutes } from './routes/certificate';
 import { customerRoutes } from './routes/customers';
@@ -65,6 +68,9 @@ export async function buildServer(
   options: { logErrors?: boolean } = {},
 ): Promise<QuilvoServer> {
   const db = openDatabase(config.dbPath);
+  // Rows an upgrade or another writer left without the pieces their lists are made of.
+  fillContactList(db);
+  fillProductList(db);
   const secret = loadOrCreateSecret(config.dataDir);
   // "simulado" without another address: the local SRI, on its own port, spoken to over HTTP
   // exactly as the SRI is.
@@ -135,6 +141,7 @@ export async function buildServer(
   await installCors(app, config.origins);
   await installSecurityHeaders(app);
   await installRateLimits(app);
+  await installCompression(app);
 
   await app.register(authRoutes(ctx), { prefix: AUTH_PREFIX });
   await app.register(restablecimientoRoutes(ctx), { prefix: AUTH_PREFIX });

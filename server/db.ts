@@ -360,6 +360,112 @@ export const MIGRATIONS: string[] = [
   DROP INDEX products_by_user;
   CREATE INDEX products_listed ON products (user_id, active, name COLLATE NOCASE);
   `,
+  // Each invoice carries the account's change number of the last write to what its list row
+  // shows (voiding too), so an app can ask only for what changed since its copy. Triggers keep
+  // it on every write, whoever makes it; rows from before all start at 0.
+  `
+  ALTER TABLE invoices ADD COLUMN cambio INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX invoices_by_change ON invoices (user_id, cambio);
+  CREATE TRIGGER invoices_cambio_al_crear AFTER INSERT ON invoices
+  BEGIN
+    UPDATE invoices SET cambio =
+      (SELECT coalesce(max(cambio), 0) + 1 FROM invoices WHERE user_id = NEW.user_id)
+    WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER invoices_cambio_al_cambiar AFTER UPDATE OF
+    uuid, clave_acceso, numero_autorizacion, authorization_date, emission_on, estab, pto_emi,
+    secuencial, internal_status, customer_full_name, customer_ruc, customer_email, issuer_name,
+    resumen, description, sub_total, sub_total_iva0, sub_total_iva12, iva12_total, importe_total,
+    iva12, is_payment, mensajes_sri, active
+  ON invoices
+  BEGIN
+    UPDATE invoices SET cambio =
+      (SELECT max(cambio) + 1 FROM invoices WHERE user_id = NEW.user_id)
+    WHERE id = NEW.id;
+  END;
+  `,
+  // Each authorized document's printed form, drawn once and served as stored, with a
+  // fingerprint of what it was drawn from. A table of its own: no list ever reads it.
+  `
+  CREATE TABLE rides (
+    id             INTEGER PRIMARY KEY,
+    invoice_id     INTEGER UNIQUE REFERENCES invoices(id),
+    credit_note_id INTEGER UNIQUE REFERENCES credit_notes(id),
+    huella         TEXT NOT NULL,
+    pdf            BLOB NOT NULL,
+    rendered_at    TEXT NOT NULL,
+    CHECK ((invoice_id IS NULL) <> (credit_note_id IS NULL))
+  );
+  `,
+  // Customers and products keep the JSON their list sends of them, and customers a key whose
+  // binary order is exactly the list's, so a list is its stored pieces read from one index.
+  // The server writes them with every change; these triggers empty them when a write changes
+  // what they show and leaves them as they were, and the server then fills them again.
+  `
+  ALTER TABLE customers ADD COLUMN lista_json TEXT;
+  ALTER TABLE customers ADD COLUMN orden_lista TEXT;
+  CREATE INDEX customers_en_lista ON customers (user_id, active, orden_lista, person_id,
+    lista_json);
+  CREATE INDEX customers_sin_lista ON customers (id) WHERE lista_json IS NULL;
+  CREATE TRIGGER customers_lista_al_cambiar
+  AFTER UPDATE OF id, uuid, person_id, firstname, surname, email, tipo_identificacion ON customers
+  WHEN NEW.lista_json IS OLD.lista_json
+  BEGIN
+    UPDATE customers SET lista_json = NULL, orden_lista = NULL WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER persons_lista_al_cambiar AFTER UPDATE OF id, code, photo ON persons
+  BEGIN
+    UPDATE customers SET lista_json = NULL, orden_lista = NULL WHERE person_id = OLD.id;
+  END;
+
+  ALTER TABLE products ADD COLUMN lista_json TEXT;
+  DROP INDEX products_listed;
+  CREATE INDEX products_listed ON products (user_id, active, name COLLATE NOCASE, id,
+    lista_json);
+  CREATE INDEX products_sin_lista ON products (id) WHERE lista_json IS NULL;
+  CREATE TRIGGER products_lista_al_cambiar
+  AFTER UPDATE OF id, uuid, name, price, tax_type, tax_factor, product_type, category_name,
+    photo, photo_version ON products
+  WHEN NEW.lista_json IS OLD.lista_json
+  BEGIN
+    UPDATE products SET lista_json = NULL WHERE id = NEW.id;
+  END;
+  `,
+  // The pending-status counts come with every list reply: kept per account and status by these
+  // triggers, they cost the same whatever the length of the history.
+  `
+  CREATE TABLE invoice_status_counts (
+    user_id         INTEGER NOT NULL,
+    internal_status TEXT NOT NULL,
+    n               INTEGER NOT NULL,
+    PRIMARY KEY (user_id, internal_status)
+  ) WITHOUT ROWID;
+  INSERT INTO invoice_status_counts (user_id, internal_status, n)
+    SELECT user_id, internal_status, count(*) FROM invoices WHERE active = 1
+    GROUP BY user_id, internal_status;
+  CREATE TRIGGER invoices_cuenta_al_crear AFTER INSERT ON invoices WHEN NEW.active = 1
+  BEGIN
+    INSERT INTO invoice_status_counts (user_id, internal_status, n)
+      VALUES (NEW.user_id, NEW.internal_status, 1)
+      ON CONFLICT (user_id, internal_status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER invoices_cuenta_al_cambiar AFTER UPDATE OF user_id, internal_status, active
+  ON invoices
+  WHEN OLD.user_id IS NOT NEW.user_id OR OLD.internal_status IS NOT NEW.internal_status
+    OR OLD.active IS NOT NEW.active
+  BEGIN
+    UPDATE invoice_status_counts SET n = n - 1
+      WHERE OLD.active = 1 AND user_id = OLD.user_id AND internal_status = OLD.internal_status;
+    INSERT INTO invoice_status_counts (user_id, internal_status, n)
+      SELECT NEW.user_id, NEW.internal_status, 1 WHERE NEW.active = 1
+      ON CONFLICT (user_id, internal_status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER invoices_cuenta_al_borrar AFTER DELETE ON invoices WHEN OLD.active = 1
+  BEGIN
+    UPDATE invoice_status_counts SET n = n - 1
+      WHERE user_id = OLD.user_id AND internal_status = OLD.internal_status;
+  END;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

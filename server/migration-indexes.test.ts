@@ -79,6 +79,10 @@ describe('upgrading a database stored before the invoice list index', () => {
           Object.fromEntries(Object.entries(facturaJson(row)).filter(([key]) => key !== 'details')),
         ),
       );
+      // The counts kept since then start from the invoices stored before.
+      expect(statusCounts(db, 1)).toEqual([
+        { internalStatus: 'CREATED', status: 'Creadas', color: 'secondary', count: 1 },
+      ]);
     } finally {
       db.close();
     }

@@ -1,9 +1,13 @@
 // Reply times of the customer and product lists over HTTP, beside a bare fastify sending the
 // same bytes, measured in the same run: no work in the backend can bring a list below that.
+// Like is compared with like: the lists sent as they are beside the floor sending them as they
+// are, then compressed beside a floor that compresses them the same way.
 import Fastify from 'fastify';
+import { Agent, get } from 'node:http';
 import { buildServer } from '../../server/app';
 import { configFromEnv } from '../../server/config';
 import { DEMO_ACCOUNTS } from '../../server/demo-accounts';
+import { installCompression } from '../../server/http/compresion';
 import { encryptPassword } from '../../src/app/core/helpers/encrypt-password';
 import { SETTINGS } from '../../src/environments/settings';
 
@@ -15,37 +19,76 @@ export const LISTAS = [
   { nombre: 'catálogo', ruta: '/servicios/organizacion/activos' },
 ] as const;
 
-export interface TiemposDeLista {
-  nombre: string;
-  bytes: number;
+/** How the replies travel: as they are, and compressed in either way a browser may ask for. */
+export const CODIFICACIONES = [
+  { nombre: 'sin comprimir', acepta: 'identity' },
+  { nombre: 'gzip', acepta: 'gzip' },
+  { nombre: 'br', acepta: 'br' },
+] as const;
+
+export interface MedidaDeLista {
+  codificacion: (typeof CODIFICACIONES)[number]['nombre'];
+  /** Bytes on the wire. */
+  transferidos: number;
   ruta: number[];
   piso: number[];
 }
 
-/** Times of a GET read to its last byte, after a few warm-up calls. */
-async function medir(url: string, headers: Record<string, string>, rondas: number) {
-  const pedir = async () => {
-    const inicio = performance.now();
-    const reply = await fetch(url, { headers });
-    if (!reply.ok) throw new Error(`${url} respondió ${reply.status}`);
-    await reply.arrayBuffer();
-    return performance.now() - inicio;
-  };
-  for (let i = 0; i < 3; i++) await pedir();
-  const tiempos: number[] = [];
-  for (let i = 0; i < rondas; i++) tiempos.push(await pedir());
-  return tiempos;
+export interface TiemposDeLista {
+  nombre: string;
+  /** Bytes of the JSON itself. */
+  bytes: number;
+  medidas: MedidaDeLista[];
 }
 
-/** The same bytes from a bare fastify that holds them ready. */
-async function medirPiso(cuerpo: Buffer, rondas: number): Promise<number[]> {
+interface Respuesta {
+  tiempo: number;
+  cuerpo: Buffer;
+}
+
+/** One GET read to its last byte as it travels, never inflated. */
+function pedir(url: string, headers: Record<string, string>, agent: Agent): Promise<Respuesta> {
+  return new Promise((resolve, reject) => {
+    const inicio = performance.now();
+    get(url, { headers, agent }, (reply) => {
+      const partes: Buffer[] = [];
+      reply.on('data', (parte: Buffer) => partes.push(parte));
+      reply.on('end', () => {
+        if (reply.statusCode !== 200) reject(new Error(`${url} respondió ${reply.statusCode}`));
+        else resolve({ tiempo: performance.now() - inicio, cuerpo: Buffer.concat(partes) });
+      });
+      reply.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+/** Times of a GET after a few warm-up calls, over one kept-alive connection as a browser. */
+async function medir(url: string, headers: Record<string, string>, rondas: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    let ultima: Respuesta | undefined;
+    for (let i = 0; i < 3; i++) ultima = await pedir(url, headers, agent);
+    const tiempos: number[] = [];
+    for (let i = 0; i < rondas; i++) {
+      ultima = await pedir(url, headers, agent);
+      tiempos.push(ultima.tiempo);
+    }
+    return { tiempos, cuerpo: ultima!.cuerpo };
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** The same bytes from a bare fastify that holds them ready, compressed as the backend does. */
+async function medirPiso(cuerpo: Buffer, acepta: string, rondas: number): Promise<number[]> {
   const app = Fastify();
+  await installCompression(app);
   app.get('/', (_request, reply) => {
     reply.type('application/json; charset=utf-8').send(cuerpo);
   });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
-    return await medir(`${base}/`, {}, rondas);
+    return (await medir(`${base}/`, { 'accept-encoding': acepta }, rondas)).tiempos;
   } finally {
     await app.close();
   }
@@ -64,7 +107,8 @@ export async function medirServidor(db: string, rondas: number): Promise<Tiempos
       HOST: '127.0.0.1',
     }),
   );
-  const medidas: { nombre: string; cuerpo: Buffer; ruta: number[] }[] = [];
+  const medidas: { nombre: string; cuerpo: Buffer; rutas: Map<string, number[]> }[] = [];
+  const transferidos = new Map<string, number>();
   try {
     const base = await server.listen();
     const login = await fetch(base + LOGIN_PATH, {
@@ -77,19 +121,36 @@ export async function medirServidor(db: string, rondas: number): Promise<Tiempos
     });
     if (!login.ok) throw new Error(`Ingreso rechazado: ${await login.text()}`);
     const { token } = (await login.json()) as { token: string };
-    const headers = { authorization: `Bearer ${token}` };
     for (const { nombre, ruta } of LISTAS) {
-      const url = `${base}${API_PATH}${ruta}`;
-      const tiempos = await medir(url, headers, rondas);
-      const cuerpo = Buffer.from(await (await fetch(url, { headers })).arrayBuffer());
-      medidas.push({ nombre, cuerpo, ruta: tiempos });
+      const rutas = new Map<string, number[]>();
+      let cuerpo: Buffer = Buffer.alloc(0);
+      for (const { nombre: codificacion, acepta } of CODIFICACIONES) {
+        const medida = await medir(
+          `${base}${API_PATH}${ruta}`,
+          { authorization: `Bearer ${token}`, 'accept-encoding': acepta },
+          rondas,
+        );
+        rutas.set(codificacion, medida.tiempos);
+        transferidos.set(`${nombre} ${codificacion}`, medida.cuerpo.length);
+        if (acepta === 'identity') cuerpo = medida.cuerpo;
+      }
+      medidas.push({ nombre, cuerpo, rutas });
     }
   } finally {
     await server.close();
   }
   const resultado: TiemposDeLista[] = [];
-  for (const { nombre, cuerpo, ruta } of medidas) {
-    resultado.push({ nombre, bytes: cuerpo.length, ruta, piso: await medirPiso(cuerpo, rondas) });
+  for (const { nombre, cuerpo, rutas } of medidas) {
+    const porCodificacion: MedidaDeLista[] = [];
+    for (const { nombre: codificacion, acepta } of CODIFICACIONES) {
+      porCodificacion.push({
+        codificacion,
+        transferidos: transferidos.get(`${nombre} ${codificacion}`)!,
+        ruta: rutas.get(codificacion)!,
+        piso: await medirPiso(cuerpo, acepta, rondas),
+      });
+    }
+    resultado.push({ nombre, bytes: cuerpo.length, medidas: porCodificacion });
   }
   return resultado;
 }

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import type { Mensaje } from '../mail/outbox';
-import { authorizationXml, invoiceById, type InvoiceRow } from '../records/invoices';
+import { authorizationXml, type InvoiceRow } from '../records/invoices';
 import type { NotaCreditoRow } from '../records/notas-credito';
 import {
   markNotificationDelivered,
@@ -10,9 +10,7 @@ import {
   pendingNotificationInvoice,
   recordNotification,
 } from '../records/notifications';
-import { renderRide, rideDatos } from '../pdf/ride';
-import { renderRideNotaCredito, rideNotaDatos } from '../pdf/ride-nota-credito';
-import { numeroDocumento } from './notas-credito';
+import { rideDeFactura, rideDeNotaCredito } from '../pdf/ride-guardado';
 
 export const API_PREFIX = '/tervalia-api';
 
@@ -34,10 +32,8 @@ export function notaCreditoXmlPath(clave: string): string {
 
 /** The customer's mail for an authorized credit note, with its PDF and authorized XML attached. */
 async function mensajeNotaCredito(ctx: ServerContext, nota: NotaCreditoRow): Promise<Mensaje> {
-  const factura = invoiceById(ctx.db, nota.invoice_id)!;
-  const datos = rideNotaDatos(ctx.db, nota, factura);
-  const pdf = await renderRideNotaCredito(datos);
-  const numero = numeroDocumento(nota);
+  const { datos, pdf } = await rideDeNotaCredito(ctx.db, nota);
+  const { numero } = datos;
   const emisor = datos.nombreComercial || datos.razonSocial;
   const text = [
     `Estimado(a) ${nota.customer_full_name}:`,
@@ -71,8 +67,7 @@ async function mensajeNotaCredito(ctx: ServerContext, nota: NotaCreditoRow): Pro
 
 /** The customer's mail for an authorized invoice, with its PDF and authorized XML attached. */
 async function mensajeAlCliente(ctx: ServerContext, invoice: InvoiceRow): Promise<Mensaje> {
-  const datos = rideDatos(ctx.db, invoice);
-  const pdf = await renderRide(datos);
+  const { datos, pdf } = await rideDeFactura(ctx.db, invoice);
   const xml = authorizationXml(ctx.db, invoice.id);
   const clave = invoice.clave_acceso ?? '';
   const numero = `${invoice.estab}-${invoice.pto_emi}-${invoice.secuencial}`;
@@ -137,9 +132,16 @@ async function entregar(ctx: ServerContext, notificationId: number): Promise<voi
   })();
 }
 
-/** Delivers what an invoice's customer is still owed; throws when a mail could not be written. */
+/**
+ * Delivers what an invoice's customer is still owed; throws when a mail could not be written.
+ * With nothing to mail, its printed form is still drawn and stored now, for the link.
+ */
 export async function notificarCliente(ctx: ServerContext, invoice: InvoiceRow): Promise<void> {
-  for (const id of pendingNotificationIds(ctx.db, invoice.id)) await entregar(ctx, id);
+  const pendientes = pendingNotificationIds(ctx.db, invoice.id);
+  // Failing here costs nothing: the link draws it when it is asked for.
+  if (!pendientes.length && invoice.internal_status === 'APPLIED')
+    rideDeFactura(ctx.db, invoice).catch(() => undefined);
+  for (const id of pendientes) await entregar(ctx, id);
 }
 
 /** Delivers what a credit note's customer is still owed; throws when a mail could not be written. */
@@ -147,7 +149,10 @@ export async function notificarNotaCredito(
   ctx: ServerContext,
   nota: NotaCreditoRow,
 ): Promise<void> {
-  for (const id of pendingCreditNoteNotificationIds(ctx.db, nota.id)) await entregar(ctx, id);
+  const pendientes = pendingCreditNoteNotificationIds(ctx.db, nota.id);
+  if (!pendientes.length && nota.internal_status === 'APPLIED')
+    rideDeNotaCredito(ctx.db, nota).catch(() => undefined);
+  for (const id of pendientes) await entregar(ctx, id);
 }
 
 /** Sends an authorized invoice's mail once more, at the user's request. */

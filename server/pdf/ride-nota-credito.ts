@@ -1,17 +1,11 @@
-import type { Db } from '../db';
-import { numeroDocumento } from '../invoicing/notas-credito';
-import type { InvoiceRow } from '../records/invoices';
 import type { DetalleNota, NotaCreditoRow } from '../records/notas-credito';
-import { cantidad, tipoEnXml } from '../sri/factura-xml';
+import { cantidad } from '../sri/factura-xml';
 import {
   altoDeFila,
   codigoDeBarras,
   documentoA4,
   emisor,
-  emisorRide,
-  fechaHora,
   filaAncha,
-  identificacion,
   recuadroComprador,
   recuadroTributario,
   tablaDeLineas,
@@ -20,26 +14,32 @@ import {
   type EmisorRide,
 } from './secciones-ride';
 
+/** What the printed credit note shows of the note itself. */
+export type NotaRide = Pick<
+  NotaCreditoRow,
+  | 'clave_acceso'
+  | 'customer_full_name'
+  | 'customer_email'
+  | 'emission_on'
+  | 'numero_autorizacion'
+  | 'authorization_date'
+  | 'motivo'
+  | 'sub_total'
+  | 'sub_total_iva0'
+  | 'importe_total'
+>;
+
+/** Everything the printed credit note is drawn from: plain data, so another thread can draw it. */
 export interface RideNotaDatos extends EmisorRide {
-  nota: NotaCreditoRow;
+  nota: NotaRide;
+  /** Its own number, "001-001-000000007". */
+  numero: string;
+  /** The buyer's number with its type, as the note's XML states it. */
+  identificacionComprador: string;
   lineas: DetalleNota[];
   /** The invoice it modifies: its number and issue date as printed. */
   numDocModificado: string;
   fechaDocSustento: string;
-}
-
-export function rideNotaDatos(
-  db: Db,
-  nota: NotaCreditoRow,
-  factura: Pick<InvoiceRow, 'estab' | 'pto_emi' | 'secuencial' | 'emission_on'>,
-): RideNotaDatos {
-  return {
-    ...emisorRide(db, nota.user_id, nota.issuer_ruc, nota.ambiente),
-    nota,
-    lineas: JSON.parse(nota.details) as DetalleNota[],
-    numDocModificado: numeroDocumento(factura),
-    fechaDocSustento: fechaHora(factura.emission_on).slice(0, 10),
-  };
 }
 
 /**
@@ -48,8 +48,7 @@ export function rideNotaDatos(
  * access key as a Code-128 barcode.
  */
 export async function renderRideNotaCredito(datos: RideNotaDatos): Promise<Buffer> {
-  const { nota: n } = datos;
-  const numero = numeroDocumento(n);
+  const { nota: n, numero } = datos;
   const barras = await codigoDeBarras(n.clave_acceso);
   return documentoA4(
     { Title: `Nota de crédito ${numero}`, Subject: n.clave_acceso, Author: datos.razonSocial },
@@ -65,7 +64,7 @@ export async function renderRideNotaCredito(datos: RideNotaDatos): Promise<Buffe
       const lineas = recuadroComprador(
         doc,
         n,
-        identificacion(n.customer_ruc, tipoEnXml(n.xml)),
+        datos.identificacionComprador,
         [
           {
             etiqueta: 'Comprobante que se modifica: ',

@@ -95,7 +95,8 @@ describe('invoice PDF (RIDE)', () => {
     ['other Latin letters', 'Łukasz Šťastný Ærøskøbing Çağla', 'Ćevapi façon œuvre'],
     ['Greek and Cyrillic', 'Ελένη Παπαδοπούλου', 'Анна Иванова'],
   ])('prints %s exactly as written', async (_case, name, product) => {
-    const { rideDatos, renderRide } = await import('./ride');
+    const { rideDatos } = await import('./datos-ride');
+    const { renderRide } = await import('./ride');
     const invoice = t.server.ctx.db
       .prepare('SELECT * FROM invoices WHERE clave_acceso = ?')
       .get(key) as Parameters<typeof rideDatos>[1];

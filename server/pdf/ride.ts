@@ -1,18 +1,13 @@
-import { tipoIdentificacion } from '../../src/app/core/identity/tipo-identificacion';
-import type { Db } from '../db';
 import type { TramoIva } from '../invoicing/totals';
 import type { DetalleGuardado, InvoiceRow } from '../records/invoices';
-import { cantidad, tipoEnXml } from '../sri/factura-xml';
-import { FORMA_PAGO_FACTURA, nombreFormaPago } from '../sri/formas-pago';
+import { cantidad } from '../sri/factura-xml';
 import {
   altoDeFila,
   codigoDeBarras,
   documentoA4,
   emisor,
-  emisorRide,
   filaAncha,
   formaDePago,
-  identificacion,
   informacionAdicional,
   recuadroComprador,
   recuadroTributario,
@@ -22,34 +17,42 @@ import {
   type EmisorRide,
 } from './secciones-ride';
 
+/** What the printed invoice shows of the invoice itself. */
+export type FacturaRide = Pick<
+  InvoiceRow,
+  | 'estab'
+  | 'pto_emi'
+  | 'secuencial'
+  | 'clave_acceso'
+  | 'customer_full_name'
+  | 'customer_email'
+  | 'customer_address'
+  | 'emission_on'
+  | 'numero_autorizacion'
+  | 'authorization_date'
+  | 'description'
+  | 'sub_total'
+  | 'sub_total_iva0'
+  | 'sub_total_iva12'
+  | 'iva12_total'
+  | 'importe_total'
+  | 'iva_rate'
+>;
+
+/** Everything the printed invoice is drawn from: plain data, so another thread can draw it. */
 export interface RideDatos extends EmisorRide {
   /** The payment method of the XML, named as the SRI's table does. */
   formaPago: string;
-  invoice: InvoiceRow;
+  invoice: FacturaRide;
+  /** The buyer's number with its type, as the invoice XML states it to the SRI. */
+  identificacionComprador: string;
   lineas: DetalleGuardado[];
-}
-
-export function rideDatos(db: Db, invoice: InvoiceRow): RideDatos {
-  return {
-    ...emisorRide(db, invoice.user_id, invoice.issuer_ruc, invoice.ambiente),
-    formaPago: nombreFormaPago(FORMA_PAGO_FACTURA),
-    invoice,
-    lineas: JSON.parse(invoice.details) as DetalleGuardado[],
-  };
 }
 
 /** A unit price as the XML carries it (up to six decimals), read as money: at least two. */
 export function precioUnitario(n: number): string {
   const [entero, decimales = ''] = cantidad(n).split('.');
   return `${entero}.${decimales.padEnd(2, '0')}`;
-}
-
-/** The buyer's number with its type, as the invoice XML states it to the SRI. */
-function identificacionComprador(f: InvoiceRow): string {
-  return identificacion(
-    f.customer_ruc,
-    tipoEnXml(f.xml ?? '') ?? tipoIdentificacion(f.customer_ruc),
-  );
 }
 
 /**
@@ -83,7 +86,7 @@ export async function renderRide(datos: RideDatos): Promise<Buffer> {
       const lineas = recuadroComprador(
         doc,
         f,
-        identificacionComprador(f),
+        datos.identificacionComprador,
         [filaAncha('Dirección: ', direccion, 45)],
         45 + altoDeFila(doc, `Dirección: ${direccion}`) + 4,
       );

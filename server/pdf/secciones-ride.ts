@@ -7,10 +7,8 @@ import {
   NOMBRE_TIPO_IDENTIFICACION,
   type TipoIdentificacion,
 } from '../../src/app/core/identity/tipo-identificacion';
-import type { Db } from '../db';
 import { tramosDeDetalles, type TramoIva } from '../invoicing/totals';
 import type { DetalleGuardado } from '../records/invoices';
-import { findOrganization, issuerOf, nombreCompleto } from '../records/users';
 import { fechaHoraEcuador } from '../sri/autorizacion';
 import { cantidad } from '../sri/factura-xml';
 
@@ -35,19 +33,6 @@ export interface DocumentoRide {
   sub_total_iva0: number;
   sub_total: number;
   importe_total: number;
-}
-
-/** The issuer's names and address now; the RUC and environment the document was issued with. */
-export function emisorRide(db: Db, userId: number, ruc: string, ambiente: string): EmisorRide {
-  const issuer = issuerOf(db, userId)!;
-  const organization = findOrganization(db, userId);
-  return {
-    razonSocial: nombreCompleto(issuer.firstname, issuer.surname),
-    nombreComercial: organization?.initials || issuer.initials,
-    ruc,
-    direccion: organization?.direccion || issuer.description,
-    ambiente: ambiente === 'PRODUCCION' ? 'PRODUCCIÓN' : 'PRUEBAS',
-  };
 }
 
 // The standard PDF fonts know only Western European letters; names come in any script.

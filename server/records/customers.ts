@@ -6,7 +6,8 @@ import {
 } from '../../src/app/core/identity/tipo-identificacion';
 import { nowIso, type Db } from '../db';
 import { iniciales } from '../field-rules';
-import { claveDeOrden } from '../orden-nombres';
+import { JsonListo } from '../json-listo';
+import { CLAVE_EXACTA_VIGENTE, claveDeOrden, claveExacta, porNombre } from '../orden-nombres';
 import { nombreCompleto } from './users';
 import type { Contacto, Persona } from '../schemas/customers';
 
@@ -59,20 +60,14 @@ export type ContactRow = Pick<
   | 'tipo_identificacion'
 >;
 
+const CONTACT_SELECT = `
+  SELECT p.id, p.code, COALESCE(c.firstname, ''), COALESCE(c.surname, ''), COALESCE(c.email, ''),
+         p.photo, c.id, c.uuid, c.tipo_identificacion
+  FROM customers c JOIN persons p ON p.id = c.person_id`;
+
 // Rows come as arrays and are shaped here: over thousands of customers this takes half the
-// time the driver needs to build each object itself. They come nearly in the order the lists
-// show, straight from the index; `porNombre` finishes it.
-export function activeCustomers(db: Db, userId: number): ContactRow[] {
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.code, COALESCE(c.firstname, ''), COALESCE(c.surname, ''),
-              COALESCE(c.email, ''), p.photo, c.id, c.uuid, c.tipo_identificacion
-       FROM customers c JOIN persons p ON p.id = c.person_id
-       WHERE c.user_id = ? AND c.active = 1
-       ORDER BY c.orden_nombre, c.person_id`,
-    )
-    .raw()
-    .all(userId) as unknown[][];
+// time the driver needs to build each object itself.
+function contactRows(rows: unknown[][]): ContactRow[] {
   return rows.map(
     ([id, code, firstname, surname, email, photo, customer_id, customer_uuid, tipo]) => ({
       id: id as number,
@@ -86,6 +81,72 @@ export function activeCustomers(db: Db, userId: number): ContactRow[] {
       tipo_identificacion: tipo as string | null,
     }),
   );
+}
+
+// They come nearly in the order the lists show, straight from the index; `porNombre` finishes it.
+export function activeCustomers(db: Db, userId: number): ContactRow[] {
+  return contactRows(
+    db
+      .prepare(
+        `${CONTACT_SELECT} WHERE c.user_id = ? AND c.active = 1 ORDER BY c.orden_nombre, c.person_id`,
+      )
+      .raw()
+      .all(userId) as unknown[][],
+  );
+}
+
+/**
+ * Each customer keeps the JSON the list sends of it and a key that puts it exactly in the
+ * list's order, both written with every change (a trigger empties them when a write leaves
+ * them behind). The list is then the stored pieces joined by SQLite in index order. A customer
+ * left without them (a name only the collator can place, or a row written some other way)
+ * sends the whole list the long way, built and sorted here.
+ */
+export function contactList(db: Db, userId: number): JsonListo {
+  const [lista, faltan] = db
+    .prepare(
+      // SQLite joins the rows as the covering index yields them, in its order.
+      `SELECT CAST('[' || coalesce(group_concat(lista_json, ','), '') || ']' AS BLOB),
+              count(*) - count(lista_json) + count(*) - count(orden_lista)
+       FROM (SELECT lista_json, orden_lista FROM customers
+             WHERE user_id = ? AND active = 1 ORDER BY orden_lista, person_id)`,
+    )
+    .raw()
+    .get(userId) as [Buffer, number];
+  if (!faltan && CLAVE_EXACTA_VIGENTE) return new JsonListo(lista);
+  return new JsonListo(
+    Buffer.from(
+      JSON.stringify(porNombre(activeCustomers(db, userId)).map((c) => contactoJson(c, c))),
+    ),
+  );
+}
+
+function writeListed(db: Db, where: string, ...params: unknown[]): void {
+  const rows = contactRows(
+    db
+      .prepare(`${CONTACT_SELECT} WHERE ${where}`)
+      .raw()
+      .all(...params) as unknown[][],
+  );
+  const update = db.prepare('UPDATE customers SET lista_json = ?, orden_lista = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const c of rows)
+      update.run(
+        JSON.stringify(contactoJson(c, c)),
+        claveExacta(c.firstname, c.surname),
+        c.customer_id,
+      );
+  })();
+}
+
+/** Writes the list's piece and key of the user's customer after a change to it. */
+export function refreshListed(db: Db, userId: number, personId: number): void {
+  writeListed(db, 'c.user_id = ? AND c.person_id = ?', userId, personId);
+}
+
+/** Writes them for every customer left without, as on the first start after an upgrade. */
+export function fillListed(db: Db): void {
+  writeListed(db, 'c.lista_json IS NULL');
 }
 
 export function customerOf(db: Db, userId: number, personId: number): CustomerRow | undefined {
@@ -215,6 +276,7 @@ export function saveCustomer(
       tipo: customer.tipoIdentificacion,
       orden: claveDeOrden(customer.firstname, customer.surname),
     });
+    refreshListed(db, userId, id);
     return id;
   })();
 }
@@ -224,12 +286,15 @@ export function saveCustomer(
  * Consumidor final stands for nobody in particular and never joins a contact list.
  */
 export function keepAsCustomer(db: Db, userId: number, personId: number): void {
-  db.prepare(
-    `INSERT INTO customers (uuid, user_id, person_id, orden_nombre)
-     SELECT ?, ?, id, ? FROM persons WHERE id = ? AND code <> ?
-     ON CONFLICT (user_id, person_id) DO UPDATE SET active = 1`,
-    // Kept without names of its own, so the list shows it, and sorts it, by empty names.
-  ).run(randomUUID(), userId, claveDeOrden(null, null), personId, CONSUMIDOR_FINAL.codigo);
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO customers (uuid, user_id, person_id, orden_nombre)
+       SELECT ?, ?, id, ? FROM persons WHERE id = ? AND code <> ?
+       ON CONFLICT (user_id, person_id) DO UPDATE SET active = 1`,
+      // Kept without names of its own, so the list shows it, and sorts it, by empty names.
+    ).run(randomUUID(), userId, claveDeOrden(null, null), personId, CONSUMIDOR_FINAL.codigo);
+    refreshListed(db, userId, personId);
+  })();
 }
 
 /** This user's customer with that identity number, with this user's data for it. */

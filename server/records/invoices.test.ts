@@ -2,9 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../db';
 import {
   facturaJson,
+  fileAuthorization,
+  invoiceById,
+  issuedChanges,
   issuedInvoices,
+  issuedPage,
+  lastChange,
+  markAuthorized,
+  markInvoicePaid,
+  markReceived,
+  markRefused,
   NO_APPLIED,
+  receivedFingerprint,
   receivedInvoices,
+  setSriMessages,
+  statusCounts,
+  storeSignature,
+  storeSignedForSending,
+  voidInvoice,
   type Estado,
   type InvoiceRow,
 } from './invoices';
@@ -166,5 +181,247 @@ describe('invoice lists', () => {
       expect(plan, sql).toContain('USING COVERING INDEX invoices_listed');
       expect(plan, sql).not.toContain('TEMP B-TREE');
     }
+  });
+});
+
+describe('the pending-status counts', () => {
+  /** What counting the stored invoices gives, in the shape of the kept counts. */
+  const counted = (userId: number) =>
+    db
+      .prepare(
+        `SELECT internal_status AS estado, count(*) AS n FROM invoices
+         WHERE user_id = ? AND active = 1 AND internal_status <> 'APPLIED'
+         GROUP BY internal_status ORDER BY internal_status`,
+      )
+      .all(userId) as { estado: string; n: number }[];
+  const kept = (userId: number) =>
+    statusCounts(db, userId)
+      .map((c) => ({ estado: c.internalStatus, n: c.count }))
+      .sort((a, b) => a.estado.localeCompare(b.estado));
+
+  it('follows every write that moves an invoice between statuses or out of the list', () => {
+    const a = invoice();
+    const b = invoice();
+    const c = invoice({ internal_status: 'POSTED' });
+    invoice({ user_id: ROSA.id, internal_status: 'INVALID' });
+    invoice({ active: 0 });
+    const steps: [string, () => unknown][] = [
+      ['created and posted', () => undefined],
+      ['received', () => markReceived(db, a.id, [])],
+      ['refused', () => markRefused(db, a.id, 'REJECTED', [])],
+      [
+        'authorized',
+        () =>
+          markAuthorized(db, c.id, {
+            numeroAutorizacion: 'n',
+            authorizationDate: '2025-03-02T10:00:00.000Z',
+            autorizacionXml: '<a/>',
+          }),
+      ],
+      ['paid, which moves nothing', () => markInvoicePaid(db, b.id)],
+      ['voided', () => voidInvoice(db, b.id)],
+      ['voided again', () => voidInvoice(db, b.id)],
+    ];
+    for (const [step, write] of steps) {
+      write();
+      for (const user of [ANA.id, ROSA.id]) expect(kept(user), step).toEqual(counted(user));
+    }
+    expect(kept(ANA.id)).toEqual([{ estado: 'REJECTED', n: 1 }]);
+    expect(kept(ROSA.id)).toEqual([{ estado: 'INVALID', n: 1 }]);
+  });
+});
+
+describe('the issued list in pages and changes', () => {
+  const ids = (json: { bytes: Buffer }) => (parsed(json) as { id: number }[]).map((f) => f.id);
+
+  /** Every page from the first on, as the app reads them, with the size of each page. */
+  function allPages(limite: number) {
+    const pages: number[][] = [];
+    let page = issuedPage(db, ANA.id, limite);
+    pages.push(ids(page.items));
+    while (page.siguiente) {
+      page = issuedPage(db, ANA.id, limite, page.siguiente);
+      pages.push(ids(page.items));
+      expect(pages.length).toBeLessThan(20);
+    }
+    return pages;
+  }
+
+  it('pages the whole list in its order, ties by instant included, and ends on the last page', () => {
+    const at = '2025-04-01T10:00:00.000Z';
+    const rows = [
+      invoice({ emission_on: '2025-01-01T10:00:00.000Z' }),
+      invoice({ emission_on: at }),
+      invoice({ emission_on: at }),
+      invoice({ emission_on: at }),
+      invoice({ emission_on: '2025-05-01T10:00:00.000Z' }),
+    ];
+    invoice({ emission_on: at, active: 0 });
+    invoice({ emission_on: at, user_id: ROSA.id });
+    const whole = ids(issuedInvoices(db, ANA.id));
+    expect(whole).toHaveLength(rows.length);
+
+    for (const [limite, sizes] of [
+      [1, [1, 1, 1, 1, 1]],
+      [2, [2, 2, 1]],
+      [3, [3, 2]],
+      [5, [5]],
+      [50, [5]],
+    ] as const) {
+      const pages = allPages(limite);
+      expect(
+        pages.map((p) => p.length),
+        `limite ${limite}`,
+      ).toEqual(sizes);
+      expect(pages.flat(), `limite ${limite}`).toEqual(whole);
+    }
+  });
+
+  it('gives an empty first page without a next one, and nothing after the last invoice', () => {
+    expect(issuedPage(db, ANA.id, 10)).toEqual({ items: expect.anything(), siguiente: null });
+    expect(parsed(issuedPage(db, ANA.id, 10).items)).toEqual([]);
+    const only = invoice();
+    const after = { emissionOn: only.emission_on, id: only.id };
+    expect(parsed(issuedPage(db, ANA.id, 10, after).items)).toEqual([]);
+  });
+
+  it('reads each page from the list index, in its order', () => {
+    invoice();
+    const prepared = vi.spyOn(db, 'prepare');
+    issuedPage(db, ANA.id, 10);
+    issuedPage(db, ANA.id, 10, { emissionOn: '2030-01-01T00:00:00.000Z', id: 9 });
+    const queries = prepared.mock.calls.map(([sql]) => sql);
+    prepared.mockRestore();
+    for (const [sql, params] of [
+      [queries[0], [ANA.id, 11]],
+      [queries[1], [ANA.id, '2030-01-01T00:00:00.000Z', 9, 11]],
+    ] as const) {
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+        .map((p) => p.detail)
+        .join('\n');
+      expect(plan, sql).toContain('USING COVERING INDEX invoices_listed');
+      expect(plan, sql).not.toContain('TEMP B-TREE');
+    }
+  });
+
+  const numbered = {
+    secuencial: '000000001',
+    claveAcceso: '0103202501179001234500110010010000000011234567811',
+    xml: '<factura/>',
+    ambiente: 'PRUEBAS',
+    issuerRuc: '1790012345001',
+    issuerName: 'Ana Mora',
+  };
+  const mensajes = [{ identificador: '35', mensaje: 'ERROR', tipo: 'ERROR' }];
+
+  // Each write that changes what a card shows, on an invoice in the state it applies to.
+  it.each<[string, Partial<InvoiceRow>, (id: number) => unknown]>([
+    ['marked paid', {}, (id) => markInvoicePaid(db, id)],
+    [
+      'numbered and filed',
+      {},
+      (id) =>
+        fileAuthorization(db, id, {
+          ...numbered,
+          estado: 'POSTED',
+          numeroAutorizacion: null,
+          authorizationDate: null,
+          autorizacionXml: null,
+        }),
+    ],
+    ['signed to be sent', {}, (id) => storeSignedForSending(db, id, numbered)],
+    ['received by the SRI', {}, (id) => markReceived(db, id, mensajes)],
+    [
+      'refused by the SRI',
+      { internal_status: 'POSTED' },
+      (id) => markRefused(db, id, 'INVALID', mensajes),
+    ],
+    [
+      'authorized',
+      { internal_status: 'POSTED' },
+      (id) =>
+        markAuthorized(db, id, {
+          numeroAutorizacion: numbered.claveAcceso,
+          authorizationDate: '2025-03-02T10:00:00.000Z',
+          autorizacionXml: '<autorizacion/>',
+        }),
+    ],
+    ['given SRI messages', {}, (id) => setSriMessages(db, id, mensajes)],
+  ])('brings an invoice %s, and only it, among the changes', (_case, fields, write) => {
+    const changed = invoice(fields);
+    const untouched = invoice();
+    const since = lastChange(db, ANA.id);
+    expect(issuedChanges(db, ANA.id, since, 10)).toEqual({
+      cambiadas: expect.anything(),
+      quitadas: [],
+    });
+    expect(parsed(issuedChanges(db, ANA.id, since, 10)!.cambiadas)).toEqual([]);
+
+    expect(write(changed.id)).not.toBe(false);
+    const cambios = issuedChanges(db, ANA.id, since, 10)!;
+    expect(cambios.quitadas).toEqual([]);
+    expect(parsed(cambios.cambiadas)).toEqual([listed(invoiceById(db, changed.id)!)]);
+    expect(lastChange(db, ANA.id)).toBeGreaterThan(since);
+    expect(parsed(issuedChanges(db, ANA.id, lastChange(db, ANA.id), 10)!.cambiadas)).toEqual([]);
+    expect(untouched.cambio).toBeLessThanOrEqual(since);
+  });
+
+  it('tells a voided invoice apart, counts new invoices, and leaves out what the cards do not show', () => {
+    const voided = invoice();
+    const signed = invoice();
+    const since = lastChange(db, ANA.id);
+    voidInvoice(db, voided.id);
+    storeSignature(db, signed.id, '<firmada/>', '<autorizacion/>');
+    invoice({ user_id: ROSA.id });
+    const fresh = invoice({ emission_on: '2030-01-01T00:00:00.000Z' });
+
+    const cambios = issuedChanges(db, ANA.id, since, 10)!;
+    expect(cambios.quitadas).toEqual([voided.id]);
+    expect(ids(cambios.cambiadas)).toEqual([fresh.id]);
+  });
+
+  it('numbers each account on its own and gives up past its limit', () => {
+    expect(lastChange(db, ANA.id)).toBe(0);
+    const first = invoice();
+    invoice({ user_id: ROSA.id });
+    invoice({ user_id: ROSA.id });
+    expect(lastChange(db, ANA.id)).toBe(first.cambio);
+    expect(lastChange(db, ROSA.id)).toBe(2);
+    invoice();
+    invoice();
+    expect(issuedChanges(db, ANA.id, 0, 3)).not.toBeNull();
+    expect(issuedChanges(db, ANA.id, 0, 2)).toBeNull();
+  });
+
+  it('changes the received digest with what the received list would show, and only then', () => {
+    const digest = () => receivedFingerprint(db, ANA.id, [ANA.code]);
+    const empty = digest();
+    expect(empty).toMatch(/^[0-9a-f]{16}$/);
+    const toAna = { user_id: ROSA.id, customer_ruc: ANA.code, customer_email: ANA.email };
+    const pending = invoice({ ...toAna, internal_status: 'POSTED' });
+    invoice({ user_id: ANA.id });
+    expect(digest()).toBe(empty);
+
+    const steps: [string, () => unknown][] = [
+      [
+        'authorized',
+        () =>
+          markAuthorized(db, pending.id, {
+            numeroAutorizacion: 'n',
+            authorizationDate: '2025-03-02T10:00:00.000Z',
+            autorizacionXml: '<a/>',
+          }),
+      ],
+      ['paid', () => markInvoicePaid(db, pending.id)],
+    ];
+    const seen = new Set([empty]);
+    for (const [step, write] of steps) {
+      write();
+      expect(seen.has(digest()), step).toBe(false);
+      seen.add(digest());
+    }
+    expect(receivedFingerprint(db, ANA.id, ['0000000000'])).toBe(empty);
+    voidInvoice(db, pending.id);
+    expect(digest()).toBe(empty);
   });
 });

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { arrayJson, type JsonListo } from '../json-listo';
 import type { Factura, FacturaAnulada } from '../schemas/invoices';
@@ -78,6 +78,8 @@ export interface InvoiceRow {
   created_at: string;
   /** The SRI's messages of its last answer, as JSON; none for an authorized or unsent invoice. */
   mensajes_sri: string | null;
+  /** The account's change number of the last write to what the lists show of it. */
+  cambio: number;
 }
 
 /** One message of the SRI's answer, as it gives it: the SRI leaves out the extra detail at times. */
@@ -188,29 +190,123 @@ export function issuedInvoices(
  * to this account's e-mail, once that e-mail is confirmed: a number alone can be typed by
  * anybody, the mailbox shows the invoice is really this account's.
  */
-export function receivedInvoices(db: Db, userId: number, codes: string[]): JsonListo {
+function received(codes: readonly string[]) {
   const wanted = [...new Set(codes.filter(Boolean))];
-  if (!wanted.length) return arrayJson([]);
-  const rows = db
-    .prepare(
-      `SELECT ${LIST_ITEM} FROM invoices i JOIN users u ON u.id = ?
+  const where = `FROM invoices i JOIN users u ON u.id = ?
        WHERE i.user_id <> u.id AND i.active = 1 AND i.internal_status = 'APPLIED'
          AND u.email_confirmed_at IS NOT NULL AND lower(trim(i.customer_email)) = lower(u.email)
-         AND i.customer_ruc IN (${wanted.map(() => '?').join(',')})
-       ${NEWEST_FIRST}`,
-    )
+         AND i.customer_ruc IN (${wanted.map(() => '?').join(',')})`;
+  return { wanted, where };
+}
+
+export function receivedInvoices(db: Db, userId: number, codes: string[]): JsonListo {
+  const { wanted, where } = received(codes);
+  if (!wanted.length) return arrayJson([]);
+  const rows = db
+    .prepare(`SELECT ${LIST_ITEM} ${where} ${NEWEST_FIRST}`)
     .pluck()
     .all(userId, ...wanted) as Buffer[];
   return arrayJson(rows);
 }
 
-export function statusCounts(db: Db, userId: number) {
-  // Only the statuses still to be dealt with are counted, so the index skips the authorized.
+/**
+ * A short digest of which invoices the account receives and of their last change: it changes
+ * whenever the received list would, also when the account's e-mail or numbers change.
+ */
+export function receivedFingerprint(db: Db, userId: number, codes: string[]): string {
+  const { wanted, where } = received(codes);
+  const hash = createHash('sha256');
+  if (wanted.length) {
+    const rows = db
+      .prepare(`SELECT i.id, i.cambio ${where} ORDER BY i.id`)
+      .raw()
+      .all(userId, ...wanted) as [number, number][];
+    for (const [id, cambio] of rows) hash.update(`${id}:${cambio};`);
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Where a page of the issued list stopped: its last invoice, in the list's order. */
+export interface Posicion {
+  emissionOn: string;
+  id: number;
+}
+
+export interface Pagina {
+  items: JsonListo;
+  /** Where the next page starts; none after the last page. */
+  siguiente: Posicion | null;
+}
+
+/**
+ * One page of the user's active issued invoices, newest first, from where the previous page
+ * stopped: read from the list index onwards from that point, whatever the length of the history.
+ */
+export function issuedPage(db: Db, userId: number, limite: number, despues?: Posicion): Pagina {
+  const desde = despues ? 'AND (i.emission_on, i.id) < (?, ?)' : '';
   const rows = db
     .prepare(
-      `SELECT internal_status, COUNT(*) AS n FROM invoices
-       WHERE user_id = ? AND active = 1 AND internal_status IN (${ESTADOS_PENDIENTES.map(() => '?').join(',')})
-       GROUP BY internal_status`,
+      `SELECT ${LIST_ITEM}, i.emission_on, i.id FROM invoices i
+       WHERE i.user_id = ? AND i.active = 1 ${desde} ${NEWEST_FIRST} LIMIT ?`,
+    )
+    .raw()
+    .all(userId, ...(despues ? [despues.emissionOn, despues.id] : []), limite + 1) as [
+    Buffer,
+    string,
+    number,
+  ][];
+  const hayMas = rows.length > limite;
+  const pagina = hayMas ? rows.slice(0, limite) : rows;
+  const ultima = pagina[pagina.length - 1];
+  return {
+    items: arrayJson(pagina.map(([item]) => item)),
+    siguiente: hayMas && ultima ? { emissionOn: ultima[1], id: ultima[2] } : null,
+  };
+}
+
+/** The account's last change to any of its invoices as the lists show them; 0 before the first. */
+export function lastChange(db: Db, userId: number): number {
+  return db
+    .prepare('SELECT coalesce(max(cambio), 0) FROM invoices WHERE user_id = ?')
+    .pluck()
+    .get(userId) as number;
+}
+
+export interface Cambios {
+  /** The invoices changed or issued since then that are still listed, newest first. */
+  cambiadas: JsonListo;
+  /** Those that left the list since then (voided). */
+  quitadas: number[];
+}
+
+/**
+ * What changed in the user's issued list after the account's change `desde`; null when more than
+ * `tope` invoices did, for which reading the list again costs less.
+ */
+export function issuedChanges(db: Db, userId: number, desde: number, tope: number): Cambios | null {
+  const rows = db
+    .prepare(
+      `SELECT i.id, iif(i.active = 1, ${LIST_ITEM}, NULL) FROM invoices i
+       WHERE i.user_id = ? AND i.cambio > ? ${NEWEST_FIRST} LIMIT ?`,
+    )
+    .raw()
+    .all(userId, desde, tope + 1) as [number, Buffer | null][];
+  if (rows.length > tope) return null;
+  const cambiadas: Buffer[] = [];
+  const quitadas: number[] = [];
+  for (const [id, item] of rows) {
+    if (item) cambiadas.push(item);
+    else quitadas.push(id);
+  }
+  return { cambiadas: arrayJson(cambiadas), quitadas };
+}
+
+export function statusCounts(db: Db, userId: number) {
+  // Only the statuses still to be dealt with are counted; the counts are kept as invoices change.
+  const rows = db
+    .prepare(
+      `SELECT internal_status, n FROM invoice_status_counts
+       WHERE user_id = ? AND internal_status IN (${ESTADOS_PENDIENTES.map(() => '?').join(',')})`,
     )
     .all(userId, ...ESTADOS_PENDIENTES.map((e) => e.internalStatus)) as {
     internal_status: string;

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
+import { JsonListo } from '../json-listo';
 import type { Producto } from '../schemas/products';
 
 export const TAX_TYPES = ['IVA', 'NONE'] as const;
@@ -60,11 +61,7 @@ export function ownProduct(db: Db, userId: number, id: unknown): ProductSummary 
 
 // Rows come as arrays and are shaped here, which over thousands of products costs a third less
 // than the driver building each object; the index gives them in the order the list shows.
-export function activeProducts(db: Db, userId: number): ProductSummary[] {
-  const rows = db
-    .prepare(`${SUMMARY_SELECT} WHERE user_id = ? AND active = 1 ORDER BY name COLLATE NOCASE, id`)
-    .raw()
-    .all(userId) as unknown[][];
+function summaries(rows: unknown[][]): ProductSummary[] {
   return rows.map(
     ([
       id,
@@ -92,6 +89,54 @@ export function activeProducts(db: Db, userId: number): ProductSummary[] {
       photo_version: v as number | null,
     }),
   );
+}
+
+const LIST_ORDER = 'ORDER BY name COLLATE NOCASE, id';
+
+export function activeProducts(db: Db, userId: number): ProductSummary[] {
+  return summaries(
+    db
+      .prepare(`${SUMMARY_SELECT} WHERE user_id = ? AND active = 1 ${LIST_ORDER}`)
+      .raw()
+      .all(userId) as unknown[][],
+  );
+}
+
+/**
+ * Each product keeps the JSON the list sends of it, written with every change (a trigger
+ * empties it when a write leaves it behind): the list is the stored pieces joined by SQLite
+ * in index order. A product left without one sends the whole list built here.
+ */
+export function productList(db: Db, userId: number): JsonListo {
+  const [lista, faltan] = db
+    .prepare(
+      // SQLite joins the rows as the covering index yields them, in its order.
+      `SELECT CAST('[' || coalesce(group_concat(lista_json, ','), '') || ']' AS BLOB),
+              count(*) - count(lista_json)
+       FROM (SELECT lista_json FROM products WHERE user_id = ? AND active = 1 ${LIST_ORDER})`,
+    )
+    .raw()
+    .get(userId) as [Buffer, number];
+  if (!faltan) return new JsonListo(lista);
+  return new JsonListo(Buffer.from(JSON.stringify(activeProducts(db, userId).map(productJson))));
+}
+
+function writeListed(db: Db, where: string, ...params: unknown[]): void {
+  const rows = summaries(
+    db
+      .prepare(`${SUMMARY_SELECT} WHERE ${where}`)
+      .raw()
+      .all(...params) as unknown[][],
+  );
+  const update = db.prepare('UPDATE products SET lista_json = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const p of rows) update.run(JSON.stringify(productJson(p)), p.id);
+  })();
+}
+
+/** Writes them for every product left without, as on the first start after an upgrade. */
+export function fillListed(db: Db): void {
+  writeListed(db, 'lista_json IS NULL');
 }
 
 /** The photo of one of the user's active products, as stored (a data URL); none without one. */
@@ -131,6 +176,7 @@ export function updateProduct(db: Db, id: number, p: ProductUpdate): void {
     categoryName: p.categoryName,
     photo: p.photo,
   });
+  writeListed(db, 'id = ?', id);
 }
 
 export interface NewProduct {
@@ -158,6 +204,7 @@ export function insertProduct(db: Db, userId: number, p: NewProduct, iva: number
     p.categoryName ?? categoria(p.productType),
     p.photo ?? null,
   );
+  writeListed(db, 'uuid = ?', uuid);
   return db.prepare(`${SUMMARY_SELECT} WHERE uuid = ?`).get(uuid) as ProductSummary;
 }
 

@@ -8,8 +8,10 @@ import {
 import type { ServerContext } from '../context';
 import { notFound, refuse } from '../http/failures';
 import { iniciales, isEmail, isIdentificacion } from '../field-rules';
+import { enviarJson } from '../json-listo';
 import {
   activeCustomers,
+  contactList,
   contactoJson,
   customerOf,
   isOthersCustomer,
@@ -81,11 +83,9 @@ export function customerRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   const { db } = ctx;
 
   return async (app) => {
-    app.get(
-      '/contactos/usuario/activos',
-      { schema: { response: { 200: Contactos } } },
-      async (request) =>
-        porNombre(activeCustomers(db, request.usuario.id)).map((c) => contactoJson(c, c)),
+    // The list goes out as the bytes SQLite joined, with no reply schema to build it again.
+    app.get('/contactos/usuario/activos', async (request, reply) =>
+      enviarJson(reply, contactList(db, request.usuario.id)),
     );
 
     // Only this user's customers, plus the person known under an exact identity number:

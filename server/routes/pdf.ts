@@ -4,15 +4,11 @@ import type { ServerContext } from '../context';
 import { sendNotFoundPage } from '../http/failures';
 import { demasiadas } from '../http/limites';
 import { PDF_HEADERS } from '../http/security-headers';
-import { renderRide, rideDatos } from '../pdf/ride';
-import { renderRideNotaCredito, rideNotaDatos } from '../pdf/ride-nota-credito';
-import {
-  authorizationXml,
-  authorizedInvoiceByAccessKey,
-  invoiceByAccessKey,
-  invoiceById,
-} from '../records/invoices';
+import { prepararDibujo } from '../pdf/hilos-ride';
+import { rideDeFactura, rideDeNotaCredito } from '../pdf/ride-guardado';
+import { authorizationXml, authorizedInvoiceByAccessKey } from '../records/invoices';
 import { creditNoteByAccessKey } from '../records/notas-credito';
+import { invoiceForRideByAccessKey } from '../records/rides';
 import { ClaveDeAcceso } from '../schemas/invoices';
 
 const DEMASIADOS_INTENTOS = demasiadas(
@@ -68,6 +64,7 @@ function archivo(
 export function pdfRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   const { max, windowMs } = ctx.config.limits.pdfFallido;
   return async (app) => {
+    prepararDibujo();
     // Only wrong keys count, and past the limit only they are refused: a right key is still
     // served. As those answers tell right keys from wrong ones, an address past the limit gets
     // a bounded number of further lookups in the window, then is refused everything.
@@ -116,11 +113,11 @@ export function pdfRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
 
     publico(
       '/comprobantes/facturas/:claveAcceso/archivos/pdf',
-      (clave) => invoiceByAccessKey(ctx.db, clave),
+      (clave) => invoiceForRideByAccessKey(ctx.db, clave),
       async (invoice, reply) => {
         // The link may be opened before the SRI answered.
         if (invoice.internal_status !== 'APPLIED') return sinPdf(reply, SIN_AUTORIZAR);
-        const pdf = await renderRide(rideDatos(ctx.db, invoice));
+        const { pdf } = await rideDeFactura(ctx.db, invoice);
         return archivo(reply, PDF, nombre('factura', invoice, 'pdf'), pdf);
       },
     );
@@ -150,8 +147,7 @@ export function pdfRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
       (clave) => creditNoteByAccessKey(ctx.db, clave),
       async (nota, reply) => {
         if (nota.internal_status !== 'APPLIED') return sinPdf(reply, NOTA_SIN_AUTORIZAR);
-        const factura = invoiceById(ctx.db, nota.invoice_id)!;
-        const pdf = await renderRideNotaCredito(rideNotaDatos(ctx.db, nota, factura));
+        const { pdf } = await rideDeNotaCredito(ctx.db, nota);
         return archivo(reply, PDF, nombre('nota-credito', nota, 'pdf'), pdf);
       },
     );

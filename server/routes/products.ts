@@ -4,13 +4,14 @@ import { notFound, refuse } from '../http/failures';
 import { PICTURE_BODY_LIMIT, revisarImagen, revisarTotalDeImagenes } from '../field-rules';
 import { esValorSri, MAX_PRECIO } from '../invoicing/totals';
 import { bytesDeImagenesGuardadas } from '../records/imagenes';
+import { enviarJson } from '../json-listo';
 import {
   activeProductPhoto,
-  activeProducts,
   insertProduct,
   ownProduct,
   PRODUCT_TYPES,
   productJson,
+  productList,
   TAX_TYPES,
   categoria,
   updateProduct,
@@ -20,7 +21,6 @@ import {
   ProductoEditado,
   ProductoGuardado,
   ProductoNuevo,
-  Productos,
 } from '../schemas/products';
 
 /** A stored photo as its type and bytes; the photo check let no other kind in. */
@@ -67,10 +67,9 @@ export function productRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   }
 
   return async (app) => {
-    app.get(
-      '/servicios/organizacion/activos',
-      { schema: { response: { 200: Productos } } },
-      async (request) => activeProducts(db, request.usuario.id).map(productJson),
+    // The list goes out as the bytes SQLite joined, with no reply schema to build it again.
+    app.get('/servicios/organizacion/activos', async (request, reply) =>
+      enviarJson(reply, productList(db, request.usuario.id)),
     );
 
     // Lists carry no photos: the app fetches each one here as its card shows.

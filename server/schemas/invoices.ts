@@ -25,6 +25,23 @@ export const ReferenciaDeFactura = Type.Object({ factura: Texto(49) });
 
 export const EstadoDeFacturas = Type.Object({ estado: Type.String() });
 
+/** The most invoices one page of the list carries. */
+export const PAGINA_MAXIMA = 1000;
+
+/**
+ * The invoice list in parts: the first page (nothing given), the page after `despues` (the
+ * `siguiente` of the page before), or what changed since `cambios` (the `marca` of the last reply).
+ */
+export const ListaPorPartes = Type.Object(
+  {
+    // Query values are text (nothing is coerced): 1 to 1000, as written.
+    limite: Type.Optional(Type.String({ pattern: `^(?:[1-9][0-9]{0,2}|${PAGINA_MAXIMA})$` })),
+    despues: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+    cambios: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+  },
+  { additionalProperties: false },
+);
+
 /** The public links of an authorized document name it by its access key. */
 export const ClaveDeAcceso = Type.Object({ claveAcceso: Type.String() });
 

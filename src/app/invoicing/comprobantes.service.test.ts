@@ -1,7 +1,18 @@
+import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
+import { vi } from 'vitest';
+import { ALMACEN_GUARDADOS, DatosGuardados } from '../core/guardados/datos-guardados.service';
+import { almacenEnMemoria } from '../core/testing/almacen-en-memoria';
 import { API, serviceTestBed, watch } from '../core/testing/http-test-bed';
-import { ComprobantesService } from './comprobantes.service';
+import { settle } from '../core/testing/settle';
+import {
+  ComprobantesService,
+  LecturaFacturas,
+  PAGINA_DEL_RESTO,
+  PRIMERA_PAGINA,
+} from './comprobantes.service';
 import { Factura } from './factura';
+import { FacturasGuardadas } from './facturas-por-partes';
 
 const LISTED: Factura = {
   id: 41,
@@ -167,6 +178,268 @@ describe('ComprobantesService', () => {
     it('keeps an access key in one path segment', () => {
       watch(bed.service.notificarFactura('facturas', { claveAcceso: '12/34' }));
       bed.backend.expectOne(`${API}/comprobantes/facturas/12%2F34/notificar`).flush({});
+    });
+  });
+
+  describe('the invoice list kept on the device, read in parts', () => {
+    let memoria: ReturnType<typeof almacenEnMemoria>;
+    const CLAVE = JSON.stringify(['a', 'facturas']);
+    const GUARDADO_EL = new Date('2026-12-20T10:00:00Z').getTime();
+    const COUNTS = [{ internalStatus: 'POSTED', status: 'Enviadas', color: 'warning', count: 1 }];
+    const f = (id: number, dia: string): Factura => ({
+      id,
+      uuid: `f-${id}`,
+      emissionOn: `2025-03-${dia}T10:00:00.000Z`,
+    });
+    const [F5, F4, F3, F2, F1] = [f(5, '25'), f(4, '20'), f(3, '15'), f(2, '10'), f(1, '05')];
+
+    beforeEach(() => {
+      memoria = almacenEnMemoria();
+      TestBed.overrideProvider(ALMACEN_GUARDADOS, { useValue: memoria });
+      TestBed.inject(DatosGuardados).usarCuenta('a', null);
+    });
+
+    const guardar = (datos: FacturasGuardadas) =>
+      memoria.set(['a', 'facturas'], { version: 1, guardadoEl: GUARDADO_EL, datos });
+    const guardada = () => (memoria.valores.get(CLAVE) as { datos: FacturasGuardadas }).datos;
+    /** The next request for a part of the list, once the read got to ask it. */
+    async function pedido(query: string) {
+      await settle(3);
+      return bed.backend.expectOne(`${API}/facturacion/lista?${query}`);
+    }
+    const leer = () =>
+      watch(bed.service.getComprobantesGuardadosEnviadasRecibidasPorUsuarioConectado());
+    const pasos = (values: LecturaFacturas[]) =>
+      values.map((v) => ({
+        ids: v.datos.invoicesEmitidasData?.map((x) => x.id),
+        copia: v.guardadoEl !== null,
+        fallida: v.fallida,
+        completa: v.completa,
+        resto: v.resto,
+      }));
+    const paso = (ids: number[], fields: Partial<ReturnType<typeof pasos>[number]> = {}) => ({
+      ids,
+      copia: false,
+      fallida: false,
+      completa: false,
+      resto: false,
+      ...fields,
+    });
+
+    it('reads the first page, then the older invoices page by page, and keeps them all with the mark', async () => {
+      const seen = leer();
+      (await pedido(`limite=${PRIMERA_PAGINA}`)).flush({
+        invoicesEmitidasData: [F5, F4],
+        invoicesEmitidasCountData: COUNTS,
+        invoicesRecibidasData: [{ id: 70 }],
+        siguiente: 'p1',
+        marca: '7.aaaaaaaaaaaaaaaa',
+      });
+      (await pedido(`limite=${PAGINA_DEL_RESTO}&despues=p1`)).flush({
+        invoicesEmitidasData: [F3, F2],
+        siguiente: 'p2',
+      });
+      (await pedido(`limite=${PAGINA_DEL_RESTO}&despues=p2`)).flush({
+        invoicesEmitidasData: [F1],
+        siguiente: null,
+      });
+      await settle(3);
+      expect(pasos(seen.values)).toEqual([
+        paso([5, 4]),
+        paso([5, 4, 3, 2], { resto: true }),
+        paso([5, 4, 3, 2, 1], { resto: true, completa: true }),
+      ]);
+      expect(seen.done).toBe(true);
+      expect(seen.values[2].datos.invoicesEmitidasCountData).toEqual(COUNTS);
+      expect(seen.values[2].datos.invoicesRecibidasData).toEqual([{ id: 70 }]);
+      expect(guardada()).toEqual({
+        invoicesEmitidasData: [F5, F4, F3, F2, F1],
+        invoicesEmitidasCountData: COUNTS,
+        invoicesRecibidasData: [{ id: 70 }],
+        marca: '7.aaaaaaaaaaaaaaaa',
+        siguiente: null,
+      });
+    });
+
+    it('shows a whole copy at once and asks only for what changed since its mark', async () => {
+      await guardar({
+        invoicesEmitidasData: [F4, F3, F2],
+        invoicesEmitidasCountData: COUNTS,
+        invoicesRecibidasData: [{ id: 70 }],
+        marca: '7.aaaaaaaaaaaaaaaa',
+        siguiente: null,
+      });
+      const seen = leer();
+      const paid = { ...F3, isPayment: true };
+      (await pedido('cambios=7.aaaaaaaaaaaaaaaa')).flush({
+        invoicesEmitidasData: [F5, paid],
+        quitadas: [2],
+        invoicesEmitidasCountData: [],
+        marca: '9.aaaaaaaaaaaaaaaa',
+      });
+      await settle(3);
+      expect(pasos(seen.values)).toEqual([
+        paso([4, 3, 2], { copia: true, completa: true }),
+        paso([5, 4, 3], { completa: true }),
+      ]);
+      expect(seen.values[0].guardadoEl).toBe(GUARDADO_EL);
+      expect(seen.done).toBe(true);
+      expect(guardada()).toEqual({
+        invoicesEmitidasData: [F5, F4, paid],
+        invoicesEmitidasCountData: [],
+        invoicesRecibidasData: [{ id: 70 }],
+        marca: '9.aaaaaaaaaaaaaaaa',
+        siguiente: null,
+      });
+    });
+
+    it.each<[string, FacturasGuardadas, (() => Promise<void>) | null]>([
+      ['a copy of the whole reply from before', { invoicesEmitidasData: [F2] }, null],
+      [
+        'a mark the backend cannot bring up to date',
+        { invoicesEmitidasData: [F2], marca: '1.aaaaaaaaaaaaaaaa', siguiente: null },
+        async () => (await pedido('cambios=1.aaaaaaaaaaaaaaaa')).flush({ reiniciar: true }),
+      ],
+    ])('reads the list again from its first page for %s', async (_case, copia, antes) => {
+      await guardar(copia);
+      const seen = leer();
+      await antes?.();
+      (await pedido(`limite=${PRIMERA_PAGINA}`)).flush({
+        invoicesEmitidasData: [F5],
+        siguiente: null,
+        marca: '3.aaaaaaaaaaaaaaaa',
+      });
+      await settle(3);
+      expect(pasos(seen.values)).toEqual([
+        paso([2], { copia: true, completa: copia.marca !== undefined }),
+        paso([5], { completa: true }),
+      ]);
+      expect(guardada().marca).toBe('3.aaaaaaaaaaaaaaaa');
+    });
+
+    it('brings a copy left half read up to date, then reads on from where it stopped', async () => {
+      await guardar({
+        invoicesEmitidasData: [F4, F3],
+        marca: '7.aaaaaaaaaaaaaaaa',
+        siguiente: 'p1',
+      });
+      const seen = leer();
+      (await pedido('cambios=7.aaaaaaaaaaaaaaaa')).flush({
+        invoicesEmitidasData: [F5, { ...F1, isPayment: true }],
+        quitadas: [],
+        marca: '8.aaaaaaaaaaaaaaaa',
+      });
+      (await pedido(`limite=${PAGINA_DEL_RESTO}&despues=p1`)).flush({
+        invoicesEmitidasData: [F2, { ...F1, isPayment: true }],
+        siguiente: null,
+      });
+      await settle(3);
+      expect(pasos(seen.values)).toEqual([
+        paso([4, 3], { copia: true }),
+        paso([5, 4, 3]),
+        paso([5, 4, 3, 2, 1], { resto: true, completa: true }),
+      ]);
+      expect(guardada().marca).toBe('8.aaaaaaaaaaaaaaaa');
+    });
+
+    it('keeps what it read when a later page fails, to read on from there next time', async () => {
+      const seen = leer();
+      (await pedido(`limite=${PRIMERA_PAGINA}`)).flush({
+        invoicesEmitidasData: [F5, F4],
+        siguiente: 'p1',
+        marca: '7.aaaaaaaaaaaaaaaa',
+      });
+      (await pedido(`limite=${PAGINA_DEL_RESTO}&despues=p1`)).flush(
+        { type: 'Error', message: 'caído' },
+        { status: 503, statusText: 'Unavailable' },
+      );
+      await settle(3);
+      expect(pasos(seen.values)).toEqual([
+        paso([5, 4]),
+        paso([5, 4], { fallida: true, resto: true }),
+      ]);
+      expect(seen.done).toBe(true);
+      expect(guardada()).toMatchObject({ marca: '7.aaaaaaaaaaaaaaaa', siguiente: 'p1' });
+    });
+
+    it('hands the copy again when the backend cannot be reached, and the empty record without one', async () => {
+      await guardar({ invoicesEmitidasData: [F2], marca: '1.aaaaaaaaaaaaaaaa', siguiente: null });
+      const conCopia = leer();
+      (await pedido('cambios=1.aaaaaaaaaaaaaaaa')).error(new ProgressEvent('error'), { status: 0 });
+      await settle(3);
+      expect(pasos(conCopia.values)).toEqual([
+        paso([2], { copia: true, completa: true }),
+        paso([2], { copia: true, completa: true, fallida: true }),
+      ]);
+
+      memoria.valores.clear();
+      const sinCopia = leer();
+      (await pedido(`limite=${PRIMERA_PAGINA}`)).flush(
+        { type: 'Error', message: 'caído' },
+        { status: 500, statusText: 'Error' },
+      );
+      await settle(3);
+      expect(sinCopia.values).toEqual([
+        { datos: {}, guardadoEl: null, fallida: true, completa: false, resto: false },
+      ]);
+      expect(sinCopia.done).toBe(true);
+    });
+
+    it('keeps nothing of a load that outlived its account', async () => {
+      const seen = leer();
+      (await pedido(`limite=${PRIMERA_PAGINA}`)).flush({
+        invoicesEmitidasData: [F5],
+        siguiente: 'p1',
+        marca: '7.aaaaaaaaaaaaaaaa',
+      });
+      await settle(3);
+      await TestBed.inject(DatosGuardados).olvidar();
+      TestBed.inject(DatosGuardados).usarCuenta('b', null);
+      (await pedido(`limite=${PAGINA_DEL_RESTO}&despues=p1`)).flush({
+        invoicesEmitidasData: [F4],
+        siguiente: null,
+      });
+      await settle(3);
+      expect(seen.values).toHaveLength(2);
+      expect([...memoria.valores.keys()].filter((k) => k.includes('facturas'))).toEqual([]);
+    });
+
+    it('after a change on screen brings only what changed, without handing the copy first', async () => {
+      await guardar({
+        invoicesEmitidasData: [F4, F3],
+        invoicesRecibidasData: [{ id: 70 }],
+        marca: '7.aaaaaaaaaaaaaaaa',
+        siguiente: null,
+      });
+      const seen = watch(bed.service.getFacturasActualizadasPorUsuarioConectado());
+      (await pedido('cambios=7.aaaaaaaaaaaaaaaa')).flush({
+        invoicesEmitidasData: [F5],
+        quitadas: [3],
+        invoicesEmitidasCountData: COUNTS,
+        marca: '9.aaaaaaaaaaaaaaaa',
+      });
+      await settle(3);
+      expect(pasos(seen.values)).toEqual([paso([5, 4], { completa: true })]);
+      expect(seen.values[0].datos.invoicesRecibidasData).toEqual([{ id: 70 }]);
+      expect(guardada().marca).toBe('9.aaaaaaaaaaaaaaaa');
+
+      memoria.valores.clear();
+      const sinCopia = watch(bed.service.getFacturasActualizadasPorUsuarioConectado());
+      (await pedido(`limite=${PRIMERA_PAGINA}`)).flush({}, { status: 500, statusText: 'Error' });
+      await settle(3);
+      expect(sinCopia.values).toEqual([
+        { datos: {}, guardadoEl: null, fallida: true, completa: false, resto: false },
+      ]);
+    });
+
+    it('marks a copy whole once the whole issued list replaced it', async () => {
+      await guardar({ invoicesEmitidasData: [F5], marca: '7.aaaaaaaaaaaaaaaa', siguiente: 'p1' });
+      watch(bed.service.getFacturasEmitidasPorUsuarioConectado());
+      bed.backend
+        .expectOne(`${API}/facturacion/facturas/emitidas/activos`)
+        .flush({ invoicesData: [F5, F4, F3], invoicesCountData: [] });
+      await vi.waitFor(() => expect(guardada().invoicesEmitidasData).toHaveLength(3));
+      expect(guardada()).toMatchObject({ marca: '7.aaaaaaaaaaaaaaaa', siguiente: null });
     });
   });
 

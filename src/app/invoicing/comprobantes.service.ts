@@ -1,16 +1,24 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { EMPTY, Observable } from 'rxjs';
-import { catchError, map, tap } from 'rxjs/operators';
-import { ApiService } from '../core/http/api.service';
+import { EMPTY, firstValueFrom, Observable } from 'rxjs';
+import { catchError, tap } from 'rxjs/operators';
+import { EstadoConexion } from '../core/conexion/estado-conexion.service';
+import { ApiService, QueryParams } from '../core/http/api.service';
 import { Endpoints, path } from '../core/http/endpoints';
 import { HttpErrorHandler } from '../core/http/http-error-handler.service';
 import { DatosGuardados, Lectura } from '../core/guardados/datos-guardados.service';
-import {
-  conListasDeRegistros,
-  esListaDeRegistros,
-  esRegistro,
-} from '../core/guardados/forma-guardada';
+import { esListaDeRegistros, esRegistro } from '../core/guardados/forma-guardada';
 import { Factura } from './factura';
+import {
+  CambiosFacturas,
+  completa,
+  conCambios,
+  conPagina,
+  esFacturasGuardadas,
+  FacturasGuardadas,
+  PaginaSiguiente,
+  PrimeraPagina,
+} from './facturas-por-partes';
 import { InternalStatus, NO_APPLIED } from '../core/dominio/estado-factura';
 import { ResumenFacturas } from './resumen-facturas';
 import { RespuestaEmision } from './respuesta-emision';
@@ -18,12 +26,35 @@ import { RespuestaEmision } from './respuesta-emision';
 /** What a failed read yields instead of its reply. */
 export type EmptyRecord = Record<string, never>;
 
-/** The kept copy of the invoice list: what the load of issued and received invoices replies. */
-const esResumenGuardado = conListasDeRegistros<ResumenFacturas>(
-  'invoicesEmitidasData',
-  'invoicesEmitidasCountData',
-  'invoicesRecibidasData',
-);
+/** Issued invoices in the first page: the first cards and some more. */
+export const PRIMERA_PAGINA = 50;
+/** Issued invoices per later page. */
+export const PAGINA_DEL_RESTO = 1000;
+
+/** One step of the invoice list's load. */
+export interface LecturaFacturas extends Lectura<ResumenFacturas> {
+  /** The issued invoices are all in; while not, more pages follow unless the read failed. */
+  completa: boolean;
+  /** This step only added older issued invoices behind those of the step before. */
+  resto: boolean;
+}
+
+/** The first page as the copy keeps it: without a mark the list is read again next time. */
+function primeraPagina(pagina: PrimeraPagina): FacturasGuardadas {
+  return {
+    invoicesEmitidasData: esListaDeRegistros<Factura>(pagina.invoicesEmitidasData)
+      ? pagina.invoicesEmitidasData
+      : undefined,
+    invoicesEmitidasCountData: esListaDeRegistros(pagina.invoicesEmitidasCountData)
+      ? pagina.invoicesEmitidasCountData
+      : undefined,
+    invoicesRecibidasData: esListaDeRegistros<Factura>(pagina.invoicesRecibidasData)
+      ? pagina.invoicesRecibidasData
+      : undefined,
+    marca: typeof pagina.marca === 'string' ? pagina.marca : undefined,
+    siguiente: typeof pagina.siguiente === 'string' ? pagina.siguiente : null,
+  };
+}
 
 /**
  * Reads and changes the signed-in user's invoices on the business API. Reads fall back to the
@@ -36,6 +67,7 @@ export class ComprobantesService {
   private readonly endpoints = inject(Endpoints);
   private readonly handleError = inject(HttpErrorHandler).createHandleError('ComprobantesService');
   private readonly guardados = inject(DatosGuardados);
+  private readonly conexion = inject(EstadoConexion);
 
   getComprobantesEnviadasRecibidasPorUsuarioConectado(): Observable<ResumenFacturas> {
     return this.api
@@ -50,22 +82,104 @@ export class ComprobantesService {
   }
 
   /**
-   * The invoice list: the copy kept on the device at once, then the backend's, which is kept in
-   * its place. A failed read hands the copy again, or the empty record without one.
+   * The invoice list: the copy kept on the device at once, then the backend's in steps, each kept
+   * in its place. A copy that knows its change mark asks only for what changed since; without one
+   * the first page comes first, for the first cards, and the older invoices follow page by page.
+   * When the backend cannot be read before it gave anything, the copy is handed again (or, without
+   * one, the empty record); when it fails between pages, what was read so far is.
    */
-  getComprobantesGuardadosEnviadasRecibidasPorUsuarioConectado(): Observable<
-    Lectura<ResumenFacturas>
-  > {
-    return this.guardados.leer<ResumenFacturas>(
-      'facturas',
-      this.api
-        .get<ResumenFacturas | null>(this.endpoints.server('/facturacion'))
-        .pipe(map((reply) => (esRegistro(reply) ? reply : {}))),
-      esResumenGuardado,
-      this.handleError<ResumenFacturas>(
+  getComprobantesGuardadosEnviadasRecibidasPorUsuarioConectado(): Observable<LecturaFacturas> {
+    return this.porPartes(true);
+  }
+
+  /**
+   * The invoice list again after a change on screen, as the kept read but without showing the
+   * kept copy first (the screen holds newer): only what changed since the copy, merged into it.
+   */
+  getFacturasActualizadasPorUsuarioConectado(): Observable<LecturaFacturas> {
+    return this.porPartes(false);
+  }
+
+  private porPartes(mostrarCopia: boolean): Observable<LecturaFacturas> {
+    return new Observable<LecturaFacturas>((subscriber) => {
+      let activa = true;
+      const dar = (lectura: LecturaFacturas) => {
+        if (activa) subscriber.next(lectura);
+      };
+      this.leerPorPartes(dar, () => activa, mostrarCopia).then(
+        () => subscriber.complete(),
+        (failure: unknown) => subscriber.error(failure),
+      );
+      return () => {
+        activa = false;
+      };
+    });
+  }
+
+  private async leerPorPartes(
+    dar: (lectura: LecturaFacturas) => void,
+    sigue: () => boolean,
+    mostrarCopia: boolean,
+  ): Promise<void> {
+    const abierta = await this.guardados.abrir('facturas', esFacturasGuardadas);
+    const { guardar } = abierta;
+    const copia = mostrarCopia ? abierta.copia : null;
+    if (copia) dar({ ...copia, fallida: false, completa: completa(copia.datos), resto: false });
+    const delBackend = (datos: FacturasGuardadas, resto: boolean): LecturaFacturas => ({
+      datos,
+      guardadoEl: null,
+      fallida: false,
+      completa: completa(datos),
+      resto,
+    });
+    let estado: FacturasGuardadas | null = null;
+    try {
+      const guardada = abierta.copia?.datos;
+      if (typeof guardada?.marca === 'string') {
+        const cambios = await this.leerLista<CambiosFacturas>([['cambios', guardada.marca]]);
+        if (cambios.reiniciar !== true) estado = conCambios(guardada, cambios);
+      }
+      estado ??= primeraPagina(
+        await this.leerLista<PrimeraPagina>([['limite', String(PRIMERA_PAGINA)]]),
+      );
+      dar(delBackend(estado, false));
+      void guardar(estado);
+      const primero = estado;
+      while (estado.siguiente && sigue()) {
+        const pagina = await this.leerLista<PaginaSiguiente>([
+          ['limite', String(PAGINA_DEL_RESTO)],
+          ['despues', estado.siguiente],
+        ]);
+        estado = conPagina(estado, pagina);
+        dar(delBackend(estado, true));
+      }
+      if (estado !== primero) void guardar(estado);
+    } catch (failure: unknown) {
+      const respaldo = this.handleError<ResumenFacturas>(
         'ComprobantesService.getComprobantesGuardadosEnviadasRecibidasPorUsuarioConectado',
-      ),
+      );
+      if (estado) {
+        void guardar(estado);
+        await firstValueFrom(respaldo(failure));
+        dar({ datos: estado, guardadoEl: null, fallida: true, completa: false, resto: true });
+      } else if (copia) {
+        if (failure instanceof HttpErrorResponse && failure.status === 0) {
+          this.conexion.sinRespuesta();
+        }
+        dar({ ...copia, fallida: true, completa: completa(copia.datos), resto: false });
+      } else {
+        const datos = await firstValueFrom(respaldo(failure));
+        dar({ datos, guardadoEl: null, fallida: true, completa: false, resto: false });
+      }
+    }
+  }
+
+  /** One part of the list; a reply that is no record counts as an empty one. */
+  private async leerLista<T extends object>(params: QueryParams): Promise<T> {
+    const reply = await firstValueFrom(
+      this.api.get<unknown>(this.endpoints.server('/facturacion/lista'), params),
     );
+    return (esRegistro(reply) ? reply : {}) as T;
   }
 
   /** Also brings the kept copy of the invoice list up to date with the issued invoices. */
@@ -103,10 +217,12 @@ export class ComprobantesService {
     const facturas = reply?.invoicesData;
     const counts = reply?.invoicesCountData;
     if (!esListaDeRegistros<Factura>(facturas)) return;
-    this.guardados.actualizar('facturas', esResumenGuardado, (copia) => ({
+    // The whole issued list: no page of it is left to read.
+    this.guardados.actualizar('facturas', esFacturasGuardadas, (copia) => ({
       ...copia,
       invoicesEmitidasData: facturas,
       invoicesEmitidasCountData: esListaDeRegistros(counts) ? counts : [],
+      siguiente: null,
     }));
   }
 

@@ -162,6 +162,22 @@ export class DatosGuardados {
     });
   }
 
+  /**
+   * For a read in several steps: the current account's copy of `lista`, and how to keep each new
+   * state of it for that account only (a state kept after sign-out or another sign-in is dropped).
+   */
+  async abrir<T>(
+    lista: ListaGuardada,
+    valido: (value: unknown) => value is T,
+  ): Promise<{ copia: Copia<T> | null; guardar: (datos: T) => Promise<void> }> {
+    const cuenta = this.cuenta;
+    if (!cuenta) return { copia: null, guardar: async () => undefined };
+    return {
+      copia: await this.copia(cuenta, lista, valido),
+      guardar: (datos) => this.guardarEn(cuenta, lista, datos),
+    };
+  }
+
   /** Signing out: nothing of any account stays on the device. */
   async olvidar(): Promise<void> {
     this.cuenta = null;

@@ -13,6 +13,7 @@ import { settle } from '../../core/testing/settle';
 import { UserService } from '../../core/session/user.service';
 import { DialogoCertificado } from '../../core/navegacion/dialogo-certificado';
 import { AppNavigation } from '../../core/navegacion/app-navigation';
+import { PAGINA_DEL_RESTO, PRIMERA_PAGINA } from '../comprobantes.service';
 import { Factura } from '../factura';
 import { FacturaPopupOpener } from '../factura-popup-opener';
 import { FacturaServicio } from './factura-servicio';
@@ -137,10 +138,13 @@ describe('FacturaServicio', () => {
   ) {
     fixture.detectChanges();
     await settle(5);
-    backend.expectOne(`${API}/facturacion`).flush(reply);
+    backend.expectOne(PRIMERA).flush(reply);
     await settle(5);
     fixture.detectChanges();
   }
+
+  /** The first page of the list, which every load asks for without a kept copy. */
+  const PRIMERA = `${API}/facturacion/lista?limite=${PRIMERA_PAGINA}`;
 
   const cards = () =>
     Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-card.emitida'));
@@ -176,7 +180,7 @@ describe('FacturaServicio', () => {
     await loaded();
     void screen.cargarDatosFacturasEnviadas();
     await settle(5);
-    backend.expectOne(`${API}/facturacion/facturas/emitidas/activos`).flush({});
+    backend.expectOne(PRIMERA).flush({});
     await settle(5);
     expect(screen.facturas()).toHaveLength(3);
     expect(screen.internalStatusInvoiceCountTotal()).toBe(0);
@@ -187,9 +191,9 @@ describe('FacturaServicio', () => {
     await loaded();
     emitida.next({ id: 7 });
     await settle(5);
-    backend.expectOne(`${API}/facturacion/facturas/emitidas/activos`).flush({
-      invoicesData: [{ id: 7, customerFullName: 'Nuevo' }, ...EMITIDAS],
-      invoicesCountData: [],
+    backend.expectOne(PRIMERA).flush({
+      invoicesEmitidasData: [{ id: 7, customerFullName: 'Nuevo' }, ...EMITIDAS],
+      invoicesEmitidasCountData: [],
     });
     await settle(5);
     expect(screen.facturas().map((f) => f.id)).toEqual([7, 1, 2, 3]);
@@ -201,9 +205,9 @@ describe('FacturaServicio', () => {
     await loaded();
     void screen.irAPopupFacturasInvalidas();
     await settle(5);
-    backend.expectOne(`${API}/facturacion/facturas/emitidas/activos`).flush({
-      invoicesData: EMITIDAS.slice(1),
-      invoicesCountData: [],
+    backend.expectOne(PRIMERA).flush({
+      invoicesEmitidasData: EMITIDAS.slice(1),
+      invoicesEmitidasCountData: [],
     });
     await settle(5);
     expect(screen.facturas().map((f) => f.id)).toEqual([2, 3]);
@@ -279,7 +283,7 @@ describe('FacturaServicio', () => {
     await settle(5);
     expect(screen.facturas().map((f) => f.id)).toEqual([1, 3]);
     // Even a failed reload does not bring it back.
-    backend.expectOne(`${API}/facturacion/facturas/emitidas/activos`).flush({});
+    backend.expectOne(PRIMERA).flush({});
     await settle(5);
     expect(screen.facturasFiltrados().map((f) => f.id)).toEqual([1, 3]);
   });
@@ -288,7 +292,7 @@ describe('FacturaServicio', () => {
     create('Andrade Consultores');
     await loaded();
     await screen.irAPopupFacturaSri(screen.facturas()[1]);
-    backend.expectNone(`${API}/facturacion/facturas/emitidas/activos`);
+    backend.expectNone(PRIMERA);
     expect(screen.facturas()).toHaveLength(3);
   });
 
@@ -334,5 +338,93 @@ describe('FacturaServicio', () => {
     expect(screen.facturasRecibidasFiltrados()).toHaveLength(1);
     screen.onFilterItemsReceived('xxxx');
     expect(screen.facturasRecibidasFiltrados()).toHaveLength(0);
+  });
+
+  describe('while older invoices are still on their way', () => {
+    const MAS: Factura[] = [
+      { id: 0, uuid: 'u0', customerFullName: 'Marisol Ortiz', emissionOn: hoy },
+      { id: -1, uuid: 'u-1', customerFullName: 'Pedro Ruiz', emissionOn: hoy },
+    ];
+    const host = () => fixture.nativeElement as HTMLElement;
+    const busy = () => host().querySelector('.emitidas app-estado-lista .ocupado');
+    const nothingFound = () => host().querySelector('.emitidas app-estado-lista .vacio');
+
+    async function firstPage() {
+      create('Andrade Consultores');
+      await loaded({
+        invoicesEmitidasData: EMITIDAS,
+        invoicesEmitidasCountData: COUNTS,
+        invoicesRecibidasData: RECIBIDAS,
+        siguiente: 'p1',
+        marca: '7.aaaaaaaaaaaaaaaa',
+      });
+    }
+    async function lastPage() {
+      backend
+        .expectOne(`${API}/facturacion/lista?limite=${PAGINA_DEL_RESTO}&despues=p1`)
+        .flush({ invoicesEmitidasData: MAS, siguiente: null });
+      await settle(5);
+      fixture.detectChanges();
+    }
+
+    it('shows the first page at once and the rest behind it, busy until the last came', async () => {
+      await firstPage();
+      expect(cards()).toHaveLength(3);
+      expect(busy()).not.toBeNull();
+      expect(screen.internalStatusInvoiceCountTotal()).toBe(3);
+      await lastPage();
+      expect(cards()).toHaveLength(5);
+      expect(screen.facturas().map((f) => f.id)).toEqual([1, 2, 3, 0, -1]);
+      expect(screen.facturas()[4].fechaEmision).toMatch(/^hace /);
+      expect(busy()).toBeNull();
+      expect(screen.internalStatusInvoiceCountTotal()).toBe(3);
+      expect(screen.facturasRecibidas()).toHaveLength(1);
+    });
+
+    it.each<[string, string, number[], number[]]>([
+      ['a search in effect takes the later invoices in', 'MARI', [1, 3], [1, 3, 0]],
+      ['a text of three letters leaves the whole list shown', 'MAR', [1, 2, 3], [1, 2, 3, 0, -1]],
+      ['an emptied box shows everything', '', [1, 2, 3], [1, 2, 3, 0, -1]],
+    ])('%s', async (_case, texto, before, after) => {
+      await firstPage();
+      screen.onFilterItems(texto);
+      expect(screen.facturasFiltrados().map((f) => f.id)).toEqual(before);
+      await lastPage();
+      expect(screen.facturasFiltrados().map((f) => f.id)).toEqual(after);
+      expect(screen.keyword()).toBe(texto);
+    });
+
+    it('says nothing was found only once the last page came', async () => {
+      await firstPage();
+      screen.onFilterItems('Pedr');
+      fixture.detectChanges();
+      expect(screen.facturasFiltrados()).toEqual([]);
+      expect(nothingFound()).toBeNull();
+      expect(busy()).not.toBeNull();
+      await lastPage();
+      expect(screen.facturasFiltrados().map((f) => f.id)).toEqual([-1]);
+      screen.onFilterItems('Zoil');
+      fixture.detectChanges();
+      expect(nothingFound()).not.toBeNull();
+      expect(busy()).toBeNull();
+    });
+
+    it('a reload started meanwhile takes over: the pages of the one before join no list', async () => {
+      await firstPage();
+      emitida.next({ id: 7 });
+      await settle(5);
+      backend.expectOne(PRIMERA).flush({
+        invoicesEmitidasData: [{ id: 7, emissionOn: hoy }, ...EMITIDAS],
+        invoicesEmitidasCountData: COUNTS,
+        siguiente: null,
+        marca: '8.aaaaaaaaaaaaaaaa',
+      });
+      await settle(5);
+      fixture.detectChanges();
+      expect(busy()).toBeNull();
+      await lastPage();
+      expect(screen.facturas().map((f) => f.id)).toEqual([7, 1, 2, 3]);
+      backend.expectNone(() => true);
+    });
   });
 });

@@ -37,7 +37,7 @@ import {
   send,
   shareSocial,
 } from 'ionicons/icons';
-import { firstValueFrom, lastValueFrom, map, Observable } from 'rxjs';
+import { firstValueFrom, lastValueFrom, map, Observable, Subscription } from 'rxjs';
 import { ConEspera } from '../../core/feedback/con-espera';
 import { EstadoLista } from '../../core/feedback/estado-lista/estado-lista';
 import { HojaOpciones } from '../../core/feedback/hoja-opciones';
@@ -49,17 +49,17 @@ import { PrimerosPasos } from '../../core/ui/primeros-pasos/primeros-pasos';
 import { rucValido } from '../../core/dominio/ruc-valido';
 import { SectionFrame } from '../../core/ui/section-frame/section-frame';
 import { BotonTotales } from '../boton-totales/boton-totales';
-import { ComprobantesService } from '../comprobantes.service';
+import { ComprobantesService, LecturaFacturas } from '../comprobantes.service';
 import { Factura } from '../factura';
 import { FacturaPopupOpener } from '../factura-popup-opener';
 import { tituloDatosSri } from '../factura-sri-popup/datos-sri';
 import { FacturaSriPopup } from '../factura-sri-popup/factura-sri-popup';
 import { NotaCreditoPopup } from '../nota-credito-popup/nota-credito-popup';
 import { FacturasInvalidasPopup } from '../facturas-invalidas-popup/facturas-invalidas-popup';
-import { InvoiceStatusCount, ResumenFacturas } from '../resumen-facturas';
+import { InvoiceStatusCount } from '../resumen-facturas';
 import { TarjetaFactura } from '../tarjeta-factura/tarjeta-factura';
 import { avisoEmision } from './aviso-emision';
-import { resultadoBusqueda } from './buscar-facturas';
+import { buscarItemsFiltrados, resultadoBusqueda } from './buscar-facturas';
 import { compartirFacturaTexto } from './compartir-factura';
 import { fechaEmisionTexto, UMBRAL_EMITIDAS, UMBRAL_RECIBIDAS } from './fecha-emision';
 import { AccionFactura, opcionesFactura } from './opciones-factura';
@@ -67,7 +67,8 @@ import { VISOR_PDF } from './visor-pdf';
 
 /** Cards rendered at first; more follow as the user scrolls towards them. */
 export const PRIMERAS_TARJETAS = 30;
-const MAS_TARJETAS = 40;
+// A few cards per step: a larger step is one long task that stalls scrolling on a phone.
+const MAS_TARJETAS = 10;
 /** How far below the screen the next cards are already rendered. */
 const ANTICIPO_PX = 1200;
 
@@ -142,6 +143,12 @@ export class FacturaServicio {
   readonly keywordReceived = signal('');
   /** While the list is the device's copy because the backend could not be read, when it was saved. */
   readonly guardadoEl = signal<number | null>(null);
+  /** Older issued invoices are still on their way, page by page. */
+  readonly cargandoResto = signal(false);
+  /** The search whose result is on screen, if any: later pages are searched with it too. */
+  private busqueda: string | null = null;
+  /** Stops the load of the list in progress, if any. */
+  private detenerCarga: (() => void) | null = null;
 
   private readonly limite = signal(PRIMERAS_TARJETAS);
   protected readonly tarjetas = computed(() => this.facturasFiltrados().slice(0, this.limite()));
@@ -180,7 +187,10 @@ export class FacturaServicio {
       const centinela = this.centinela()?.nativeElement;
       if (centinela) untracked(() => void this.vigilar(centinela));
     });
-    inject(DestroyRef).onDestroy(() => this.observador?.disconnect());
+    inject(DestroyRef).onDestroy(() => {
+      this.observador?.disconnect();
+      this.detenerCarga?.();
+    });
   }
 
   async cargarDatosRelacionados(): Promise<void> {
@@ -189,34 +199,27 @@ export class FacturaServicio {
     });
   }
 
-  /** The copy kept on the device shows at once; the backend's reply replaces it. */
+  /** The copy kept on the device shows at once; the backend's list replaces it (see `mostrarLectura`). */
   async cargarDatosFacturasEnviadasRecibidas(): Promise<void> {
     this.process.set(true);
     this.internalStatusInvoiceCountTotal.set(0);
     try {
-      await this.comprobantes
-        .getComprobantesGuardadosEnviadasRecibidasPorUsuarioConectado()
-        .forEach(({ datos: reply, guardadoEl, fallida }) => {
-          const now = new Date();
-          this.mostrarEmitidas(reply.invoicesEmitidasData, reply.invoicesEmitidasCountData, now);
-          if (Array.isArray(reply.invoicesRecibidasData)) {
-            this.facturasRecibidas.set(
-              conFecha(reply.invoicesRecibidasData, UMBRAL_RECIBIDAS, now),
-            );
-          }
-          this.facturasRecibidasFiltrados.set(this.facturasRecibidas());
-          this.guardadoEl.set(fallida ? guardadoEl : null);
-          this.process.set(false);
-        });
+      await this.mostrarLectura(
+        this.comprobantes.getComprobantesGuardadosEnviadasRecibidasPorUsuarioConectado(),
+        true,
+      );
     } finally {
       this.process.set(false);
     }
   }
 
+  /** After a change on screen: what changed since the kept list, into the issued invoices. */
   async cargarDatosFacturasEnviadas(): Promise<void> {
     this.internalStatusInvoiceCountTotal.set(0);
-    const reply = await this.leer(this.comprobantes.getFacturasEmitidasPorUsuarioConectado());
-    this.mostrarEmitidas(reply.invoicesData, reply.invoicesCountData, new Date());
+    await this.mostrarLectura(
+      this.comprobantes.getFacturasActualizadasPorUsuarioConectado(),
+      false,
+    );
   }
 
   doRefresh(event: CustomEvent): void {
@@ -227,9 +230,17 @@ export class FacturaServicio {
   onFilterItems(value: string | null | undefined): void {
     const texto = value ?? '';
     this.keyword.set(texto);
-    this.facturasFiltrados.set(
-      resultadoBusqueda(this.facturas(), this.facturasFiltrados(), texto, 'emitted'),
+    if (!texto) this.busqueda = null;
+    else if (texto.length > 3 && texto.length < 6) this.busqueda = texto.trim();
+    const mostradas = resultadoBusqueda(
+      this.facturas(),
+      this.facturasFiltrados(),
+      texto,
+      'emitted',
     );
+    // A keystroke that leaves the list as it was keeps the cards already drawn.
+    if (mostradas === this.facturasFiltrados()) return;
+    this.facturasFiltrados.set(mostradas);
     this.limite.set(PRIMERAS_TARJETAS);
   }
 
@@ -378,11 +389,6 @@ export class FacturaServicio {
     await this.cargarDatosFacturasEnviadas();
   }
 
-  private async leer(reply: Observable<ResumenFacturas>): Promise<ResumenFacturas> {
-    const value = await firstValueFrom(reply, { defaultValue: {} });
-    return value && typeof value === 'object' ? value : {};
-  }
-
   private mostrarEmitidas(
     facturas: Factura[] | undefined,
     counts: InvoiceStatusCount[] | undefined,
@@ -392,8 +398,79 @@ export class FacturaServicio {
     const lista = Array.isArray(counts) ? counts : [];
     this.invoicesCountData.set(lista);
     this.internalStatusInvoiceCountTotal.set(totalDe(lista));
+    this.busqueda = null;
     this.facturasFiltrados.set(this.facturas());
     this.limite.set(PRIMERAS_TARJETAS);
+  }
+
+  /**
+   * Shows each step of a load of the list: its first page (or the kept copy, or what changed)
+   * replaces the list; older invoices of later pages join behind the cards on screen without
+   * moving them, and a search in effect takes them in; until the last has come the list ends in
+   * a busy card instead of saying that a search found nothing. A new load stops the one before:
+   * its pages would join the wrong list.
+   */
+  private mostrarLectura(lectura: Observable<LecturaFacturas>, principal: boolean): Promise<void> {
+    this.detenerCarga?.();
+    let leidas = 0;
+    return new Promise<void>((listo, fallo) => {
+      const suscrita = new Subscription();
+      const soltar = () => {
+        suscrita.unsubscribe();
+        if (this.detenerCarga !== detener) return;
+        this.detenerCarga = null;
+        this.cargandoResto.set(false);
+      };
+      const detener = () => {
+        soltar();
+        listo();
+      };
+      this.detenerCarga = detener;
+      suscrita.add(
+        lectura.subscribe({
+          next: ({ datos: reply, guardadoEl, fallida, completa, resto }) => {
+            const now = new Date();
+            this.cargandoResto.set(!completa && !fallida);
+            const emitidas = reply.invoicesEmitidasData;
+            if (resto && Array.isArray(emitidas)) {
+              this.agregarEmitidas(emitidas.slice(leidas), now);
+              leidas = emitidas.length;
+              return;
+            }
+            this.mostrarEmitidas(emitidas, reply.invoicesEmitidasCountData, now);
+            if (Array.isArray(emitidas)) leidas = emitidas.length;
+            const recibidas = reply.invoicesRecibidasData;
+            if (Array.isArray(recibidas)) {
+              this.facturasRecibidas.set(conFecha(recibidas, UMBRAL_RECIBIDAS, now));
+            }
+            if (principal || Array.isArray(recibidas)) {
+              this.facturasRecibidasFiltrados.set(this.facturasRecibidas());
+            }
+            if (principal) {
+              this.guardadoEl.set(fallida ? guardadoEl : null);
+              this.process.set(false);
+            }
+          },
+          error: (failure: unknown) => {
+            soltar();
+            fallo(failure);
+          },
+          complete: detener,
+        }),
+      );
+    });
+  }
+
+  /** The older invoices a later page brought, behind those on screen, into the search in effect. */
+  private agregarEmitidas(leidas: readonly Factura[], now: Date): void {
+    const nuevas = conFecha(leidas, UMBRAL_EMITIDAS, now);
+    if (!nuevas.length) return;
+    this.facturas.update((facturas) => [...facturas, ...nuevas]);
+    const busqueda = this.busqueda;
+    this.facturasFiltrados.update((mostradas) => [
+      ...mostradas,
+      ...(busqueda === null ? nuevas : buscarItemsFiltrados(nuevas, busqueda, 'emitted')),
+    ]);
   }
 
   private reemplazar(anterior: Factura, nueva: Factura): void {

@@ -10,11 +10,13 @@ import { recordLoadings, ShownLoading } from '../../core/testing/overlays';
 import { settle } from '../../core/testing/settle';
 import { recordSheets, SheetShown } from '../../core/testing/action-sheets';
 import { REFRESH_RELEASE } from '../../core/ionic/soltar-refresco';
+import { PRIMERA_PAGINA } from '../comprobantes.service';
 import { Factura } from '../factura';
 import { FacturasFiltrosPopup } from '../facturas-filtros-popup/facturas-filtros-popup';
 import { InvoiceStatusCount } from '../resumen-facturas';
 import { FacturasInvalidasPopup } from './facturas-invalidas-popup';
 
+const PRIMERA = `${API}/facturacion/lista?limite=${PRIMERA_PAGINA}`;
 const porEstado = (estado: string) =>
   `${API}/facturacion/facturas/emitidas/estado/${estado}/activos`;
 
@@ -216,8 +218,8 @@ describe('FacturasInvalidasPopup', () => {
     envio.flush({ result: { claveAcceso: '1'.repeat(49), comprobantes: [{ mensajes: [] }] } });
     await settle(5);
     backend
-      .expectOne(`${API}/facturacion/facturas/emitidas/activos`)
-      .flush({ invoicesData: [], invoicesCountData: [COUNTS[1]] });
+      .expectOne(PRIMERA)
+      .flush({ invoicesEmitidasData: [], invoicesEmitidasCountData: [COUNTS[1]], marca: 'm1' });
     await consultar('CREATED', []);
     expect(alerts).toEqual([
       { header: '¡Bien! Factura autorizada', message: 'La factura fue autorizada por SRI' },
@@ -249,9 +251,7 @@ describe('FacturasInvalidasPopup', () => {
     });
     await settle(5);
     // A failed recount keeps the counts it had.
-    backend
-      .expectOne(`${API}/facturacion/facturas/emitidas/activos`)
-      .flush({}, { status: 500, statusText: 'Error' });
+    backend.expectOne(PRIMERA).flush({}, { status: 500, statusText: 'Error' });
     await consultar('CREATED', [CREADA]);
     expect(alerts).toEqual([
       { header: 'Firma electrónica no registrada', message: 'Registre su certificado.' },
@@ -344,8 +344,8 @@ describe('FacturasInvalidasPopup', () => {
     });
     await settle(5);
     backend
-      .expectOne(`${API}/facturacion/facturas/emitidas/activos`)
-      .flush({ invoicesData: [], invoicesCountData: COUNTS });
+      .expectOne(PRIMERA)
+      .flush({ invoicesEmitidasData: [], invoicesEmitidasCountData: COUNTS, marca: 'm1' });
     await consultar('NO_APPLIED', [CREADA, enProceso]);
     expect(alerts).toEqual([
       {

@@ -29,7 +29,7 @@ import { avisoEmision } from '../factura-servicio/aviso-emision';
 import { FacturaAnulada } from '../factura-anulada/factura-anulada';
 import { ANULADAS, FacturaAnulada as FacturaAnuladaListada } from '../nota-credito';
 import { NotasCreditoService } from '../notas-credito.service';
-import { InvoiceStatusCount, ResumenFacturas } from '../resumen-facturas';
+import { InvoiceStatusCount } from '../resumen-facturas';
 import { TarjetaFactura } from '../tarjeta-factura/tarjeta-factura';
 import { opcionesPendiente, resultadoBusquedaPendientes } from './pendientes';
 
@@ -201,13 +201,17 @@ export class FacturasInvalidasPopup {
     ]);
   }
 
-  /** The counts handed in at opening no longer hold once an invoice was sent. */
+  /**
+   * The counts handed in at opening no longer hold once an invoice was sent. They come with the
+   * list's first step (only what changed, with a kept copy), not with the whole history.
+   */
   private async recontar(): Promise<void> {
-    const reply: ResumenFacturas = await firstValueFrom(
-      this.comprobantes.getFacturasEmitidasPorUsuarioConectado(),
-      { defaultValue: {} },
+    const lectura = await firstValueFrom(
+      this.comprobantes.getFacturasActualizadasPorUsuarioConectado(),
+      { defaultValue: undefined },
     );
-    if (Array.isArray(reply?.invoicesCountData)) this.estados.set(reply.invoicesCountData);
+    const counts = lectura?.fallida ? undefined : lectura?.datos.invoicesEmitidasCountData;
+    if (Array.isArray(counts)) this.estados.set(counts);
   }
 
   /** Resolves once the user has closed the alert. */
