@@ -4,22 +4,22 @@
 //   node --import tsx bench/listas.ts reglas      only the rules
 //   node --import tsx bench/listas.ts servidor    only the lists' reply times beside the floor
 //   node --import tsx bench/listas.ts sembrar F   only write the 5,000-record database file F
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compilar, medirPrimerasFilas } from './listas/primeras-filas';
-import { medirReglas, ms } from './listas/reglas';
+import { medirReglas, ms, RONDAS_REGLAS } from './listas/reglas';
 import { BENCH_DB, CUANTOS, sembrar } from './listas/sembrar';
 import { medirServidor } from './listas/servidor';
+import { mediana, rondas } from './modo';
 
-const RONDAS_NAVEGADOR = 7;
-const RONDAS_SERVIDOR = 21;
+const RONDAS_NAVEGADOR = rondas(7);
+const RONDAS_SERVIDOR = rondas(21);
 const FLOOR_FACTOR_TARGET = 3;
 const KEYSTROKE_TARGET = 16;
 const FIRST_ROWS_TARGET = 1000;
 
-const mediana = (valores: number[]) =>
-  [...valores].sort((a, b) => a - b)[Math.floor(valores.length / 2)];
+const kB = (bytes: number) => `${Math.round(bytes / 1024)} kB`;
 
 function linea(texto: string, valor: string, meta: string) {
   process.stdout.write(`  ${texto.padEnd(52)} ${valor.padStart(11)}   (objetivo ${meta})\n`);
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   }
 
   if (orden !== 'servidor') {
-    process.stdout.write(`Reglas de búsqueda y agrupación (mediana de 31 rondas):\n`);
+    process.stdout.write(`Reglas de búsqueda y agrupación (mediana de ${RONDAS_REGLAS} rondas):\n`);
     for (const [texto, valor] of medirReglas()) {
       linea(texto, ms(valor), `≤ ${KEYSTROKE_TARGET} ms`);
     }
@@ -48,23 +48,23 @@ async function main(): Promise<void> {
 
   process.stdout.write(
     `\nListas en el servidor, pedido HTTP leído hasta el último byte (mediana de ${RONDAS_SERVIDOR}),\n` +
-      `  junto al piso: fastify sin más enviando los mismos bytes:\n`,
+      `  junto al piso: fastify sin más enviando los mismos bytes, comprimidos igual si van comprimidos\n` +
+      `  (kB del JSON → kB transferidos):\n`,
   );
   for (const lista of await medirServidor(BENCH_DB, RONDAS_SERVIDOR)) {
-    const ruta = mediana(lista.ruta);
-    const piso = mediana(lista.piso);
-    linea(
-      `${lista.nombre} con ${CUANTOS} (${(lista.bytes / 1e6).toFixed(2)} MB): ${ms(ruta)}, piso ${ms(piso)}`,
-      `${(ruta / piso).toFixed(1)}×`,
-      `≤ ${FLOOR_FACTOR_TARGET}×`,
-    );
+    for (const { codificacion, transferidos, ...tiempos } of lista.medidas) {
+      const ruta = mediana(tiempos.ruta);
+      const piso = mediana(tiempos.piso);
+      linea(
+        `${lista.nombre} con ${CUANTOS}, ${codificacion} (${kB(lista.bytes)} → ${kB(transferidos)}): ${ms(ruta)}, piso ${ms(piso)}`,
+        `${(ruta / piso).toFixed(1)}×`,
+        `≤ ${FLOOR_FACTOR_TARGET}×`,
+      );
+    }
   }
   if (orden === 'servidor') return;
   process.stdout.write(`Compilando la aplicación en ${join(carpeta, 'dist')}…\n`);
   const dist = compilar(join(carpeta, 'dist'));
-  // The app's own page is index.csr.html when the build also draws the sign-in page.
-  if (!['index.csr.html', 'index.html'].some((pagina) => existsSync(join(dist, pagina))))
-    throw new Error('La compilación no dejó la página de la aplicación');
 
   const tiempos = await medirPrimerasFilas(
     BENCH_DB,

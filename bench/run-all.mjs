@@ -1,4 +1,6 @@
-// Runs every benchmark in this folder in turn (each a bench/*.mjs script that prints its figures).
+// Runs every benchmark in this folder in turn (each bench/*.ts or *.mjs prints its figures), to
+// the end even when one breaks; exits non-zero if any did. `QUILVO_BENCH_RAPIDO=1` reaches each
+// through the environment (one round, small sizes).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -6,17 +8,26 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const self = basename(fileURLToPath(import.meta.url));
+// modo.ts is the setting they share, not a benchmark; dot files are someone's scratch.
 const scripts = readdirSync(here)
-  .filter((name) => /\.(mjs|ts)$/.test(name) && name !== self)
+  .filter((name) => /^[^.].*\.(mjs|ts)$/.test(name) && name !== self && name !== 'modo.ts')
   .sort();
 
-let failed = false;
+const rotos = [];
 for (const name of scripts) {
   process.stdout.write(`\n== ${name} ==\n`);
+  const inicio = Date.now();
   const loader = name.endsWith('.ts') ? ['--import', 'tsx'] : [];
-  const run = spawnSync(process.execPath, [...loader, join(here, name)], {
-    stdio: 'inherit',
-  });
-  if (run.status !== 0) failed = true;
+  const run = spawnSync(process.execPath, [...loader, join(here, name)], { stdio: 'inherit' });
+  const segundos = ((Date.now() - inicio) / 1000).toFixed(0);
+  if (run.status !== 0) {
+    rotos.push(name);
+    process.stdout.write(
+      `== ${name}: FALLÓ (${run.signal ?? `código ${run.status}`}, ${segundos} s) ==\n`,
+    );
+  } else {
+    process.stdout.write(`== ${name}: ${segundos} s ==\n`);
+  }
 }
-process.exit(failed ? 1 : 0);
+if (rotos.length) process.stdout.write(`\nBenchmarks que fallaron: ${rotos.join(', ')}\n`);
+process.exit(rotos.length ? 1 : 0);

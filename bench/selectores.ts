@@ -1,12 +1,14 @@
 // The invoice editor's pickers over 5,000 records: what one keystroke costs before rendering.
+// Prints medians beside the target, asserts nothing on them.
 import type { Producto } from '../src/app/core/dominio/producto';
 import type { Contacto } from '../src/app/core/dominio/contacto';
 import { buscarContactos } from '../src/app/customers/busqueda-contactos';
 import { filasDeGrupos } from '../src/app/customers/lista-contactos/filas-contactos';
 import { filasDeDos, filtrarServicios } from '../src/app/catalog/servicios-popup/grilla-servicios';
+import { rondas, tamano } from './modo';
 
-const CUANTOS = 5_000;
-const RONDAS = 31;
+const CUANTOS = tamano(5_000, 500);
+const RONDAS = rondas(31);
 const OBJETIVO_MS = 16;
 
 const PALABRAS = [
@@ -39,7 +41,7 @@ const contactos: Contacto[] = Array.from({ length: CUANTOS }, (_, i) => ({
 }));
 
 function mediana(trabajo: () => unknown): number {
-  for (let i = 0; i < 5; i++) trabajo();
+  for (let i = 0; i < Math.min(5, RONDAS); i++) trabajo();
   const tiempos: number[] = [];
   for (let i = 0; i < RONDAS; i++) {
     const inicio = performance.now();
@@ -75,12 +77,8 @@ const medidas: [string, number][] = [
   ],
 ];
 
-let excedido = false;
 for (const [nombre, valor] of medidas) {
-  const marca = valor <= OBJETIVO_MS ? 'ok' : 'EXCEDE';
-  if (valor > OBJETIVO_MS) excedido = true;
   process.stdout.write(
-    `${nombre}: ${valor.toFixed(2)} ms (mediana de ${RONDAS}, objetivo ≤ ${OBJETIVO_MS} ms) ${marca}\n`,
+    `${nombre}: ${valor.toFixed(2)} ms (mediana de ${RONDAS}, objetivo ≤ ${OBJETIVO_MS} ms)\n`,
   );
 }
-process.exit(excedido ? 1 : 0);

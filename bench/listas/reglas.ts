@@ -1,16 +1,17 @@
 import { buscarEnCatalogo, groupItems } from '../../src/app/catalog/catalog-search';
 import { listRows } from '../../src/app/catalog/servicios/catalog-rows';
 import { agruparContactos, buscarContactos } from '../../src/app/customers/busqueda-contactos';
+import { rondas, tamano } from '../modo';
 import { generarContactos, generarProductos } from './datos';
 
-const CUANTOS = 5_000;
-const RONDAS = 31;
+const CUANTOS = tamano(5_000, 500);
+export const RONDAS_REGLAS = rondas(31);
 
 /** Median time in milliseconds of one call, after a few calls to warm the engine up. */
-export function mediana(rondas: number, trabajo: () => unknown): number {
-  for (let i = 0; i < 5; i++) trabajo();
+export function mediana(veces: number, trabajo: () => unknown): number {
+  for (let i = 0; i < Math.min(5, veces); i++) trabajo();
   const tiempos: number[] = [];
-  for (let i = 0; i < rondas; i++) {
+  for (let i = 0; i < veces; i++) {
     const inicio = performance.now();
     trabajo();
     tiempos.push(performance.now() - inicio);
@@ -29,21 +30,28 @@ export function medirReglas(): [string, number][] {
     // As the screen does it: filter, group, and the lines of the virtual list.
     [
       `catálogo, una tecla ("cont", ${CUANTOS} productos)`,
-      mediana(RONDAS, () => listRows(false, groupItems(buscarEnCatalogo(productos, 'cont') ?? []))),
+      mediana(RONDAS_REGLAS, () =>
+        listRows(false, groupItems(buscarEnCatalogo(productos, 'cont') ?? [])),
+      ),
     ],
     [
       `catálogo, borrar la búsqueda (${CUANTOS} productos)`,
-      mediana(RONDAS, () => listRows(false, groupItems(buscarEnCatalogo(productos, '') ?? []))),
+      mediana(RONDAS_REGLAS, () =>
+        listRows(false, groupItems(buscarEnCatalogo(productos, '') ?? [])),
+      ),
     ],
-    [`catálogo, agrupar ${CUANTOS} productos`, mediana(RONDAS, () => groupItems(productos))],
+    [`catálogo, agrupar ${CUANTOS} productos`, mediana(RONDAS_REGLAS, () => groupItems(productos))],
     [
       `clientes, una tecla ("pére", ${CUANTOS} clientes)`,
-      mediana(RONDAS, () => buscarContactos(contactos, 'pére')),
+      mediana(RONDAS_REGLAS, () => buscarContactos(contactos, 'pére')),
     ],
     [
       `clientes, borrar la búsqueda (${CUANTOS} clientes)`,
-      mediana(RONDAS, () => buscarContactos(contactos, '')),
+      mediana(RONDAS_REGLAS, () => buscarContactos(contactos, '')),
     ],
-    [`clientes, agrupar ${CUANTOS} clientes`, mediana(RONDAS, () => agruparContactos(contactos))],
+    [
+      `clientes, agrupar ${CUANTOS} clientes`,
+      mediana(RONDAS_REGLAS, () => agruparContactos(contactos)),
+    ],
   ];
 }

@@ -9,18 +9,25 @@ import { configFromEnv } from '../../server/config';
 import { DEMO_ACCOUNTS } from '../../server/demo-accounts';
 import { encryptPassword } from '../../src/app/core/helpers/encrypt-password';
 import { SETTINGS } from '../../src/environments/settings';
+import { tamano } from '../modo';
 import { generarPersonas, generarProductos } from './datos';
 
 export const BENCH_DB = join(tmpdir(), 'quilvo-bench', 'quilvo.db');
-export const CUANTOS = 5_000;
+export const CUANTOS = tamano(5_000, 500);
 
 const API_PATH = new URL(SETTINGS.settings.apiServer).pathname;
 const LOGIN_PATH = new URL(SETTINGS.api + SETTINGS.auth).pathname;
 
-export async function sembrar(file = BENCH_DB): Promise<void> {
+/** Writes the file anew, or adds the records to the one there with `conservar`. */
+export async function sembrar(
+  file = BENCH_DB,
+  { conservar = false }: { conservar?: boolean } = {},
+): Promise<void> {
   const path = resolve(file);
   mkdirSync(dirname(path), { recursive: true });
-  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+  if (!conservar) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+  }
   const server = await buildServer(
     // Ten thousand records for one account, far beyond what a person sends in a minute.
     configFromEnv({
