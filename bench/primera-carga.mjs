@@ -1,7 +1,9 @@
 // First load on Lighthouse's mobile profile: the production build of the app against a bare
 // Angular + Ionic page (bench/base-app), built as it comes and with the app's merged initial
 // files, all built here and served with gzip like any host.
-// Prints the medians of several runs side by side.
+// Prints the medians of several runs side by side; QUILVO_BENCH_RAPIDO=1 runs one round.
+// Total blocking time is Lighthouse's: the time of every task beyond its first 50 ms between the
+// first paint and the page being interactive, on its mobile profile's 4× slower CPU.
 // Run: node bench/primera-carga.mjs [--runs=N] [--no-build]
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -12,7 +14,8 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 const args = process.argv.slice(2);
-const runs = Number(args.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? 5);
+const rapido = process.env.QUILVO_BENCH_RAPIDO === '1';
+const runs = Number(args.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? (rapido ? 1 : 5));
 const build = !args.includes('--no-build');
 
 const APP_DIR = resolve('dist/bench/app/browser');
@@ -89,12 +92,18 @@ function measure(lhr) {
     lcp: audits['largest-contentful-paint'].numericValue,
     tti: audits['interactive'].numericValue,
     fcp: audits['first-contentful-paint'].numericValue,
+    tbt: audits['total-blocking-time'].numericValue,
+    // Everything the page fetched during the run, the document and pictures included.
+    transfer: audits['network-requests'].details.items.reduce(
+      (sum, item) => sum + item.transferSize,
+      0,
+    ),
     scriptTransfer: scripts.reduce((sum, item) => sum + item.transferSize, 0),
     scriptRaw: scripts.reduce((sum, item) => sum + item.resourceSize, 0),
   };
 }
 
-/** Builds a project and returns the "Initial total" row of the build's table (raw, transfer). */
+/** Builds a project and returns the "Initial total" row of the build's table, in kB (raw, transfer). */
 function compilar(unidos, ...args) {
   const output = execFileSync('npx', ['ng', 'build', ...args], {
     encoding: 'utf8',
@@ -103,7 +112,8 @@ function compilar(unidos, ...args) {
   });
   const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
   const row = plain.match(/Initial total\s*\|\s*([\d.]+ kB)\s*\|\s*([\d.]+ kB)/);
-  return row ? `${row[1]} / ${row[2]}` : '?';
+  if (!row) throw new Error(`La compilación de ${args[0]} no mostró su carga inicial`);
+  return { raw: parseFloat(row[1]), transfer: parseFloat(row[2]) };
 }
 
 const inicial = new Map();
@@ -159,14 +169,21 @@ const base = results.get('página base');
 const med = (list, key) => median(list.map((r) => r[key]));
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const kB = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
+const ms = (value) => `${value.toFixed(0)} ms`;
 const rows = [
   ['LCP', 'lcp', seconds],
   ['FCP', 'fcp', seconds],
   ['TTI', 'tti', seconds],
+  ['TBT', 'tbt', ms],
+  ['transferencia total', 'transfer', kB],
   ['script (gzip)', 'scriptTransfer', kB],
   ['script (sin comprimir)', 'scriptRaw', kB],
 ];
-process.stdout.write(`Primera carga, perfil móvil de Lighthouse, mediana de ${runs} ejecuciones\n`);
+// A bare page that blocks nothing leaves no ratio to show.
+const veces = (value, baseValue) => (baseValue > 0 ? `${(value / baseValue).toFixed(2)}×` : '—');
+process.stdout.write(
+  `Primera carga, perfil móvil de Lighthouse, ${runs === 1 ? 'una ejecución' : `mediana de ${runs} ejecuciones`}\n`,
+);
 const header = ['', ...targets.map(([name]) => name)];
 const lines = [header];
 for (const [label, key, format] of rows) {
@@ -177,7 +194,7 @@ for (const [label, key, format] of rows) {
       const value = med(results.get(name), key);
       return name === 'página base' || name === 'base unida'
         ? format(value)
-        : `${format(value)} (${(value / baseValue).toFixed(2)}×)`;
+        : `${format(value)} (${veces(value, baseValue)})`;
     }),
   ]);
 }
@@ -186,7 +203,12 @@ for (const line of lines)
   process.stdout.write(line.map((cell, i) => cell.padEnd(widths[i])).join('  ') + '\n');
 // The scripts above include what loads during the run after the first screen; the build's own
 // count of the initial files (scripts and styles) is the other yardstick.
-for (const [name, total] of inicial)
+const floor = inicial.get('página base');
+for (const [name, total] of inicial) {
+  const ratio =
+    name === 'página base' ? '' : ` (${veces(total.transfer, floor.transfer)} la página base)`;
   process.stdout.write(
-    `Carga inicial de la compilación, ${name}: ${total} (sin comprimir / estimado)\n`,
+    `Carga inicial de la compilación, ${name}: ${total.raw.toFixed(2)} kB / ${total.transfer.toFixed(2)} kB` +
+      ` (sin comprimir / estimado)${ratio}\n`,
   );
+}

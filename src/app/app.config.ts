@@ -14,6 +14,7 @@ import { JwtService } from './core/http/jwt.service';
 import { provideIonic } from './core/ionic/provide-ionic';
 import { routes } from './app.routes';
 import { provideDialogosDeSecciones } from './app.secciones';
+import { cederTurno } from './shell/ceder-turno';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,6 +26,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([HeaderInterceptor])),
     // The stored token must be known before the first request leaves.
     provideAppInitializer(() => inject(JwtService).load()),
+    // The shell and the first screen are built in a later task than the start of the app.
+    provideAppInitializer(cederTurno),
     // Keeps the app shell and pictures on the device so that the app opens without a network.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),

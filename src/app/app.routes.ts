@@ -3,6 +3,7 @@ import { CanMatchFn, Router, Routes } from '@angular/router';
 import { JwtService } from './core/http/jwt.service';
 import { signedOutOnly } from './core/session/signed-out.guard';
 import { AuthPage } from './shell/auth-page/auth-page';
+import { cederTurno } from './shell/ceder-turno';
 
 // Without a stored token the shell would only send "/" on to sign-in: go there before loading it.
 const directoAlIngreso: CanMatchFn = (_route, segments) =>
@@ -21,6 +22,8 @@ export const routes: Routes = [
     path: 'login',
     title: 'Iniciar sesión · Quilvo',
     canActivate: [signedOutOnly],
+    // Built in a task after the shell's: neither step holds the page drawn at build time for long.
+    resolve: { turno: cederTurno },
     // Part of the first load: the sign-in screen is where most starts end up.
     component: AuthPage,
   },

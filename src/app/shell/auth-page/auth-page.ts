@@ -20,6 +20,7 @@ import { Endpoints } from '../../core/http/endpoints';
 import { UltimoCorreo } from '../../core/session/ultimo-correo';
 import { UserService } from '../../core/session/user.service';
 import { MostrarContrasenia } from '../../core/ui/mostrar-contrasenia/mostrar-contrasenia';
+import { cederTurno } from '../ceder-turno';
 import { avisos, cifrado, espera, precargarIngreso, retroalimentacion } from './carga-diferida';
 import { signInFailureMessage } from './sign-in-failure';
 
@@ -77,7 +78,7 @@ export class AuthPage {
 
   constructor() {
     void this.validarServicios();
-    afterNextRender(() => void precargarIngreso());
+    afterNextRender(() => void cederTurno().then(precargarIngreso));
   }
 
   /** Pings the authentication service, then the business API, and says how each answered. */
@@ -154,7 +155,10 @@ export class AuthPage {
   }
 
   ionViewDidEnter(): void {
-    void (this.campoUsuario().nativeElement as HTMLIonInputElement).setFocus();
+    // Apart from the frame that shows the screen: focusing lays the whole page out once more.
+    void cederTurno().then(() =>
+      (this.campoUsuario().nativeElement as HTMLIonInputElement).setFocus(),
+    );
   }
 
   ionViewWillLeave(): void {
