@@ -1,16 +1,19 @@
 // Issuing through the SRI's web services, answered by the local SRI: `npm run bench` runs it.
 //   node --import tsx bench/emision-sri.ts
 // For 1 and 16 issuers at once (each its own account, two establishments each), with the local
-// SRI answering at once (with and without writing the customer's mail and its RIDE) and after
-// 300 ms per exchange, prints the median time from "issue" to the authorized reply, the invoices
+// SRI answering at once (with and without writing the customer's mail and its RIDE; and, for 16,
+// as a process of its own) and after 300 ms per exchange, prints the median time from "issue" to the authorized reply, the invoices
 // authorized per second, those not authorized (and among them the ones refused because the
 // signature was busy) and `/ping`'s p99 meanwhile. Beside them, the floors: the same issuing with
 // the SRI answered inside the process (no SOAP, no HTTP, no checks, no mail), one bare RSA-2048
 // signature with node:crypto, and `/ping` with nothing else to do. 16 issuers "en frío" send 5
 // invoices each, all at once, before any of their keys is open. Medians of several rounds;
 // asserts nothing on times. QUILVO_BENCH_RAPIDO=1: one round, fewer invoices.
+import { spawn } from 'node:child_process';
 import { createSign, generateKeyPairSync } from 'node:crypto';
+import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { memoryConfig } from '../server/config';
 import { ColaSri, type PuertaSri } from '../server/sri/cola';
 import { puertaSoap } from '../server/sri/servicio';
 import {
@@ -218,7 +221,32 @@ function revisarNumeracion(t: TestServer): void {
       throw new Error(`Numeración con saltos o repetida: ${JSON.stringify(f)}`);
 }
 
-type Sri = 'en el proceso' | 'local sin correo' | 'local 0 ms' | 'local 300 ms';
+type Sri = 'en el proceso' | 'local sin correo' | 'local 0 ms' | 'local 300 ms' | 'local aparte';
+
+/**
+ * The local SRI as a process of its own, as the SRI is another machine: what the main thread
+ * then does is the backend's alone.
+ */
+async function sriAparte(): Promise<{ url: string; cerrar: () => void }> {
+  const hijo = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(__dirname, '../server/sri-local/main.ts')],
+    {
+      env: { ...process.env, QUILVO_SRI_LOCAL_PORT: '0', QUILVO_SRI_LOCAL_EN_PROCESO_MS: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((listo, fallo) => {
+    let salida = '';
+    hijo.stdout.on('data', (parte: Buffer) => {
+      salida += parte.toString();
+      const visto = /SRI local en (http:\/\/\S+) /.exec(salida);
+      if (visto) listo(visto[1]);
+    });
+    hijo.once('exit', (c) => fallo(new Error(`El SRI local terminó (${c}) sin abrir su puerto`)));
+  });
+  return { url, cerrar: () => void hijo.kill('SIGTERM') };
+}
 
 interface Medida {
   p50: number;
@@ -233,7 +261,11 @@ async function conServidor<T>(
   emisoresN: number,
   medir: (t: TestServer, emisores: Issuer[]) => Promise<T>,
 ): Promise<T> {
-  const t = await startServer({ requestsPerUser: { max: 100_000, windowMs: 60_000 } });
+  const aparte = sri === 'local aparte' ? await sriAparte() : undefined;
+  const t = await startServer({
+    requestsPerUser: { max: 100_000, windowMs: 60_000 },
+    ...(aparte ? { sri: { ...memoryConfig().sri, url: aparte.url } } : {}),
+  });
   try {
     if (sri === 'en el proceso' || sri === 'local sin correo') {
       // The same queue with nothing to mail: what is left is the SRI's part of issuing.
@@ -244,7 +276,8 @@ async function conServidor<T>(
         t.config.sri.cola,
         async () => true,
       );
-    } else t.server.sriLocal!.controlar({ demoraMs: sri === 'local 300 ms' ? 300 : 0 });
+    } else if (!aparte)
+      t.server.sriLocal!.controlar({ demoraMs: sri === 'local 300 ms' ? 300 : 0 });
     // One after the other: what is measured is issuing, not registering certificates.
     const emisores: Issuer[] = [];
     for (let i = 0; i < emisoresN; i++) emisores.push(await setupIssuer(t, { locales: 2 }));
@@ -253,6 +286,7 @@ async function conServidor<T>(
     return r;
   } finally {
     await t.close();
+    aparte?.cerrar();
   }
 }
 
@@ -323,6 +357,7 @@ async function main(): Promise<void> {
   for (const emisores of [1, 16] as const)
     for (const sri of ['en el proceso', 'local sin correo', 'local 0 ms', 'local 300 ms'] as const)
       out(fila(String(emisores), sri, await enCaliente(emisores, sri)));
+  out(fila('16', 'local aparte', await enCaliente(16, 'local aparte')));
   out(fila('16 en frío', 'local 0 ms', await enFrio('local 0 ms')));
   out(
     `  (no autorizadas: las que no quedaron autorizadas; entre paréntesis, las que respondieron "${OCUPADA}")\n`,
@@ -338,6 +373,9 @@ async function main(): Promise<void> {
   );
   out(
     '  "local sin correo": el SRI local por SOAP, sin escribir el correo al cliente (ni su RIDE)\n',
+  );
+  out(
+    '  "local aparte": el SRI local en un proceso propio, como otra máquina, respondiendo al instante, con el correo: el hilo principal es solo del backend\n',
   );
 }
 

@@ -503,7 +503,44 @@ export function openDatabase(path: string): Db {
   }
 }
 
+/** Past this many kept statements (SQL built for lists of any length), the kept ones go. */
+const SENTENCIAS_GUARDADAS = 500;
+
+type Modo = 'filas' | 'pluck' | 'raw' | 'expand';
+const MODOS: readonly Exclude<Modo, 'filas'>[] = ['pluck', 'raw', 'expand'];
+
+/**
+ * Compiling a statement costs more than running most of them, and the same few hundred run
+ * on every request: each SQL text is compiled once and kept. `pluck`, `raw` and `expand`
+ * change a statement itself, so each mode is a statement of its own and asking for a mode
+ * hands that one over; `bind` and `safeIntegers`, which also stick, get a fresh one.
+ */
+function guardarSentencias(db: Db): void {
+  const compilar = db.prepare.bind(db);
+  const guardadas = new Map<string, Database.Statement>();
+  const sentencia = (sql: string, modo: Modo): Database.Statement => {
+    const clave = `${modo}\n${sql}`;
+    const guardada = guardadas.get(clave);
+    if (guardada) return guardada;
+    const nueva = enModo(compilar(sql), modo);
+    if (nueva.reader) {
+      for (const m of MODOS)
+        nueva[m] = ((activar = true) => sentencia(sql, activar ? m : 'filas')) as never;
+      nueva.safeIntegers = ((activar?: boolean) =>
+        enModo(compilar(sql), modo).safeIntegers(activar)) as never;
+    }
+    nueva.bind = ((...valores: unknown[]) => enModo(compilar(sql), modo).bind(...valores)) as never;
+    if (guardadas.size >= SENTENCIAS_GUARDADAS) guardadas.clear();
+    guardadas.set(clave, nueva);
+    return nueva;
+  };
+  db.prepare = ((sql: string) => sentencia(sql, 'filas')) as Db['prepare'];
+}
+
+const enModo = (s: Database.Statement, modo: Modo) => (modo === 'filas' ? s : s[modo](true));
+
 function configure(db: Db): Db {
+  guardarSentencias(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import type { Piscina } from 'piscina';
 import { enHilo, grupoDeHilos, moduloDeHilo } from '../hilos/grupo-de-hilos';
 import type { PedidoRide } from './ride-worker';
@@ -14,7 +15,9 @@ const grupo = () =>
     modulo: moduloDeHilo(__dirname, 'ride-worker'),
     funcion: 'dibujarRide',
     minimo: 1,
-    maximo: 2,
+    // Every authorized document with a customer to mail waits for its drawing: more cores
+    // draw more of them at once, up to where the main thread is the limit.
+    maximo: Math.max(2, Math.min(4, availableParallelism() - 1)),
     memoriaMb: 256,
   }));
 

@@ -42,8 +42,15 @@ const FUENTES = join(
 );
 const NORMAL = 'DejaVuSans';
 const NEGRITA = 'DejaVuSans-Bold';
-const NORMAL_TTF = readFileSync(join(FUENTES, 'DejaVuSans.ttf'));
-const NEGRITA_TTF = readFileSync(join(FUENTES, 'DejaVuSans-Bold.ttf'));
+
+// Reading a font's tables took most of a document's drawing when every document read them
+// again: each is read once per thread, by the same reader the PDF library uses, and every
+// document embeds only the letters it prints from it.
+const lectorDeFuentes = createRequire(createRequire(__filename).resolve('pdfkit'))('fontkit') as {
+  create(bytes: Uint8Array): PDFKit.Mixins.PDFFontSource;
+};
+const NORMAL_TTF = lectorDeFuentes.create(readFileSync(join(FUENTES, 'DejaVuSans.ttf')));
+const NEGRITA_TTF = lectorDeFuentes.create(readFileSync(join(FUENTES, 'DejaVuSans-Bold.ttf')));
 
 // The page's columns: the issuer on the left, the tax data on the right, both 250 wide.
 const IZQUIERDA = 36;

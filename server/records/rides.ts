@@ -1,17 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import type { InvoiceRow } from './invoices';
-
-// The link reads these on every request: each statement is compiled once per database.
-const preparadas = new WeakMap<Db, Map<string, Statement>>();
-
-function preparada(db: Db, sql: string): Statement {
-  let deEstaBase = preparadas.get(db);
-  if (!deEstaBase) preparadas.set(db, (deEstaBase = new Map()));
-  let statement = deEstaBase.get(sql);
-  if (!statement) deEstaBase.set(sql, (statement = db.prepare(sql)));
-  return statement;
-}
 
 /** The kinds of document that have a printed form. */
 export type TipoRide = 'factura' | 'notaCredito';
@@ -61,14 +49,15 @@ export interface EmisorActual {
 }
 
 export function issuerForRide(db: Db, userId: number): EmisorActual | undefined {
-  return preparada(
-    db,
-    `SELECT p.firstname, p.surname, p.description, u.initials,
+  return db
+    .prepare(
+      `SELECT p.firstname, p.surname, p.description, u.initials,
             o.initials AS org_initials, o.direccion AS org_direccion
      FROM users u JOIN persons p ON p.id = u.person_id
      LEFT JOIN organizations o ON o.user_id = u.id
      WHERE u.id = ?`,
-  ).get(userId) as EmisorActual | undefined;
+    )
+    .get(userId) as EmisorActual | undefined;
 }
 
 /** What an invoice's printed form is drawn from, with its status: the signed XML names the buyer's type. */
@@ -103,12 +92,13 @@ export type FacturaParaRide = Pick<
 
 /** Any account's invoice by its access key, as its public PDF link reads it. */
 export function invoiceForRideByAccessKey(db: Db, clave: string): FacturaParaRide | undefined {
-  return preparada(
-    db,
-    `SELECT id, user_id, internal_status, issuer_ruc, ambiente, estab, pto_emi, secuencial,
+  return db
+    .prepare(
+      `SELECT id, user_id, internal_status, issuer_ruc, ambiente, estab, pto_emi, secuencial,
             clave_acceso, customer_full_name, customer_ruc, customer_email, customer_address,
             emission_on, numero_autorizacion, authorization_date, description, details, sub_total,
             sub_total_iva0, sub_total_iva12, iva12_total, importe_total, iva_rate, xml
      FROM invoices WHERE clave_acceso = ?`,
-  ).get(clave) as FacturaParaRide | undefined;
+    )
+    .get(clave) as FacturaParaRide | undefined;
 }

@@ -426,6 +426,31 @@ describe('a host that does not answer', () => {
     expect(tardo).toBeLessThan(tiempoEsperaMs + 1500);
   });
 
+  it('is a network failure when the connection breaks in the middle of the reply', async () => {
+    responder = (res) => {
+      res.writeHead(200, { 'content-type': 'text/xml', 'content-length': '5000' });
+      res.write('<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">', () =>
+        res.socket?.destroy(),
+      );
+    };
+    const r = await autorizacionComprobante(ajustes(), CLAVE);
+    expect(r).toEqual({ ok: false, fallo: { causa: 'red', detalle: expect.any(String) } });
+  });
+
+  it('answers on a new connection once the SRI closed the idle one', async () => {
+    const antes = server.keepAliveTimeout;
+    server.keepAliveTimeout = 30;
+    try {
+      responder = (res) => soap(res, fixture('recepcion-recibida.xml'));
+      for (let i = 0; i < 3; i++) {
+        expect((await validarComprobante(ajustes(), COMPROBANTE)).ok).toBe(true);
+        await new Promise((listo) => setTimeout(listo, 80));
+      }
+    } finally {
+      server.keepAliveTimeout = antes;
+    }
+  });
+
   it('is a network failure when nothing listens', async () => {
     const cerrado = createTcpServer();
     await new Promise<void>((done) => cerrado.listen(0, '127.0.0.1', done));
@@ -477,6 +502,9 @@ describe('the addresses', () => {
   it('refuse a document or key of the other environment before anything is sent', async () => {
     await expect(
       validarComprobante(ajustes({ modo: 'produccion' }), COMPROBANTE),
+    ).rejects.toBeInstanceOf(AmbienteAjeno);
+    await expect(
+      validarComprobante(ajustes({ modo: 'produccion' }), COMPROBANTE, 'PRUEBAS'),
     ).rejects.toBeInstanceOf(AmbienteAjeno);
     await expect(
       autorizacionComprobante(ajustes({ modo: 'pruebas' }), CLAVE_PRODUCCION),

@@ -1,3 +1,5 @@
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import {
   DOMImplementation,
   XMLSerializer,
@@ -135,12 +137,17 @@ export type ResultadoSri<T> = { ok: true; respuesta: T } | { ok: false; fallo: F
 /** Far above an authorization reply of a few 320 KB comprobantes. */
 const MAX_RESPUESTA = 8 * 1024 * 1024;
 
-/** Hands a signed comprobante to reception; its environment is read from the document. */
+/**
+ * Hands a signed comprobante to reception. Its environment is read from the document unless
+ * the caller, who built the document for `ambiente`, says it (reading it parses the whole
+ * document).
+ */
 export async function validarComprobante(
   a: AjustesEnvio,
   xmlFirmado: string,
+  ambiente: Ambiente = ambienteDelComprobante(xmlFirmado),
 ): Promise<ResultadoSri<RespuestaRecepcion>> {
-  const { recepcion } = direccionesSri(a.modo, ambienteDelComprobante(xmlFirmado), a.url);
+  const { recepcion } = direccionesSri(a.modo, ambiente, a.url);
   const sobre = sobreSoap(
     NS_RECEPCION,
     'validarComprobante',
@@ -213,15 +220,7 @@ async function intercambiar<T>(
   let status: number;
   let bytes: Buffer | undefined;
   try {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'text/xml; charset=utf-8', soapaction: '""' },
-      body: sobre,
-      redirect: 'manual',
-      signal: AbortSignal.timeout(tiempoEsperaMs),
-    });
-    status = res.status;
-    bytes = await leerCuerpo(res);
+    ({ status, bytes } = await enviar(url, sobre, tiempoEsperaMs));
   } catch (err) {
     return fallo(falloDeRed(err, tiempoEsperaMs));
   }
@@ -244,6 +243,79 @@ async function intercambiar<T>(
   }
 }
 
+/** The whole exchange took longer than it may. */
+class SinTiempo extends Error {}
+
+// Each document takes two exchanges: connections stay open between them. A connection idle
+// for a while is closed before the other side does, so no exchange goes down a closing one.
+const AGENTES = {
+  'http:': new HttpAgent({ keepAlive: true, timeout: 4000 }),
+  'https:': new HttpsAgent({ keepAlive: true, timeout: 4000 }),
+};
+
+/**
+ * POSTs the envelope and gives the reply's status and bytes (undefined once they grow past
+ * what any reply needs); redirects are not followed. Plain node:http: the exchange runs on the
+ * main thread, and the fetch machinery cost it several times more.
+ */
+function enviar(
+  url: string,
+  sobre: string,
+  tiempoEsperaMs: number,
+): Promise<{ status: number; bytes: Buffer | undefined }> {
+  return new Promise((listo, fallar) => {
+    const direccion = new URL(url);
+    const seguro = direccion.protocol === 'https:';
+    const cuerpo = Buffer.from(sobre, 'utf8');
+    let agotado = false;
+    // Whichever side reports first settles it; what the others say afterwards changes nothing.
+    const acabar = (error: Error | undefined, r?: { status: number; bytes?: Buffer }) => {
+      clearTimeout(plazo);
+      if (error) fallar(agotado ? new SinTiempo() : error);
+      else listo({ status: r!.status, bytes: r!.bytes });
+    };
+    const pedido = (seguro ? httpsRequest : httpRequest)(
+      direccion,
+      {
+        method: 'POST',
+        agent: AGENTES[seguro ? 'https:' : 'http:'],
+        headers: {
+          'content-type': 'text/xml; charset=utf-8',
+          'content-length': cuerpo.byteLength,
+          soapaction: '""',
+        },
+      },
+      (res) => {
+        const partes: Buffer[] = [];
+        let total = 0;
+        res.on('data', (parte: Buffer) => {
+          total += parte.byteLength;
+          if (total <= MAX_RESPUESTA) partes.push(parte);
+          else {
+            // Nothing more is read: the connection goes with it.
+            pedido.destroy();
+            acabar(undefined, { status: res.statusCode ?? 0 });
+          }
+        });
+        res.once('end', () =>
+          acabar(undefined, { status: res.statusCode ?? 0, bytes: Buffer.concat(partes) }),
+        );
+        res.on('error', acabar);
+        res.once('close', () => {
+          if (!res.complete) acabar(new Error('La respuesta del SRI quedó cortada'));
+        });
+      },
+    );
+    pedido.on('error', acabar);
+    // Started once the request exists: nothing reports before this turn of the loop ends.
+    const plazo = setTimeout(() => {
+      agotado = true;
+      pedido.destroy(new SinTiempo());
+    }, tiempoEsperaMs);
+    pedido.end(cuerpo);
+  });
+}
+
 const fallo = <T>(f: FalloSri): ResultadoSri<T> => ({ ok: false, fallo: f });
 
 function utf8(bytes: Buffer): string | undefined {
@@ -254,28 +326,12 @@ function utf8(bytes: Buffer): string | undefined {
   }
 }
 
-/** The reply's bytes, or undefined once they grow past what any reply needs. */
-async function leerCuerpo(res: Response): Promise<Buffer | undefined> {
-  if (!res.body) return Buffer.alloc(0);
-  const partes: Uint8Array[] = [];
-  let total = 0;
-  // Leaving the loop early cancels the stream, and with it the connection.
-  for await (const parte of res.body) {
-    total += parte.byteLength;
-    if (total > MAX_RESPUESTA) return undefined;
-    partes.push(parte);
-  }
-  return Buffer.concat(partes);
-}
-
 function falloDeRed(err: unknown, tiempoEsperaMs: number): FalloSri {
-  if (err instanceof DOMException && err.name === 'TimeoutError')
+  if (err instanceof SinTiempo)
     return { causa: 'tiempo', detalle: `El SRI no respondió en ${tiempoEsperaMs} ms` };
-  const causa = (err as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
+  const codigo = (err as { code?: unknown } | null)?.code;
   const motivo =
-    (typeof causa?.code === 'string' && causa.code) ||
-    (typeof causa?.message === 'string' && causa.message) ||
-    (err instanceof Error ? err.message : String(err));
+    (typeof codigo === 'string' && codigo) || (err instanceof Error ? err.message : String(err));
   return { causa: 'red', detalle: `No se pudo hablar con el SRI: ${motivo}` };
 }
 

@@ -67,8 +67,8 @@ class SinRespuesta extends Error {
 export function puertaSoap(a: AjustesSri, url = a.url): PuertaSri {
   const envio: AjustesEnvio = { modo: a.modo, url, tiempoEsperaMs: a.tiempoEsperaMs };
   return {
-    async recibir(_ambiente, firmado) {
-      const r = await validarComprobante(envio, firmado);
+    async recibir(ambiente, firmado) {
+      const r = await validarComprobante(envio, firmado, ambiente);
       if (!r.ok) throw new SinRespuesta(r.fallo);
       return {
         estado: r.respuesta.estado,
