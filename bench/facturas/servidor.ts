@@ -6,12 +6,10 @@ import { readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
-import { DEMO_ACCOUNTS } from '../../server/demo-accounts';
-import { encryptPassword } from '../../src/app/core/helpers/encrypt-password';
 import { SETTINGS } from '../../src/environments/settings';
+import { tokenDemo } from '../ingreso';
 
 const API_PATH = new URL(SETTINGS.settings.apiServer).pathname;
-const LOGIN_PATH = new URL(SETTINGS.api + SETTINGS.auth).pathname;
 const ROOT = resolve(__dirname, '../..');
 
 /** As the app reads the list: a first page for the first cards, then the rest in large pages. */
@@ -116,16 +114,7 @@ export async function iniciarBackend(db: string): Promise<Backend> {
     });
   try {
     await esperar(`${base}${API_PATH}/ping`, proceso);
-    const login = await fetch(base + LOGIN_PATH, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        username: DEMO_ACCOUNTS.demo.email,
-        password: encryptPassword(DEMO_ACCOUNTS.demo.password),
-      }),
-    });
-    if (!login.ok) throw new Error(`Ingreso rechazado: ${await login.text()}`);
-    const { token } = (await login.json()) as { token: string };
+    const token = await tokenDemo(base);
     const memoria = () => {
       const status = readFileSync(`/proc/${proceso.pid}/status`, 'utf8');
       const kb = (campo: string) => Number(new RegExp(`${campo}:\\s+(\\d+)`).exec(status)?.[1]);

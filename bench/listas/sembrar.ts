@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { buildServer } from '../../server/app';
 import { configFromEnv } from '../../server/config';
-import { DEMO_ACCOUNTS } from '../../server/demo-accounts';
-import { encryptPassword } from '../../src/app/core/helpers/encrypt-password';
 import { SETTINGS } from '../../src/environments/settings';
+import { ingresoDemo, LOGIN_PATH } from '../ingreso';
 import { tamano } from '../modo';
 import { generarPersonas, generarProductos } from './datos';
 
@@ -16,7 +15,6 @@ export const BENCH_DB = join(tmpdir(), 'quilvo-bench', 'quilvo.db');
 export const CUANTOS = tamano(5_000, 500);
 
 const API_PATH = new URL(SETTINGS.settings.apiServer).pathname;
-const LOGIN_PATH = new URL(SETTINGS.api + SETTINGS.auth).pathname;
 
 /** Writes the file anew, or adds the records to the one there with `conservar`. */
 export async function sembrar(
@@ -44,10 +42,7 @@ export async function sembrar(
     const login = await app.inject({
       method: 'POST',
       url: LOGIN_PATH,
-      payload: {
-        username: DEMO_ACCOUNTS.demo.email,
-        password: encryptPassword(DEMO_ACCOUNTS.demo.password),
-      },
+      payload: ingresoDemo(),
     });
     if (login.statusCode !== 200) throw new Error(`Ingreso rechazado: ${login.body}`);
     const headers = { authorization: `Bearer ${(login.json() as { token: string }).token}` };

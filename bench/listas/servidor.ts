@@ -6,13 +6,11 @@ import Fastify from 'fastify';
 import { Agent, get } from 'node:http';
 import { buildServer } from '../../server/app';
 import { configFromEnv } from '../../server/config';
-import { DEMO_ACCOUNTS } from '../../server/demo-accounts';
 import { installCompression } from '../../server/http/compresion';
-import { encryptPassword } from '../../src/app/core/helpers/encrypt-password';
 import { SETTINGS } from '../../src/environments/settings';
+import { tokenDemo } from '../ingreso';
 
 const API_PATH = new URL(SETTINGS.settings.apiServer).pathname;
-const LOGIN_PATH = new URL(SETTINGS.api + SETTINGS.auth).pathname;
 
 export const LISTAS = [
   { nombre: 'clientes', ruta: '/contactos/usuario/activos' },
@@ -111,16 +109,7 @@ export async function medirServidor(db: string, rondas: number): Promise<Tiempos
   const transferidos = new Map<string, number>();
   try {
     const base = await server.listen();
-    const login = await fetch(base + LOGIN_PATH, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        username: DEMO_ACCOUNTS.demo.email,
-        password: encryptPassword(DEMO_ACCOUNTS.demo.password),
-      }),
-    });
-    if (!login.ok) throw new Error(`Ingreso rechazado: ${await login.text()}`);
-    const { token } = (await login.json()) as { token: string };
+    const token = await tokenDemo(base);
     for (const { nombre, ruta } of LISTAS) {
       const rutas = new Map<string, number[]>();
       let cuerpo: Buffer = Buffer.alloc(0);
