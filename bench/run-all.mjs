@@ -8,9 +8,10 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const self = basename(fileURLToPath(import.meta.url));
-// modo.ts is the setting they share, not a benchmark; dot files are someone's scratch.
+// What the benchmarks share is not a benchmark; dot files are someone's scratch.
+const COMPARTIDOS = new Set([self, 'modo.ts', 'ingreso.ts']);
 const scripts = readdirSync(here)
-  .filter((name) => /^[^.].*\.(mjs|ts)$/.test(name) && name !== self && name !== 'modo.ts')
+  .filter((name) => /^[^.].*\.(mjs|ts)$/.test(name) && !COMPARTIDOS.has(name))
   .sort();
 
 const rotos = [];
