@@ -78,7 +78,8 @@ export class AuthPage {
 
   constructor() {
     void this.validarServicios();
-    afterNextRender(() => void cederTurno().then(precargarIngreso));
+    // At once: a connection lost soon after would leave the form without what it needs.
+    afterNextRender(() => void precargarIngreso());
   }
 
   /** Pings the authentication service, then the business API, and says how each answered. */

@@ -2,7 +2,7 @@
 // service and the cipher load on first use instead of delaying the form.
 
 /** A module loaded on demand; once loaded, it is at hand without waiting. */
-class Diferido<T> {
+export class Diferido<T> {
   private modulo?: T;
   private carga?: Promise<T>;
 
@@ -13,7 +13,14 @@ class Diferido<T> {
   }
 
   async obtener(): Promise<T> {
-    this.carga ??= this.cargar().then((modulo) => (this.modulo = modulo));
+    // A load that failed (no connection) is tried again on the next use, not kept as failed.
+    this.carga ??= this.cargar().then(
+      (modulo) => (this.modulo = modulo),
+      (failure: unknown) => {
+        this.carga = undefined;
+        throw failure;
+      },
+    );
     return this.carga;
   }
 }
