@@ -4,8 +4,43 @@ import { dirname } from 'node:path';
 import { codigo, soloDelDueno } from './carpeta-datos';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 import { CLAVE_DE_ORDEN_SQL, claveDeOrden } from './orden-nombres';
+import { abrirPostgres, esPostgres, esquemaDePrueba } from './postgres/abrir';
 
-export type Db = Database.Database;
+export interface Resultado {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+/** A prepared statement, as both engines give it. */
+export interface Sentencia {
+  readonly reader: boolean;
+  get(...valores: unknown[]): unknown;
+  all(...valores: unknown[]): unknown[];
+  run(...valores: unknown[]): Resultado;
+  /** Rows as their first column only. */
+  pluck(activar?: boolean): Sentencia;
+  /** Rows as arrays of their columns. */
+  raw(activar?: boolean): Sentencia;
+}
+
+/**
+ * The database the records speak to: the embedded engine (a file, the default) or PostgreSQL
+ * (an address). Both run the same statements synchronously; `motor` says which, for the few
+ * statements written per engine.
+ */
+export interface Db {
+  readonly motor: 'sqlite' | 'postgres';
+  readonly name: string;
+  readonly open: boolean;
+  readonly inTransaction: boolean;
+  prepare(sql: string): Sentencia;
+  exec(sql: string): unknown;
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
+  close(): unknown;
+}
+
+/** The embedded engine's own database, for what only it has (pragmas, functions). */
+export type BaseSqlite = Database.Database & { readonly motor: 'sqlite' };
 
 /** Each entry moves the schema one version up; append, never edit a released one. */
 export const MIGRATIONS: string[] = [
@@ -468,7 +503,20 @@ export const MIGRATIONS: string[] = [
   `,
 ];
 
+/**
+ * Opens the database named by `QUILVO_DB`: a file of the embedded engine, or a PostgreSQL
+ * address. With `QUILVO_PRUEBAS_POSTGRES` set (tests), every file and every in-memory database
+ * is instead a schema of its own on that server, the same for the same file.
+ */
 export function openDatabase(path: string): Db {
+  if (esPostgres(path)) return abrirPostgres(path, undefined, MIGRATIONS.length);
+  const pruebas = process.env['QUILVO_PRUEBAS_POSTGRES'];
+  if (pruebas) return abrirPostgres(pruebas, esquemaDePrueba(path), MIGRATIONS.length);
+  return openSqlite(path);
+}
+
+/** The embedded engine, whatever the setting: for the tests of what only it has. */
+export function openSqlite(path: string): BaseSqlite {
   if (path === ':memory:') return configure(new Database(path));
   const noWritable = (err: unknown) =>
     new Error(`La base de datos ${path} no admite escritura (${codigo(err)}).`, { cause: err });
@@ -483,16 +531,16 @@ export function openDatabase(path: string): Db {
   } catch (err) {
     throw noWritable(err);
   }
-  let db: Db | undefined;
+  let db: Database.Database | undefined;
   try {
     db = new Database(path);
     // SQLite quietly opens a file it cannot write as read-only; a write that is rolled
     // back shows it now rather than at the first request that saves something.
     db.exec('BEGIN IMMEDIATE; CREATE TABLE prueba_escritura (x); ROLLBACK;');
-    configure(db);
+    const abierta = configure(db);
     // Files an earlier version left readable by everyone.
     for (const file of [path, `${path}-wal`, `${path}-shm`]) soloDelDueno(file);
-    return db;
+    return abierta;
   } catch (err) {
     if (db?.inTransaction) db.exec('ROLLBACK');
     db?.close();
@@ -515,7 +563,7 @@ const MODOS: readonly Exclude<Modo, 'filas'>[] = ['pluck', 'raw', 'expand'];
  * change a statement itself, so each mode is a statement of its own and asking for a mode
  * hands that one over; `bind` and `safeIntegers`, which also stick, get a fresh one.
  */
-function guardarSentencias(db: Db): void {
+function guardarSentencias(db: Database.Database): void {
   const compilar = db.prepare.bind(db);
   const guardadas = new Map<string, Database.Statement>();
   const sentencia = (sql: string, modo: Modo): Database.Statement => {
@@ -534,12 +582,12 @@ function guardarSentencias(db: Db): void {
     guardadas.set(clave, nueva);
     return nueva;
   };
-  db.prepare = ((sql: string) => sentencia(sql, 'filas')) as Db['prepare'];
+  db.prepare = ((sql: string) => sentencia(sql, 'filas')) as Database.Database['prepare'];
 }
 
 const enModo = (s: Database.Statement, modo: Modo) => (modo === 'filas' ? s : s[modo](true));
 
-function configure(db: Db): Db {
+function configure(db: Database.Database): BaseSqlite {
   guardarSentencias(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -548,10 +596,10 @@ function configure(db: Db): Db {
     claveDeOrden(firstname as string | null, surname as string | null),
   );
   migrate(db);
-  return db;
+  return Object.assign(db, { motor: 'sqlite' as const });
 }
 
-function migrate(db: Db): void {
+function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(

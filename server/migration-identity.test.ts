@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MIGRATIONS, openDatabase } from './db';
+import { MIGRATIONS, openSqlite } from './db';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 
 describe('upgrading a database stored before customers had their own copies', () => {
@@ -39,7 +39,7 @@ describe('upgrading a database stored before customers had their own copies', ()
       .run();
     old.close();
 
-    const db = openDatabase(path);
+    const db = openSqlite(path);
     try {
       db.prepare(
         "UPDATE persons SET firstname = 'Cambiado', email = 'otro@x.example' WHERE id = 3",

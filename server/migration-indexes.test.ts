@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MIGRATIONS, openDatabase } from './db';
+import { MIGRATIONS, openSqlite } from './db';
 import { facturaJson, issuedInvoices, statusCounts, type InvoiceRow } from './records/invoices';
 
 describe('upgrading a database stored before the invoice status index', () => {
@@ -16,7 +16,7 @@ describe('upgrading a database stored before the invoice status index', () => {
     old.pragma(`user_version = ${before}`);
     old.close();
 
-    const db = openDatabase(path);
+    const db = openSqlite(path);
     try {
       const columns = (index: string) =>
         (db.pragma(`index_info(${index})`) as { name: string }[]).map((c) => c.name);
@@ -67,7 +67,7 @@ describe('upgrading a database stored before the invoice list index', () => {
     const rows = old.prepare('SELECT * FROM invoices ORDER BY id DESC').all() as InvoiceRow[];
     old.close();
 
-    const db = openDatabase(path);
+    const db = openSqlite(path);
     try {
       const columns = (db.pragma('index_info(invoices_listed)') as { name: string }[]).map(
         (c) => c.name,

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MIGRATIONS, openDatabase } from './db';
+import { MIGRATIONS, openSqlite } from './db';
 import { sendOf } from './records/envios-sri';
 import { lastSequence, takeSequence } from './records/invoices';
 
@@ -32,7 +32,7 @@ describe('upgrading a database stored before credit notes', () => {
     `);
     old.close();
 
-    const db = openDatabase(path);
+    const db = openSqlite(path);
     try {
       expect(lastSequence(db, 1, '001')).toBe(41);
       expect(lastSequence(db, 1, '002')).toBe(7);

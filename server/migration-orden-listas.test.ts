@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MIGRATIONS, openDatabase, type Db } from './db';
+import { MIGRATIONS, openSqlite, type Db } from './db';
 import { porNombre } from './orden-nombres';
 import { activeCustomers, keepAsCustomer, saveCustomer } from './records/customers';
 import { activeProducts } from './records/products';
@@ -14,7 +14,7 @@ const LIST_MIGRATION = MIGRATIONS.findIndex((m) => m.includes('customers_listed'
  * The order the lists had before they were read from an index, kept by every later version:
  * rows as the (user_id, person_id) index gave them, then a stable Spanish sort.
  */
-function ordenAnterior(db: Db, userId: number) {
+function ordenAnterior(db: Pick<Db, 'prepare'>, userId: number) {
   const coll = new Intl.Collator('es');
   const rows = db
     .prepare(
@@ -29,7 +29,7 @@ function ordenAnterior(db: Db, userId: number) {
     .map(({ row }) => row.id);
 }
 
-const productosAnteriores = (db: Db, userId: number) =>
+const productosAnteriores = (db: Pick<Db, 'prepare'>, userId: number) =>
   db
     .prepare(
       'SELECT id FROM products WHERE user_id = ? AND active = 1 ORDER BY name COLLATE NOCASE',
@@ -141,7 +141,7 @@ describe('upgrading a database stored before the lists were read in order', () =
     const productos = productosAnteriores(old, 1);
     old.close();
 
-    const db = openDatabase(path);
+    const db = openSqlite(path);
     try {
       expect(porNombre(activeCustomers(db, 1)).map((c) => c.id)).toEqual(clientes);
       expect(activeProducts(db, 1).map((p) => p.id)).toEqual(productos);
@@ -156,7 +156,7 @@ describe('upgrading a database stored before the lists were read in order', () =
   it('keeps that order for customers saved, renamed and kept afterwards', () => {
     const { path, old } = baseAnterior();
     old.close();
-    const db = openDatabase(path);
+    const db = openSqlite(path);
     try {
       const nombres = [...NOMBRES, ...nombresAlAzar(2000)];
       guardarClientes(db, nombres.slice(0, 10), 100);
@@ -206,7 +206,7 @@ describe('upgrading a database stored before the lists were read in order', () =
   });
 
   it('reads both lists from their index, with no sort of its own', () => {
-    const db = openDatabase(':memory:');
+    const db = openSqlite(':memory:');
     try {
       const plan = (sql: string) =>
         (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1) as { detail: string }[])

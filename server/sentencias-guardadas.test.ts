@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './db';
+import { openSqlite, type BaseSqlite as Db } from './db';
 
 const SQL = 'SELECT id, name FROM t ORDER BY id';
 
 function base(): Db {
-  const db = openDatabase(':memory:');
+  const db = openSqlite(':memory:');
   db.exec(`CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT);
            INSERT INTO t (id, name) VALUES (1, 'uno'), (2, 'dos');`);
   return db;

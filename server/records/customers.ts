@@ -105,11 +105,16 @@ export function activeCustomers(db: Db, userId: number): ContactRow[] {
 export function contactList(db: Db, userId: number): JsonListo {
   const [lista, faltan] = db
     .prepare(
-      // SQLite joins the rows as the covering index yields them, in its order.
-      `SELECT CAST('[' || coalesce(group_concat(lista_json, ','), '') || ']' AS BLOB),
+      db.motor === 'sqlite'
+        ? // SQLite joins the rows as the covering index yields them, in its order.
+          `SELECT CAST('[' || coalesce(group_concat(lista_json, ','), '') || ']' AS BLOB),
               count(*) - count(lista_json) + count(*) - count(orden_lista)
        FROM (SELECT lista_json, orden_lista FROM customers
-             WHERE user_id = ? AND active = 1 ORDER BY orden_lista, person_id)`,
+             WHERE user_id = ? AND active = 1 ORDER BY orden_lista, person_id)`
+        : `SELECT convert_to('[' || coalesce(string_agg(lista_json, ',' ORDER BY orden_lista,
+                person_id), '') || ']', 'UTF8'),
+              count(*) - count(lista_json) + count(*) - count(orden_lista)
+           FROM customers WHERE user_id = ? AND active = 1`,
     )
     .raw()
     .get(userId) as [Buffer, number];

@@ -164,7 +164,19 @@ const LIST_FIELDS: readonly (readonly [key: string, column: string])[] = [
 
 // A list holds thousands of invoices: SQLite writes each one's JSON and hands it over as bytes,
 // which costs a fraction of building the same objects in JavaScript and serialising them again.
-const LIST_ITEM = `CAST(json_object(${LIST_FIELDS.map(([key, column]) => `'${key}', ${column}`).join(', ')}) AS BLOB)`;
+const LIST_ITEM_SQLITE = `CAST(json_object(${LIST_FIELDS.map(([key, column]) => `'${key}', ${column}`).join(', ')}) AS BLOB)`;
+
+/** The same columns for PostgreSQL, whose JSON functions are named and typed its own way. */
+const COLUMNAS_PG: Record<string, string> = {
+  iva12: 'i.iva12 = 1',
+  isPayment: 'i.is_payment = 1',
+  mensajesSri: "coalesce(i.mensajes_sri, '[]')::json",
+};
+const camposPg = (extra = '') =>
+  `json_build_object(${LIST_FIELDS.map(([key, column]) => `'${key}', ${COLUMNAS_PG[key] ?? column}`).join(', ')}${extra})`;
+const LIST_ITEM_PG = `convert_to(${camposPg()}::text, 'UTF8')`;
+
+const listItem = (db: Db) => (db.motor === 'sqlite' ? LIST_ITEM_SQLITE : LIST_ITEM_PG);
 
 /** The user's active issued invoices, newest first, as the lists send them. */
 export function issuedInvoices(
@@ -172,7 +184,7 @@ export function issuedInvoices(
   userId: number,
   estado?: Estado | typeof NO_APPLIED,
 ): JsonListo {
-  const base = `SELECT ${LIST_ITEM} FROM invoices i WHERE i.user_id = ? AND i.active = 1`;
+  const base = `SELECT ${listItem(db)} FROM invoices i WHERE i.user_id = ? AND i.active = 1`;
   const rows =
     estado === NO_APPLIED
       ? db.prepare(`${base} AND i.internal_status <> 'APPLIED' ${NEWEST_FIRST}`).pluck().all(userId)
@@ -203,7 +215,7 @@ export function receivedInvoices(db: Db, userId: number, codes: string[]): JsonL
   const { wanted, where } = received(codes);
   if (!wanted.length) return arrayJson([]);
   const rows = db
-    .prepare(`SELECT ${LIST_ITEM} ${where} ${NEWEST_FIRST}`)
+    .prepare(`SELECT ${listItem(db)} ${where} ${NEWEST_FIRST}`)
     .pluck()
     .all(userId, ...wanted) as Buffer[];
   return arrayJson(rows);
@@ -246,7 +258,7 @@ export function issuedPage(db: Db, userId: number, limite: number, despues?: Pos
   const desde = despues ? 'AND (i.emission_on, i.id) < (?, ?)' : '';
   const rows = db
     .prepare(
-      `SELECT ${LIST_ITEM}, i.emission_on, i.id FROM invoices i
+      `SELECT ${listItem(db)}, i.emission_on, i.id FROM invoices i
        WHERE i.user_id = ? AND i.active = 1 ${desde} ${NEWEST_FIRST} LIMIT ?`,
     )
     .raw()
@@ -286,7 +298,7 @@ export interface Cambios {
 export function issuedChanges(db: Db, userId: number, desde: number, tope: number): Cambios | null {
   const rows = db
     .prepare(
-      `SELECT i.id, iif(i.active = 1, ${LIST_ITEM}, NULL) FROM invoices i
+      `SELECT i.id, CASE WHEN i.active = 1 THEN ${listItem(db)} END FROM invoices i
        WHERE i.user_id = ? AND i.cambio > ? ${NEWEST_FIRST} LIMIT ?`,
     )
     .raw()
@@ -375,8 +387,12 @@ export function voidInvoice(db: Db, id: number, at = new Date()): void {
 export function voidedInvoices(db: Db, userId: number): FacturaAnulada[] {
   const rows = db
     .prepare(
-      `SELECT json_object(${LIST_FIELDS.map(([key, column]) => `'${key}', ${column}`).join(', ')},
-         'voidedOn', coalesce(i.voided_at, ''))
+      `SELECT ${
+        db.motor === 'sqlite'
+          ? `json_object(${LIST_FIELDS.map(([key, column]) => `'${key}', ${column}`).join(', ')},
+         'voidedOn', coalesce(i.voided_at, ''))`
+          : `${camposPg(", 'voidedOn', coalesce(i.voided_at, '')")}::text`
+      }
        FROM invoices i WHERE i.user_id = ? AND i.active = 0
        ORDER BY i.voided_at DESC, i.emission_on DESC, i.id DESC`,
     )
@@ -479,7 +495,7 @@ export function takeSequence(db: Db, userId: number, estab: string, codDoc = FAC
     db
       .prepare(
         `INSERT INTO sequences (user_id, cod_doc, estab, last) VALUES (?, ?, ?, 1)
-         ON CONFLICT (user_id, cod_doc, estab) DO UPDATE SET last = last + 1 RETURNING last`,
+         ON CONFLICT (user_id, cod_doc, estab) DO UPDATE SET last = sequences.last + 1 RETURNING last`,
       )
       .get(userId, codDoc, estab) as { last: number }
   ).last;

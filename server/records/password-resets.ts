@@ -19,7 +19,11 @@ export function countUnvoidedResetCodes(
     db
       .prepare(
         `SELECT COUNT(*) AS n FROM password_resets
-         WHERE user_id = ? AND failed_attempts < ? AND id IN (SELECT value FROM json_each(?))`,
+         WHERE user_id = ? AND failed_attempts < ? AND id IN (${
+           db.motor === 'sqlite'
+             ? 'SELECT value FROM json_each(?)'
+             : 'SELECT value::bigint FROM json_array_elements_text(?::json)'
+         })`,
       )
       .get(userId, maxFailedAttempts, JSON.stringify(ids)) as { n: number }
   ).n;

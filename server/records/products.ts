@@ -91,12 +91,15 @@ function summaries(rows: unknown[][]): ProductSummary[] {
   );
 }
 
+// NOCASE folds A–Z only; so does lower() under PostgreSQL's "C" collation.
 const LIST_ORDER = 'ORDER BY name COLLATE NOCASE, id';
+const LIST_ORDER_PG = 'ORDER BY lower(name), id';
 
 export function activeProducts(db: Db, userId: number): ProductSummary[] {
+  const orden = db.motor === 'sqlite' ? LIST_ORDER : LIST_ORDER_PG;
   return summaries(
     db
-      .prepare(`${SUMMARY_SELECT} WHERE user_id = ? AND active = 1 ${LIST_ORDER}`)
+      .prepare(`${SUMMARY_SELECT} WHERE user_id = ? AND active = 1 ${orden}`)
       .raw()
       .all(userId) as unknown[][],
   );
@@ -110,10 +113,14 @@ export function activeProducts(db: Db, userId: number): ProductSummary[] {
 export function productList(db: Db, userId: number): JsonListo {
   const [lista, faltan] = db
     .prepare(
-      // SQLite joins the rows as the covering index yields them, in its order.
-      `SELECT CAST('[' || coalesce(group_concat(lista_json, ','), '') || ']' AS BLOB),
+      db.motor === 'sqlite'
+        ? // SQLite joins the rows as the covering index yields them, in its order.
+          `SELECT CAST('[' || coalesce(group_concat(lista_json, ','), '') || ']' AS BLOB),
               count(*) - count(lista_json)
-       FROM (SELECT lista_json FROM products WHERE user_id = ? AND active = 1 ${LIST_ORDER})`,
+       FROM (SELECT lista_json FROM products WHERE user_id = ? AND active = 1 ${LIST_ORDER})`
+        : `SELECT convert_to('[' || coalesce(string_agg(lista_json, ',' ${LIST_ORDER_PG}), '')
+                || ']', 'UTF8'), count(*) - count(lista_json)
+           FROM products WHERE user_id = ? AND active = 1`,
     )
     .raw()
     .get(userId) as [Buffer, number];
@@ -165,7 +172,7 @@ export function updateProduct(db: Db, id: number, p: ProductUpdate): void {
   db.prepare(
     `UPDATE products SET name = @name, price = @price, tax_type = @taxType, tax_factor = @taxFactor,
        product_type = @productType, category_name = @categoryName, photo = @photo,
-       photo_version = photo_version + (photo IS NOT @photo) WHERE id = @id`,
+       photo_version = photo_version + CASE WHEN photo IS DISTINCT FROM @photo THEN 1 ELSE 0 END WHERE id = @id`,
   ).run({
     id,
     name: p.name,

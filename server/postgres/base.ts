@@ -1,0 +1,142 @@
+import type { Db, Sentencia, Resultado } from '../db';
+import { ConexionSincrona } from './puente';
+import { paraLlamar, traducir, type Traducida } from './dialecto';
+
+type Modo = 'filas' | 'pluck' | 'raw';
+
+/** The same records over PostgreSQL: statements, transactions and savepoints as they behave there. */
+export class BasePostgres implements Db {
+  readonly motor = 'postgres' as const;
+  private profundidad = 0;
+  private readonly traducidas = new Map<string, Traducida>();
+  private abierta = true;
+  private conId: ReadonlySet<string> = new Set();
+
+  constructor(
+    readonly conexion: ConexionSincrona,
+    /** What the database is, for messages: never the password. */
+    readonly name: string,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.profundidad > 0;
+  }
+
+  get open(): boolean {
+    return this.abierta;
+  }
+
+  traducida(sql: string): Traducida {
+    let t = this.traducidas.get(sql);
+    if (!t) {
+      t = traducir(sql, this.conId);
+      if (this.traducidas.size >= 500) this.traducidas.clear();
+      this.traducidas.set(sql, t);
+    }
+    return t;
+  }
+
+  /** Reads which tables have an `id`, once the schema is in place. */
+  leerTablas(): void {
+    this.conId = new Set(
+      this.prepare(
+        `SELECT table_name FROM information_schema.columns
+         WHERE table_schema = current_schema() AND column_name = 'id'`,
+      )
+        .pluck()
+        .all() as string[],
+    );
+    this.traducidas.clear();
+  }
+
+  prepare(sql: string): Sentencia {
+    return new SentenciaPostgres(this, this.traducida(sql), 'filas');
+  }
+
+  exec(sql: string): this {
+    const t = sql.trim();
+    if (/^BEGIN\b/i.test(t)) {
+      this.conexion.ejecutar('BEGIN');
+      this.profundidad = 1;
+    } else if (/^(COMMIT|END|ROLLBACK)\s*;?$/i.test(t)) {
+      this.conexion.ejecutar(t);
+      this.profundidad = 0;
+    } else {
+      this.conexion.ejecutar(sql);
+    }
+    return this;
+  }
+
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    return (...args: A): R => {
+      const nivel = this.profundidad;
+      this.conexion.ejecutar(nivel === 0 ? 'BEGIN' : `SAVEPOINT nivel_${nivel}`);
+      this.profundidad++;
+      try {
+        const r = fn(...args);
+        if (r instanceof Promise) throw new TypeError('Una transacción no puede esperar.');
+        this.conexion.ejecutar(nivel === 0 ? 'COMMIT' : `RELEASE SAVEPOINT nivel_${nivel}`);
+        return r;
+      } catch (err) {
+        try {
+          this.conexion.ejecutar(
+            nivel === 0
+              ? 'ROLLBACK'
+              : `ROLLBACK TO SAVEPOINT nivel_${nivel}; RELEASE SAVEPOINT nivel_${nivel}`,
+          );
+        } catch {
+          // The connection is gone: the transaction went with it.
+        }
+        throw err;
+      } finally {
+        this.profundidad = nivel;
+      }
+    };
+  }
+
+  close(): this {
+    if (this.abierta) {
+      this.abierta = false;
+      this.conexion.cerrar();
+    }
+    return this;
+  }
+}
+
+class SentenciaPostgres implements Sentencia {
+  constructor(
+    private readonly db: BasePostgres,
+    private readonly t: Traducida,
+    private readonly modo: Modo,
+  ) {}
+
+  get reader(): boolean {
+    const sql = this.t.partes.join('?');
+    return !this.t.insercion && /^\s*(SELECT|WITH|VALUES)\b|\bRETURNING\b/i.test(sql);
+  }
+
+  pluck(activar = true): Sentencia {
+    return new SentenciaPostgres(this.db, this.t, activar ? 'pluck' : 'filas');
+  }
+
+  raw(activar = true): Sentencia {
+    return new SentenciaPostgres(this.db, this.t, activar ? 'raw' : 'filas');
+  }
+
+  all(...args: unknown[]): unknown[] {
+    const { sql, valores } = paraLlamar(this.t, args);
+    const r = this.db.conexion.consulta(sql, valores, this.modo !== 'filas');
+    return this.modo === 'pluck' ? r.filas.map((f) => (f as unknown[])[0]) : r.filas;
+  }
+
+  get(...args: unknown[]): unknown {
+    return this.all(...args)[0];
+  }
+
+  run(...args: unknown[]): Resultado {
+    const { sql, valores } = paraLlamar(this.t, args);
+    const r = this.db.conexion.consulta(sql, valores, true);
+    const ultima = this.t.insercion ? (r.filas.at(-1) as unknown[] | undefined) : undefined;
+    return { changes: r.cambios, lastInsertRowid: ultima ? Number(ultima[0]) : 0 };
+  }
+}
