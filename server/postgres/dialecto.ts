@@ -113,10 +113,8 @@ export function paraLlamar(t: Traducida, args: unknown[]): { sql: string; valore
   let sql = t.variantes.get(clave);
   const usados: number[] = [];
   const numero = new Map<number, number>();
-  for (let k = 0; k < t.lugares.length; k++) {
-    const l = t.lugares[k];
+  for (const l of t.lugares)
     if (dados[l] !== null && !numero.has(l)) numero.set(l, usados.push(l));
-  }
   if (sql === undefined) {
     sql = t.partes[0];
     for (let k = 0; k < t.lugares.length; k++) {
