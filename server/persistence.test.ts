@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { EN_POSTGRES } from './test/motor';
 import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,8 +71,11 @@ describe('file modes of the data folder', () => {
     const dbPath = join(data, 'quilvo.db');
     const expectPrivate = () => {
       expect(mode(data).toString(8)).toBe('700');
-      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, join(data, 'secret.key')])
-        expect(mode(file).toString(8), file).toBe('600');
+      const secret = join(data, 'secret.key');
+      // On PostgreSQL the database and the mails are not files here.
+      const files = EN_POSTGRES ? [secret] : [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, secret];
+      for (const file of files) expect(mode(file).toString(8), file).toBe('600');
+      if (EN_POSTGRES) return;
       // Registration mails a confirmation link: the outbox and its mails are private too.
       const outbox = join(data, 'outbox');
       expect(mode(outbox).toString(8)).toBe('700');
@@ -89,7 +93,7 @@ describe('file modes of the data folder', () => {
       }
       // Files left open to everyone by an earlier version are closed again at start.
       chmodSync(data, 0o755);
-      chmodSync(dbPath, 0o644);
+      if (!EN_POSTGRES) chmodSync(dbPath, 0o644);
       chmodSync(join(data, 'secret.key'), 0o644);
       const second = await startServer({ dbPath, dataDir: data });
       try {
@@ -146,6 +150,7 @@ describe('command-line start', () => {
     expect(started.stderr).toBe('');
     expect(started.stdout).toMatch(/^Quilvo backend en http:\/\/127\.0\.0\.1:\d+/);
     expect(mode(data).toString(8)).toBe('700');
+    if (EN_POSTGRES) return;
     expect(mode(join(data, 'outbox')).toString(8)).toBe('700');
     expect(mode(join(data, 'quilvo.db')).toString(8)).toBe('600');
   });
@@ -175,6 +180,7 @@ describe('start with a data folder the server cannot write', () => {
   it.for([
     {
       case: 'the database file is immutable',
+      archivo: true,
       message: /^La base de datos .*quilvo\.db no admite escritura \(SQLITE_READONLY\)\.$/,
       prepare: async () => {
         const { data, dbPath } = await existingData('db-inmutable');
@@ -185,6 +191,7 @@ describe('start with a data folder the server cannot write', () => {
     },
     {
       case: 'the data folder is immutable',
+      archivo: true,
       message: /^La (base de datos|carpeta de datos) .* no admite escritura \([A-Z_]+\)\.$/,
       prepare: async () => {
         const { data, dbPath } = await existingData('carpeta-inmutable');
@@ -195,6 +202,7 @@ describe('start with a data folder the server cannot write', () => {
     },
     {
       case: 'the database file is read-only by its mode',
+      archivo: true,
       message: /^La base de datos .*quilvo\.db no admite escritura \([A-Z_]+\)\.$/,
       prepare: async () => {
         if (isRoot) return 'root writes files whatever their mode';
@@ -205,6 +213,7 @@ describe('start with a data folder the server cannot write', () => {
     },
     {
       case: 'the database path runs through a file',
+      archivo: true,
       message: /^La base de datos .*quilvo\.db no admite escritura \(ENOTDIR\)\.$/,
       prepare: async () => {
         const file = join(dir, 'un-archivo');
@@ -221,7 +230,9 @@ describe('start with a data folder the server cannot write', () => {
         return { data: join(file, 'datos'), dbPath: join(dir, 'aparte', 'quilvo.db') };
       },
     },
-  ])('refuses to start when $case, with one Spanish line', async ({ message, prepare }, ctx) => {
+  ])('refuses to start when $case, with one Spanish line', async (caso, ctx) => {
+    const { message, prepare } = caso;
+    if (EN_POSTGRES && 'archivo' in caso) return ctx.skip('the database is not a file here');
     const setup = await prepare();
     if (typeof setup === 'string') return ctx.skip(setup);
     await expect(startServer({ dbPath: setup.dbPath, dataDir: setup.data })).rejects.toThrow(

@@ -159,12 +159,26 @@ describe('a seed stopped halfway', () => {
 
     // The seed fails once the accounts, customers and part of the catalog are written.
     const db = openDatabase(config.dbPath);
-    db.exec(`CREATE TRIGGER fallo_inyectado BEFORE INSERT ON products
+    db.exec(
+      db.motor === 'sqlite'
+        ? `CREATE TRIGGER fallo_inyectado BEFORE INSERT ON products
              WHEN (SELECT COUNT(*) FROM products) >= 5
-             BEGIN SELECT RAISE(ABORT, 'fallo inyectado'); END`);
+             BEGIN SELECT RAISE(ABORT, 'fallo inyectado'); END`
+        : `CREATE FUNCTION fallo_inyectado() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN
+             IF (SELECT COUNT(*) FROM products) >= 5 THEN RAISE 'fallo inyectado'; END IF;
+             RETURN NEW;
+           END $$;
+           CREATE TRIGGER fallo_inyectado BEFORE INSERT ON products
+             FOR EACH ROW EXECUTE FUNCTION fallo_inyectado();`,
+    );
     await expect(buildServer(config)).rejects.toThrow('fallo inyectado');
     expect(Object.values(counts(db))).toEqual(tables.map(() => 0));
-    db.exec('DROP TRIGGER fallo_inyectado');
+    db.exec(
+      db.motor === 'sqlite'
+        ? 'DROP TRIGGER fallo_inyectado'
+        : 'DROP TRIGGER fallo_inyectado ON products; DROP FUNCTION fallo_inyectado()',
+    );
     db.close();
 
     const restarted = await buildServer(config);

@@ -53,6 +53,32 @@ export class BasePostgres implements Db {
     return new SentenciaPostgres(this, this.traducida(sql), 'filas');
   }
 
+  /**
+   * A row written with its own id moves the table's next id past it, as it does in the
+   * embedded engine, so the next row without one does not collide with it.
+   */
+  ajustarIds(sql: string): void {
+    const tablas = new Set(
+      [...sql.matchAll(/INSERT\s+INTO\s+"?([A-Za-z_][A-Za-z0-9_]*)"?\s*\(\s*id\s*,/gi)].map((m) =>
+        m[1].toLowerCase(),
+      ),
+    );
+    for (const tabla of tablas) {
+      if (!this.conId.has(tabla)) continue;
+      const secuencia = this.conexion.consulta('SELECT pg_get_serial_sequence($1, $2)', [
+        tabla,
+        'id',
+      ]).filas[0] as { pg_get_serial_sequence: string | null } | undefined;
+      const nombre = secuencia?.pg_get_serial_sequence;
+      if (!nombre) continue;
+      this.conexion.consulta(
+        `SELECT setval($1, GREATEST((SELECT coalesce(max(id), 0) FROM "${tabla}"),
+           (SELECT last_value FROM ${nombre}), 1))`,
+        [nombre],
+      );
+    }
+  }
+
   exec(sql: string): this {
     const t = sql.trim();
     if (/^BEGIN\b/i.test(t)) {
@@ -63,6 +89,7 @@ export class BasePostgres implements Db {
       this.profundidad = 0;
     } else {
       this.conexion.ejecutar(sql);
+      if (/\bINSERT\b/i.test(sql)) this.ajustarIds(sql);
     }
     return this;
   }
@@ -136,6 +163,7 @@ class SentenciaPostgres implements Sentencia {
   run(...args: unknown[]): Resultado {
     const { sql, valores } = paraLlamar(this.t, args);
     const r = this.db.conexion.consulta(sql, valores, true);
+    if (this.t.idPropio) this.db.ajustarIds(this.t.partes[0]);
     const ultima = this.t.insercion ? (r.filas.at(-1) as unknown[] | undefined) : undefined;
     return { changes: r.cambios, lastInsertRowid: ultima ? Number(ultima[0]) : 0 };
   }

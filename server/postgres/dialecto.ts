@@ -13,6 +13,8 @@ export interface Traducida {
   nombres?: string[];
   /** The statement adds rows to a table whose rows have an `id`, and returns no rows itself. */
   insercion: boolean;
+  /** It gives those rows their ids itself. */
+  idPropio: boolean;
   /** The text sent for each pattern of missing and typed values. */
   variantes: Map<string, string>;
 }
@@ -67,6 +69,8 @@ export function traducir(sql: string, conId: ReadonlySet<string>): Traducida {
     probados,
     ...(conNombre ? { nombres } : {}),
     insercion,
+    idPropio:
+      !!tabla && /^\s*INSERT\s+INTO\s+"?[A-Za-z_][A-Za-z0-9_]*"?\s*\(\s*id\s*,/i.test(entero),
     variantes: new Map(),
   };
 }
@@ -113,8 +117,7 @@ export function paraLlamar(t: Traducida, args: unknown[]): { sql: string; valore
   let sql = t.variantes.get(clave);
   const usados: number[] = [];
   const numero = new Map<number, number>();
-  for (const l of t.lugares)
-    if (dados[l] !== null && !numero.has(l)) numero.set(l, usados.push(l));
+  for (const l of t.lugares) if (dados[l] !== null && !numero.has(l)) numero.set(l, usados.push(l));
   if (sql === undefined) {
     sql = t.partes[0];
     for (let k = 0; k < t.lugares.length; k++) {

@@ -67,7 +67,17 @@ class Puente {
       const code = r.error.code ?? 'EPOSTGRES';
       throw new ErrorPostgres(r.error.message, CODIGOS[code] ?? code, r.error.code);
     }
+    for (const fila of r.filas) aBuffers(fila as Record<string, unknown>);
     return r;
+  }
+}
+
+/** Bytes cross between threads as plain Uint8Arrays; the records expect Buffers, as before. */
+function aBuffers(fila: Record<string, unknown>): void {
+  for (const k in fila) {
+    const v = fila[k];
+    if (v instanceof Uint8Array && !Buffer.isBuffer(v))
+      fila[k] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EN_POSTGRES } from '../test/motor';
 import { openDatabase, type Db } from '../db';
 import {
   facturaJson,
@@ -165,7 +166,8 @@ describe('invoice lists', () => {
     expect(parsed(receivedInvoices(db, ANA.id, []))).toEqual([]);
   });
 
-  it('reads every list from one index, in its order, never the table', () => {
+  // The plan is the embedded engine's; PostgreSQL plans by its own statistics.
+  it.skipIf(EN_POSTGRES)('reads every list from one index, in its order, never the table', () => {
     const prepared = vi.spyOn(db, 'prepare');
     issuedInvoices(db, ANA.id);
     issuedInvoices(db, ANA.id, NO_APPLIED);
@@ -285,7 +287,8 @@ describe('the issued list in pages and changes', () => {
     expect(parsed(issuedPage(db, ANA.id, 10, after).items)).toEqual([]);
   });
 
-  it('reads each page from the list index, in its order', () => {
+  // The plan is the embedded engine's; PostgreSQL plans by its own statistics.
+  it.skipIf(EN_POSTGRES)('reads each page from the list index, in its order', () => {
     invoice();
     const prepared = vi.spyOn(db, 'prepare');
     issuedPage(db, ANA.id, 10);

@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EN_POSTGRES } from '../test/motor';
 import { openDatabase, type Db } from '../db';
 import { porNombre } from '../orden-nombres';
 import { Contactos } from '../schemas/customers';
@@ -192,7 +193,8 @@ describe('lists sent as their stored pieces', () => {
     expect(ahora(1)).toEqual(previo);
   });
 
-  it('are read from one index in its order, with no sort of their own', () => {
+  // The plan is the embedded engine's; PostgreSQL plans by its own statistics.
+  it.skipIf(EN_POSTGRES)('are read from one index in its order, with no sort of their own', () => {
     const plan = (sql: string) =>
       (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1) as { detail: string }[])
         .map((p) => p.detail)
