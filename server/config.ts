@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { SETTINGS } from '../src/environments/settings';
+import { esPostgres } from './postgres/abrir';
 import type { ReglaDeEsperas } from './auth/esperas-crecientes';
 import { MODOS_SRI, type AjustesSri, type ModoSri } from './sri/servicio';
 import { TARIFA_GENERAL, TARIFAS_IVA } from './sri/tarifas';
@@ -78,7 +79,9 @@ function entero(value: string | undefined, fallback: number, name: string): numb
 
 /** Reads the settings from the environment; every value has a development default. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dbPath = env['QUILVO_DB'] || DEFAULT_DB;
+  // A PostgreSQL address in DATABASE_URL, as hosting platforms give it, when QUILVO_DB is unset.
+  const dbPath =
+    env['QUILVO_DB'] || (esPostgres(env['DATABASE_URL'] ?? '') ? env['DATABASE_URL']! : DEFAULT_DB);
   const iva = entero(env['QUILVO_IVA'], TARIFA_GENERAL, 'QUILVO_IVA');
   if (!(iva in TARIFAS_IVA) || iva === 0) {
     throw new Error(
@@ -89,7 +92,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   }
   const dataDir =
     env['QUILVO_DATA_DIR'] ||
-    (dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'quilvo-')) : dirname(resolve(dbPath)));
+    (dbPath === ':memory:'
+      ? mkdtempSync(join(tmpdir(), 'quilvo-'))
+      : esPostgres(dbPath)
+        ? dirname(DEFAULT_DB)
+        : dirname(resolve(dbPath)));
   const port = entero(env['PORT'], 8080, 'PORT');
   const modoSri = env['QUILVO_SRI'] || 'simulado';
   if (!(MODOS_SRI as readonly string[]).includes(modoSri))
