@@ -34,6 +34,10 @@ export async function seedDemoData(ctx: ServerContext): Promise<boolean> {
   // the one transaction around both commits. Nothing else uses the database meanwhile.
   db.exec('BEGIN IMMEDIATE');
   try {
+    // Processes starting together on one PostgreSQL database seed it once: the others wait
+    // here and then find the accounts.
+    if (db.motor === 'postgres')
+      db.prepare("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.siembra'))").get();
     const sembrado = escribir(ctx, hashes);
     if (sembrado) await firmarHistorial(ctx);
     db.exec('COMMIT');

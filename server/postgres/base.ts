@@ -65,30 +65,50 @@ export class BasePostgres implements Db {
     );
     for (const tabla of tablas) {
       if (!this.conId.has(tabla)) continue;
-      const secuencia = this.conexion.consulta('SELECT pg_get_serial_sequence($1, $2)', [
-        tabla,
-        'id',
-      ]).filas[0] as { pg_get_serial_sequence: string | null } | undefined;
+      const secuencia = this.consultar(
+        'SELECT pg_get_serial_sequence($1, $2)',
+        [tabla, 'id'],
+        false,
+      ).filas[0] as { pg_get_serial_sequence: string | null } | undefined;
       const nombre = secuencia?.pg_get_serial_sequence;
       if (!nombre) continue;
-      this.conexion.consulta(
+      this.consultar(
         `SELECT setval($1, GREATEST((SELECT coalesce(max(id), 0) FROM "${tabla}"),
            (SELECT last_value FROM ${nombre}), 1))`,
         [nombre],
+        false,
       );
+    }
+  }
+
+  consultar(sql: string, valores: unknown[], arreglos: boolean) {
+    return this.conexion.consulta(sql, valores, arreglos, this.profundidad > 0);
+  }
+
+  private ejecutar(sql: string): void {
+    this.conexion.ejecutar(sql, this.profundidad > 0);
+  }
+
+  /** Ends the open transaction; one that went with a lost connection is already ended. */
+  private terminar(sql: string): void {
+    try {
+      this.ejecutar(sql);
+    } catch (err) {
+      if (!/^ROLLBACK/i.test(sql) || (err as { sqlState?: string }).sqlState !== '08006') throw err;
+    } finally {
+      this.profundidad = 0;
     }
   }
 
   exec(sql: string): this {
     const t = sql.trim();
     if (/^BEGIN\b/i.test(t)) {
-      this.conexion.ejecutar('BEGIN');
+      this.ejecutar('BEGIN');
       this.profundidad = 1;
     } else if (/^(COMMIT|END|ROLLBACK)\s*;?$/i.test(t)) {
-      this.conexion.ejecutar(t);
-      this.profundidad = 0;
+      this.terminar(t);
     } else {
-      this.conexion.ejecutar(sql);
+      this.ejecutar(sql);
       if (/\bINSERT\b/i.test(sql)) this.ajustarIds(sql);
     }
     return this;
@@ -97,16 +117,16 @@ export class BasePostgres implements Db {
   transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
     return (...args: A): R => {
       const nivel = this.profundidad;
-      this.conexion.ejecutar(nivel === 0 ? 'BEGIN' : `SAVEPOINT nivel_${nivel}`);
+      this.ejecutar(nivel === 0 ? 'BEGIN' : `SAVEPOINT nivel_${nivel}`);
       this.profundidad++;
       try {
         const r = fn(...args);
         if (r instanceof Promise) throw new TypeError('Una transacción no puede esperar.');
-        this.conexion.ejecutar(nivel === 0 ? 'COMMIT' : `RELEASE SAVEPOINT nivel_${nivel}`);
+        this.ejecutar(nivel === 0 ? 'COMMIT' : `RELEASE SAVEPOINT nivel_${nivel}`);
         return r;
       } catch (err) {
         try {
-          this.conexion.ejecutar(
+          this.ejecutar(
             nivel === 0
               ? 'ROLLBACK'
               : `ROLLBACK TO SAVEPOINT nivel_${nivel}; RELEASE SAVEPOINT nivel_${nivel}`,
@@ -152,7 +172,7 @@ class SentenciaPostgres implements Sentencia {
 
   all(...args: unknown[]): unknown[] {
     const { sql, valores } = paraLlamar(this.t, args);
-    const r = this.db.conexion.consulta(sql, valores, this.modo !== 'filas');
+    const r = this.db.consultar(sql, valores, this.modo !== 'filas');
     return this.modo === 'pluck' ? r.filas.map((f) => (f as unknown[])[0]) : r.filas;
   }
 
@@ -162,7 +182,7 @@ class SentenciaPostgres implements Sentencia {
 
   run(...args: unknown[]): Resultado {
     const { sql, valores } = paraLlamar(this.t, args);
-    const r = this.db.conexion.consulta(sql, valores, true);
+    const r = this.db.consultar(sql, valores, true);
     if (this.t.idPropio) this.db.ajustarIds(this.t.partes[0]);
     const ultima = this.t.insercion ? (r.filas.at(-1) as unknown[] | undefined) : undefined;
     return { changes: r.cambios, lastInsertRowid: ultima ? Number(ultima[0]) : 0 };

@@ -198,7 +198,8 @@ describe.skipIf(!URL_PRUEBAS)('the schema on PostgreSQL', () => {
     motor === 'sqlite'
       ? (db
           .prepare(
-            `SELECT m.name AS tabla, p.name AS columna, lower(p.type) AS tipo, p."notnull" AS nulo
+            `SELECT m.name AS tabla, p.name AS columna, lower(p.type) AS tipo,
+               max(p."notnull", p.pk > 0) AS nulo
              FROM sqlite_master m JOIN pragma_table_info(m.name) p
              WHERE m.type = 'table' ORDER BY m.name, p.cid`,
           )
@@ -223,12 +224,8 @@ describe.skipIf(!URL_PRUEBAS)('the schema on PostgreSQL', () => {
     const sqlite = openSqlite(':memory:');
     const pg = openDatabase(':memory:');
     try {
-      const esperadas = columnas(sqlite, 'sqlite').map((c) => ({
-        ...c,
-        tipo: TIPOS[c.tipo],
-        // A primary key is never null in PostgreSQL, whatever it was declared.
-        nulo: c.columna === 'id' ? 1 : c.nulo,
-      }));
+      // A primary key is never null, whatever it was declared.
+      const esperadas = columnas(sqlite, 'sqlite').map((c) => ({ ...c, tipo: TIPOS[c.tipo] }));
       expect(columnas(pg, 'postgres')).toEqual(esperadas);
     } finally {
       sqlite.close();
@@ -245,6 +242,39 @@ describe.skipIf(!URL_PRUEBAS)('the schema on PostgreSQL', () => {
     expect(() => abrirPostgres(URL_PRUEBAS!, esquema, MIGRATIONS.length)).toThrow(
       `La base de datos tiene la versión ${MIGRATIONS.length + 1}, más nueva que este servidor (${MIGRATIONS.length})`,
     );
+  });
+
+  it('makes a dropped connection again, failing only the transaction that was open on it', () => {
+    const db = openDatabase(':memory:');
+    const otra = openDatabase(':memory:');
+    const pausa = () => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+    const cortar = () => {
+      otra
+        .prepare('SELECT pg_terminate_backend(?)')
+        .get(db.prepare('SELECT pg_backend_pid()').pluck().get());
+      pausa();
+    };
+    try {
+      const persona = db.prepare(
+        "INSERT INTO persons (uuid, code, created_at) VALUES (?, ?, '2026-01-01')",
+      );
+      persona.run('a', '1');
+      cortar();
+      expect(db.prepare('SELECT count(*) FROM persons').pluck().get()).toBe(1);
+      expect(() =>
+        db.transaction(() => {
+          persona.run('b', '2');
+          cortar();
+          persona.run('c', '3');
+        })(),
+      ).toThrow();
+      expect(db.inTransaction).toBe(false);
+      persona.run('d', '4');
+      expect(db.prepare('SELECT code FROM persons ORDER BY id').pluck().all()).toEqual(['1', '4']);
+    } finally {
+      db.close();
+      otra.close();
+    }
   });
 
   it('says which database it could not open, without its password', () => {

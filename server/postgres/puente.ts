@@ -8,8 +8,15 @@ import { moduloDeHilo, TS_LOADER } from '../hilos/grupo-de-hilos';
 
 export type Pedido =
   | { op: 'abrir'; conexion: number; url: string; esquema?: string; tiempoMaximoMs: number }
-  | { op: 'consulta'; conexion: number; sql: string; valores: unknown[]; arreglos: boolean }
-  | { op: 'ejecutar'; conexion: number; sql: string }
+  | {
+      op: 'consulta';
+      conexion: number;
+      sql: string;
+      valores: unknown[];
+      arreglos: boolean;
+      enTransaccion: boolean;
+    }
+  | { op: 'ejecutar'; conexion: number; sql: string; enTransaccion: boolean }
   | { op: 'cerrar'; conexion: number };
 
 export type Respuesta =
@@ -99,12 +106,13 @@ export class ConexionSincrona {
     this.abierta = true;
   }
 
-  consulta(sql: string, valores: unknown[], arreglos = false) {
-    return this.pedir({ op: 'consulta', conexion: this.id, sql, valores, arreglos });
+  /** `enTransaccion`: a transaction is open, so a lost connection cannot be made again here. */
+  consulta(sql: string, valores: unknown[], arreglos = false, enTransaccion = false) {
+    return this.pedir({ op: 'consulta', conexion: this.id, sql, valores, arreglos, enTransaccion });
   }
 
-  ejecutar(sql: string): void {
-    this.pedir({ op: 'ejecutar', conexion: this.id, sql });
+  ejecutar(sql: string, enTransaccion = false): void {
+    this.pedir({ op: 'ejecutar', conexion: this.id, sql, enTransaccion });
   }
 
   cerrar(): void {
