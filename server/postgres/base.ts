@@ -4,6 +4,9 @@ import { paraLlamar, traducir, type Traducida } from './dialecto';
 
 type Modo = 'filas' | 'pluck' | 'raw';
 
+/** Lost races with another process: serialization failure, deadlock, unique row inserted first. */
+const CARRERAS = new Set(['40001', '40P01', '23505']);
+
 /** The same records over PostgreSQL: statements, transactions and savepoints as they behave there. */
 export class BasePostgres implements Db {
   readonly motor = 'postgres' as const;
@@ -114,7 +117,25 @@ export class BasePostgres implements Db {
     return this;
   }
 
+  /**
+   * Another process may write between this transaction's reads and its writes, as no other
+   * writer could with the embedded engine: a transaction that lost such a race (a deadlock, or
+   * a row that process inserted first) is run once more, and then reads what it wrote.
+   */
   transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    const una = this.unaTransaccion(fn);
+    return (...args: A): R => {
+      if (this.profundidad > 0) return una(...args);
+      try {
+        return una(...args);
+      } catch (err) {
+        if (!CARRERAS.has((err as { sqlState?: string }).sqlState ?? '')) throw err;
+        return una(...args);
+      }
+    };
+  }
+
+  private unaTransaccion<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
     return (...args: A): R => {
       const nivel = this.profundidad;
       this.ejecutar(nivel === 0 ? 'BEGIN' : `SAVEPOINT nivel_${nivel}`);

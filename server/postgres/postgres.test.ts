@@ -277,6 +277,42 @@ describe.skipIf(!URL_PRUEBAS)('the schema on PostgreSQL', () => {
     }
   });
 
+  it('runs once more a transaction that another process beat to a row, which then finds it', () => {
+    const esquema = esquemaDePrueba(':memory:');
+    const db = abrirPostgres(URL_PRUEBAS!, esquema, MIGRATIONS.length);
+    const otro = abrirPostgres(URL_PRUEBAS!, esquema, MIGRATIONS.length);
+    const insertar = (base: Db, uuid: string) =>
+      base
+        .prepare("INSERT INTO persons (uuid, code, created_at) VALUES (?, '0926687856', 'hoy')")
+        .run(uuid);
+    try {
+      let intentos = 0;
+      const suya = db.transaction(() => {
+        intentos++;
+        const existe = db.prepare("SELECT uuid FROM persons WHERE code = '0926687856'").pluck();
+        const antes = existe.get() as string | undefined;
+        // The other process registers the same person between this one's read and its write.
+        if (intentos === 1) insertar(otro, 'del-otro');
+        if (!antes) insertar(db, 'propia');
+        return existe.get();
+      })();
+      expect([intentos, suya]).toEqual([2, 'del-otro']);
+      expect(db.prepare('SELECT count(*) FROM persons').pluck().get()).toBe(1);
+      // A transaction that fails the same way every time is not run forever.
+      intentos = 0;
+      expect(() =>
+        db.transaction(() => {
+          intentos++;
+          insertar(db, 'del-otro');
+        })(),
+      ).toThrow(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_UNIQUE' }));
+      expect(intentos).toBe(2);
+    } finally {
+      db.close();
+      otro.close();
+    }
+  });
+
   it('says which database it could not open, without its password', () => {
     expect(() =>
       abrirPostgres('postgres://quilvo:secreta@127.0.0.1:1/nada', undefined, MIGRATIONS.length),
