@@ -124,7 +124,7 @@ async function atender(p: Pedido): Promise<Respuesta> {
 }
 
 parentPort!.once('message', ({ puerto, senal }: { puerto: MessagePort; senal: Int32Array }) => {
-  puerto.on('message', (p: Pedido) => {
+  puerto.on('message', (p: Pedido & { numero: number }) => {
     void atender(p)
       .catch((err: unknown) => {
         const e = err as { message?: string; code?: string; constraint?: string; detail?: string };
@@ -133,8 +133,9 @@ parentPort!.once('message', ({ puerto, senal }: { puerto: MessagePort; senal: In
         } satisfies Respuesta;
       })
       .then((r) => {
-        puerto.postMessage(r);
-        Atomics.store(senal, 0, 1);
+        puerto.postMessage({ ...r, numero: p.numero });
+        // A count, not a flag: the waiting side compares it with what it saw before asking.
+        Atomics.add(senal, 0, 1);
         Atomics.notify(senal, 0);
       });
   });

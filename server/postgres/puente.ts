@@ -63,13 +63,30 @@ class Puente {
     this.hilo.postMessage({ puerto: canal.port2, senal: this.senal }, [canal.port2]);
   }
 
+  private numero = 0;
+
+  /**
+   * Each request carries its number and so does its answer: an answer that comes after its
+   * request was given up (too late) is recognised and dropped, never taken for another's.
+   */
   llamar(p: Pedido, esperaMs: number): { filas: unknown[]; cambios: number } {
-    Atomics.store(this.senal, 0, 0);
-    this.puerto.postMessage(p);
-    if (Atomics.wait(this.senal, 0, 0, esperaMs) === 'timed-out')
-      throw new ErrorPostgres('La base de datos no respondió a tiempo.', 'ETIMEDOUT', undefined);
-    const r = receiveMessageOnPort(this.puerto)?.message as Respuesta | undefined;
-    if (!r) throw new ErrorPostgres('La base de datos no respondió.', 'ECONNRESET', undefined);
+    const numero = ++this.numero;
+    let visto = Atomics.load(this.senal, 0);
+    this.puerto.postMessage({ ...p, numero });
+    const hasta = performance.now() + esperaMs;
+    for (;;) {
+      for (let m = receiveMessageOnPort(this.puerto); m; m = receiveMessageOnPort(this.puerto)) {
+        const r = m.message as Respuesta & { numero: number };
+        if (r.numero === numero) return this.respuesta(r);
+      }
+      const queda = hasta - performance.now();
+      if (queda <= 0 || Atomics.wait(this.senal, 0, visto, queda) === 'timed-out')
+        throw new ErrorPostgres('La base de datos no respondió a tiempo.', 'ETIMEDOUT', undefined);
+      visto = Atomics.load(this.senal, 0);
+    }
+  }
+
+  private respuesta(r: Respuesta): { filas: unknown[]; cambios: number } {
     if (r.error) {
       const code = r.error.code ?? 'EPOSTGRES';
       throw new ErrorPostgres(r.error.message, CODIGOS[code] ?? code, r.error.code);
