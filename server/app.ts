@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { guardaDeFallos } from './auth/esperas-crecientes';
 import { LoginThrottle } from './auth/login-throttle';
 import { authRoutes } from './auth/routes';
 import { restablecimientoRoutes } from './auth/restablecimiento-routes';
@@ -89,7 +90,9 @@ export async function buildServer(
       config.jwtSecret ? new TextEncoder().encode(config.jwtSecret) : deriveKey(secret, 'jwt'),
       config.tokenTtlSeconds,
     ),
-    throttle: new LoginThrottle(config.loginMaxFailures, config.loginLockMs),
+    throttle: new LoginThrottle(config.loginMaxFailures, config.loginLockMs, Date.now, (regla) =>
+      guardaDeFallos(db, regla),
+    ),
     certificateKey: deriveKey(config.certificateKey ?? secret, 'certificados'),
     outbox: new Outbox(config.outboxDir, db),
     cola: undefined as unknown as ColaSri,
@@ -140,7 +143,7 @@ export async function buildServer(
   installXmlTextCheck(app);
   await installCors(app, config.origins);
   await installSecurityHeaders(app);
-  await installRateLimits(app);
+  await installRateLimits(app, db);
   await installCompression(app);
 
   await app.register(authRoutes(ctx), { prefix: AUTH_PREFIX });

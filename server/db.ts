@@ -501,6 +501,48 @@ export const MIGRATIONS: string[] = [
       WHERE user_id = OLD.user_id AND internal_status = OLD.internal_status;
   END;
   `,
+  // Mail kept in the database, for servers whose processes share no folder; and who holds a
+  // send, for processes that share one queue.
+  `
+  CREATE TABLE correos (
+    id          INTEGER PRIMARY KEY,
+    name        TEXT NOT NULL UNIQUE,
+    recipient   TEXT NOT NULL,
+    subject     TEXT NOT NULL,
+    eml         BLOB NOT NULL,
+    created_at  TEXT NOT NULL
+  );
+  ALTER TABLE sri_envios ADD COLUMN tomado_por INTEGER;
+  `,
+  // Request counts, failures that make a client wait, and who asked for which reset code, for
+  // processes that share one database (one process keeps them in its memory).
+  `
+  CREATE TABLE rate_limits (
+    name     TEXT PRIMARY KEY,
+    hits     INTEGER NOT NULL,
+    ends_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX rate_limits_ends ON rate_limits (ends_at);
+  CREATE TABLE failed_tries (
+    rule      TEXT NOT NULL,
+    subject   TEXT NOT NULL,
+    name      TEXT NOT NULL,
+    failures  INTEGER NOT NULL,
+    last_at   INTEGER NOT NULL,
+    forget_at INTEGER NOT NULL,
+    PRIMARY KEY (rule, subject, name)
+  ) WITHOUT ROWID;
+  CREATE INDEX failed_tries_forget ON failed_tries (forget_at);
+  CREATE TABLE reset_requests (
+    reset_id     INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL,
+    client       TEXT NOT NULL,
+    requested_at INTEGER NOT NULL,
+    forget_at    INTEGER NOT NULL
+  );
+  CREATE INDEX reset_requests_client ON reset_requests (user_id, client, requested_at);
+  CREATE INDEX reset_requests_forget ON reset_requests (forget_at);
+  `,
 ];
 
 /**

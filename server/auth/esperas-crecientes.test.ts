@@ -1,23 +1,49 @@
-import { describe, expect, it } from 'vitest';
-import { EsperasCrecientes, esperaEnPalabras } from './esperas-crecientes';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db';
+import { EN_POSTGRES } from '../test/motor';
+import {
+  EsperasCrecientes,
+  esperaEnPalabras,
+  FallosEnBase,
+  FallosEnMemoria,
+  type GuardaDeFallos,
+} from './esperas-crecientes';
 
 const REGLA = { libres: 3, primeraMs: 1000, maximaMs: 60_000 };
 
-/** A key's waits on a clock the test moves: each failure is made as soon as it may be. */
-function fallar(veces: number) {
-  let now = 0;
-  const esperas = new EsperasCrecientes(REGLA, () => now);
-  for (let i = 0; i < veces; i++) {
-    now += esperas.espera('a');
-    expect(esperas.reservar('a')).toBe(0);
-  }
-  return {
-    esperas,
-    avanzar: (ms: number) => (now += ms),
-  };
-}
+let db: Db | undefined;
+let reglas = 0;
+afterAll(() => db?.close());
 
-describe('growing waits', () => {
+// The table several processes share must follow the rule exactly as memory does.
+const GUARDAS: [string, () => GuardaDeFallos][] = [
+  ['in memory', () => new FallosEnMemoria()],
+  ...(EN_POSTGRES
+    ? ([
+        [
+          'in the database',
+          () => new FallosEnBase((db ??= openDatabase(':memory:')), `r${++reglas}`),
+        ],
+      ] as [string, () => GuardaDeFallos][])
+    : []),
+];
+
+describe.each(GUARDAS)('growing waits, kept %s', (_donde, guarda) => {
+  /** A key's waits on a clock the test moves: each failure is made as soon as it may be. */
+  function fallar(veces: number) {
+    // Today's clock, as the table is cleared of failures past by it.
+    let now = Date.now();
+    const esperas = new EsperasCrecientes(REGLA, () => now, guarda());
+    for (let i = 0; i < veces; i++) {
+      now += esperas.espera('a');
+      expect(esperas.reservar('a')).toBe(0);
+    }
+    return {
+      esperas,
+      avanzar: (ms: number) => (now += ms),
+    };
+  }
+
   it.each([
     [2, 0],
     [3, 1000],
@@ -53,6 +79,20 @@ describe('growing waits', () => {
     avanzar(1);
     for (let i = 0; i < REGLA.libres; i++) expect(esperas.reservar('a')).toBe(0);
     expect(esperas.espera('a')).toBe(1000);
+  });
+
+  it('forgets all keys of a group at once, and only them', () => {
+    const now = Date.now();
+    const esperas = new EsperasCrecientes(REGLA, () => now, guarda());
+    for (const [grupo, nombre] of [
+      ['ana', 'c1'],
+      ['ana', 'c2'],
+      ['ana2', 'c1'],
+    ])
+      for (let i = 0; i < REGLA.libres; i++) esperas.reservar(grupo, nombre);
+    esperas.olvidarGrupo('ana');
+    expect([esperas.espera('ana', 'c1'), esperas.espera('ana', 'c2')]).toEqual([0, 0]);
+    expect(esperas.espera('ana2', 'c1')).toBe(1000);
   });
 });
 

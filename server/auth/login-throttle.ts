@@ -1,4 +1,4 @@
-import { EsperasCrecientes } from './esperas-crecientes';
+import { EsperasCrecientes, type GuardaDeFallos } from './esperas-crecientes';
 
 /** The first wait after the free tries; each further failure doubles it. */
 const PRIMERA_ESPERA_MS = 1000;
@@ -18,15 +18,23 @@ export class LoginThrottle {
   private readonly porCuenta: EsperasCrecientes;
   private readonly porCliente: EsperasCrecientes;
 
-  constructor(maxFailures: number, lockMs: number, now: () => number = Date.now) {
+  /** `guardas`: where each rule keeps its failures; this process's memory by default. */
+  constructor(
+    maxFailures: number,
+    lockMs: number,
+    now: () => number = Date.now,
+    guardas?: (regla: 'cuenta' | 'cliente') => GuardaDeFallos,
+  ) {
     const primeraMs = Math.min(PRIMERA_ESPERA_MS, lockMs);
     this.porCuenta = new EsperasCrecientes(
       { libres: maxFailures, primeraMs, maximaMs: lockMs },
       now,
+      guardas?.('cuenta'),
     );
     this.porCliente = new EsperasCrecientes(
       { libres: maxFailures * LIBRES_POR_CLIENTE, primeraMs, maximaMs: lockMs },
       now,
+      guardas?.('cliente'),
     );
   }
 
@@ -35,28 +43,25 @@ export class LoginThrottle {
    * is counted and stands as a failure until `recordSuccess`.
    */
   reserve(client: string, username: string): number {
-    const wait = Math.max(
-      this.porCuenta.espera(clave(client, username)),
-      this.porCliente.espera(client),
-    );
+    const wait = Math.max(this.porCuenta.espera(username, client), this.porCliente.espera(client));
     if (wait > 0) return wait;
-    this.porCuenta.reservar(clave(client, username));
-    this.porCliente.reservar(client);
-    return 0;
+    // Another process may have set a wait since: then this try is not counted either.
+    const cuenta = this.porCuenta.reservar(username, client);
+    if (cuenta > 0) return cuenta;
+    const cliente = this.porCliente.reservar(client);
+    if (cliente > 0) this.porCuenta.devolver(username, client);
+    return cliente;
   }
 
   /** The password was right: this client's failures on the name are forgotten. */
   recordSuccess(client: string, username: string): void {
-    this.porCuenta.olvidar(clave(client, username));
+    this.porCuenta.olvidar(username, client);
     // Only this attempt is taken back, so one known password does not clear a client's guessing.
     this.porCliente.devolver(client);
   }
 
   /** Forgets every client's failures on the name (a password reset proves the owner). */
   clear(username: string): void {
-    this.porCuenta.olvidarDonde((key) => key.slice(key.indexOf('\n') + 1) === username);
+    this.porCuenta.olvidarGrupo(username);
   }
 }
-
-// An address never holds a line break.
-const clave = (client: string, username: string) => `${client}\n${username}`;

@@ -4,7 +4,7 @@ import { isEmail } from '../field-rules';
 import { ApiError, badRequest, refuse } from '../http/failures';
 import { limiteDeRuta } from '../http/limites';
 import { Hecho, Restablecimiento, SolicitudDeRestablecimiento } from '../schemas/auth';
-import { EsperasCrecientes, mandarEsperar } from './esperas-crecientes';
+import { EsperasCrecientes, guardaDeFallos, mandarEsperar } from './esperas-crecientes';
 import { decryptPassword } from './password-cipher';
 import { problemaDeContrasenia } from './regla-contrasenia';
 import {
@@ -43,7 +43,11 @@ const REFUSALS: Record<Exclude<ResultadoRestablecimiento, 'restablecida'>, ApiEr
 /** Password reset on the authentication service: ask for a code by mail, then use it once. */
 export function restablecimientoRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   // Wrong codes slow down the client that types them; the account's codes stay the owner's.
-  const codigosFallidos = new EsperasCrecientes(ctx.config.codigosFallidos);
+  const codigosFallidos = new EsperasCrecientes(
+    ctx.config.codigosFallidos,
+    Date.now,
+    guardaDeFallos(ctx.db, 'codigo'),
+  );
   return async (app) => {
     app.post(
       '/api/auth/restablecer',

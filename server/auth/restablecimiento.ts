@@ -1,5 +1,12 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import {
+  lockResetRequests,
+  noteResetRequest,
+  pruneNowAndThen,
+  resetRequestsOf,
+} from '../records/limites';
 import {
   countUnvoidedResetCodes,
   countWrongResetCode,
@@ -43,10 +50,22 @@ function nuevoCodigo(): string {
  * The codes mailed at each client address's request, per account, so that the mails a stranger
  * asks for never use up the ones the owner may ask for from elsewhere.
  */
-class EnviosPorCliente {
+interface EnviosPorCliente {
+  /** Runs `paso` with this client's codes of the account to itself. */
+  aSolas<T>(userId: number, cliente: string, paso: () => T): T;
+  /** Ids of the codes of the account this client asked for after `desde`. */
+  recientes(userId: number, cliente: string, desde: number): number[];
+  anotar(userId: number, cliente: string, id: number, at: number, desde: number): void;
+}
+
+/** This process's memory: enough where one process serves everything. */
+class EnviosEnMemoria implements EnviosPorCliente {
   private readonly envios = new Map<string, { at: number; id: number }[]>();
 
-  /** Ids of the codes of the account this client asked for after `desde`. */
+  aSolas<T>(_userId: number, _cliente: string, paso: () => T): T {
+    return paso();
+  }
+
   recientes(userId: number, cliente: string, desde: number): number[] {
     return this.vigentes(`${userId}\n${cliente}`, desde).map((e) => e.id);
   }
@@ -67,8 +86,49 @@ class EnviosPorCliente {
   }
 }
 
+/** A table every process on the database shares. */
+class EnviosEnBase implements EnviosPorCliente {
+  constructor(
+    private readonly db: Db,
+    private readonly ventanaMs: number,
+  ) {}
+
+  aSolas<T>(userId: number, cliente: string, paso: () => T): T {
+    const resultado = this.db.transaction(() => {
+      lockResetRequests(this.db, userId, cliente);
+      return paso();
+    })();
+    pruneNowAndThen(this.db, Date.now());
+    return resultado;
+  }
+
+  recientes(userId: number, cliente: string, desde: number): number[] {
+    return resetRequestsOf(this.db, userId, cliente, desde);
+  }
+
+  anotar(userId: number, cliente: string, id: number, at: number): void {
+    noteResetRequest(
+      this.db,
+      { resetId: id, userId, client: cliente, requestedAt: at },
+      at + this.ventanaMs,
+    );
+  }
+}
+
 const MAX_TRACKED = 10_000;
 const enviosDe = new WeakMap<ServerContext, EnviosPorCliente>();
+
+function enviosPorCliente(ctx: ServerContext): EnviosPorCliente {
+  let envios = enviosDe.get(ctx);
+  if (!envios) {
+    envios =
+      ctx.db.motor === 'postgres'
+        ? new EnviosEnBase(ctx.db, ctx.config.resetLimits.porCorreo.windowMs)
+        : new EnviosEnMemoria();
+    enviosDe.set(ctx, envios);
+  }
+  return envios;
+}
 
 /**
  * Mails a one-time code to the account under `email`, if there is one and this client has not
@@ -85,14 +145,17 @@ export function solicitarRestablecimiento(
   if (!user) return;
   const { max, windowMs } = ctx.config.resetLimits.porCorreo;
   const desde = ahora.getTime() - windowMs;
-  let envios = enviosDe.get(ctx);
-  if (!envios) enviosDe.set(ctx, (envios = new EnviosPorCliente()));
-  const anteriores = envios.recientes(user.id, cliente, desde);
-  if (countUnvoidedResetCodes(ctx.db, user.id, anteriores, MAX_INTENTOS_CODIGO) >= max) return;
-
-  const code = nuevoCodigo();
-  const id = insertResetCode(ctx.db, user.id, huella(user.id, code), ahora);
-  envios.anotar(user.id, cliente, id, ahora.getTime(), desde);
+  const envios = enviosPorCliente(ctx);
+  const code = envios.aSolas(user.id, cliente, () => {
+    const anteriores = envios.recientes(user.id, cliente, desde);
+    if (countUnvoidedResetCodes(ctx.db, user.id, anteriores, MAX_INTENTOS_CODIGO) >= max)
+      return undefined;
+    const nuevo = nuevoCodigo();
+    const id = insertResetCode(ctx.db, user.id, huella(user.id, nuevo), ahora);
+    envios.anotar(user.id, cliente, id, ahora.getTime(), desde);
+    return nuevo;
+  });
+  if (!code) return;
   const enlace =
     `${ctx.config.appUrl}${PANTALLA_CODIGO}?correo=${encodeURIComponent(user.email)}` +
     `&codigo=${code}`;

@@ -1,5 +1,5 @@
 import { hkdfSync, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { prepararCarpetaPrivada, soloDelDueno } from '../carpeta-datos';
 
@@ -12,15 +12,23 @@ const SECRET_FILE = 'secret.key';
 export function loadOrCreateSecret(dataDir: string): Buffer {
   prepararCarpetaPrivada(dataDir);
   const file = join(dataDir, SECRET_FILE);
-  if (existsSync(file)) {
-    soloDelDueno(file);
-    const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
-    if (secret.length >= 32) return secret;
-    throw new Error(`${file} no contiene un secreto válido`);
+  if (!existsSync(file)) {
+    // Written whole beside it, then put in place in one step: processes starting together on
+    // one folder all end up with the one that came first, never with a half-written file.
+    const nuevo = join(dataDir, `.${SECRET_FILE}.${process.pid}.${randomBytes(4).toString('hex')}`);
+    writeFileSync(nuevo, randomBytes(32).toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+    try {
+      linkSync(nuevo, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      unlinkSync(nuevo);
+    }
   }
-  const secret = randomBytes(32);
-  writeFileSync(file, secret.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
-  return secret;
+  soloDelDueno(file);
+  const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+  if (secret.length >= 32) return secret;
+  throw new Error(`${file} no contiene un secreto válido`);
 }
 
 /** A 32-byte key for one purpose, so one secret never serves two uses directly. */

@@ -31,6 +31,7 @@ function snapshot(): string {
     'bank_accounts',
     'certificates',
     'outbox',
+    'correos',
   ]
     .map((table) => JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()))
     .join('\n');

@@ -345,4 +345,33 @@ CREATE TABLE correos (
   );
 ALTER TABLE sri_envios ADD COLUMN tomado_por bigint;
   `,
+  // Counted on nearly every request and worthless after a crash: unlogged, so a count costs no
+  // wait for the log to reach the disk. A lockout outlives a crash.
+  `
+CREATE UNLOGGED TABLE rate_limits (
+    name     text COLLATE "C" PRIMARY KEY,
+    hits     bigint NOT NULL,
+    ends_at  bigint NOT NULL
+  ) WITH (fillfactor = 70);
+CREATE INDEX rate_limits_ends ON rate_limits (ends_at);
+CREATE TABLE failed_tries (
+    rule      text COLLATE "C" NOT NULL,
+    subject   text COLLATE "C" NOT NULL,
+    name      text COLLATE "C" NOT NULL,
+    failures  bigint NOT NULL,
+    last_at   bigint NOT NULL,
+    forget_at bigint NOT NULL,
+    PRIMARY KEY (rule, subject, name)
+  );
+CREATE INDEX failed_tries_forget ON failed_tries (forget_at);
+CREATE TABLE reset_requests (
+    reset_id     bigint PRIMARY KEY,
+    user_id      bigint NOT NULL,
+    client       text COLLATE "C" NOT NULL,
+    requested_at bigint NOT NULL,
+    forget_at    bigint NOT NULL
+  );
+CREATE INDEX reset_requests_client ON reset_requests (user_id, client, requested_at);
+CREATE INDEX reset_requests_forget ON reset_requests (forget_at);
+  `,
 ];

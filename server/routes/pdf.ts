@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { sendNotFoundPage } from '../http/failures';
-import { demasiadas } from '../http/limites';
+import { demasiadas, limitador } from '../http/limites';
 import { PDF_HEADERS } from '../http/security-headers';
 import { prepararDibujo } from '../pdf/hilos-ride';
 import { rideDeFactura, rideDeNotaCredito } from '../pdf/ride-guardado';
@@ -68,8 +68,8 @@ export function pdfRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
     // Only wrong keys count, and past the limit only they are refused: a right key is still
     // served. As those answers tell right keys from wrong ones, an address past the limit gets
     // a bounded number of further lookups in the window, then is refused everything.
-    const fallos = app.createRateLimit({ max, timeWindow: windowMs });
-    const trasElLimite = app.createRateLimit({
+    const fallos = limitador(app, 'claves equivocadas', { max, timeWindow: windowMs });
+    const trasElLimite = limitador(app, 'consultas tras el límite', {
       max: max * CONSULTAS_TRAS_EL_LIMITE,
       timeWindow: windowMs,
     });
