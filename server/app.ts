@@ -21,6 +21,7 @@ import {
 } from './http/conexiones';
 import { clientErrors, frameworkErrors, installFailureHandlers } from './http/failures';
 import { EnSerie } from './invoicing/en-serie';
+import { turnosEnBase } from './records/turnos';
 import { installRateLimits, limitePorUsuario } from './http/limites';
 import { installSecurityHeaders } from './http/security-headers';
 import {
@@ -96,7 +97,7 @@ export async function buildServer(
     certificateKey: deriveKey(config.certificateKey ?? secret, 'certificados'),
     outbox: new Outbox(config.outboxDir, db),
     cola: undefined as unknown as ColaSri,
-    enSerie: new EnSerie(),
+    enSerie: new EnSerie(db.motor === 'postgres' ? turnosEnBase(db) : undefined),
   };
   ctx.cola = new ColaSri(
     db,

@@ -1,4 +1,11 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { turnosEnBase } from '../records/turnos';
+import { EN_POSTGRES } from '../test/motor';
+import { EnSerie } from './en-serie';
 import {
   API,
   facturaBody,
@@ -45,6 +52,33 @@ describe('numbering an establishment one invoice at a time', () => {
       expect(respuesta.body.factura.internalStatus).toBe('APPLIED');
     } finally {
       await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+describe.skipIf(!EN_POSTGRES)('numbering an establishment across processes', () => {
+  it('makes work under a key wait for another process holding it, and no other key', async () => {
+    const ruta = join(mkdtempSync(join(tmpdir(), 'quilvo-turnos-')), 'quilvo.db');
+    const [dbA, dbB] = [openDatabase(ruta), openDatabase(ruta)];
+    try {
+      const [a, b] = [new EnSerie(turnosEnBase(dbA)), new EnSerie(turnosEnBase(dbB))];
+      let soltar!: () => void;
+      const ocupado = a.correr('7:001', () => new Promise<void>((resolve) => (soltar = resolve)));
+      const orden: string[] = [];
+      const mismaClave = b.correr('7:001', async () => void orden.push('b 7:001'));
+      await b.correr('7:002', async () => void orden.push('b 7:002'));
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(orden).toEqual(['b 7:002']);
+      soltar();
+      await ocupado;
+      await mismaClave;
+      expect(orden).toEqual(['b 7:002', 'b 7:001']);
+      // Given back: the first process takes it again at once.
+      await a.correr('7:001', async () => void orden.push('a 7:001'));
+      expect(orden.at(-1)).toBe('a 7:001');
+    } finally {
+      dbA.close();
+      dbB.close();
     }
   });
 });
