@@ -1,23 +1,51 @@
+import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { prepararCarpetaPrivada } from './carpeta-datos';
-import { configFromEnv } from './config';
+import { configFromEnv, type ServerConfig } from './config';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 import { esPostgres } from './postgres/abrir';
+import { avisarAlPrincipal, iniciarPrincipal, procesosPedidos } from './varios-procesos';
 
 async function main() {
   const config = configFromEnv();
   prepararCarpetaPrivada(config.dataDir);
+  const procesos = procesosPedidos(process.env, config.dbPath);
+  if (procesos > 1 && cluster.isPrimary) {
+    const principal = await iniciarPrincipal(config, procesos);
+    anunciar(config, principal.base, {
+      correos: 'la base de datos',
+      sriLocal: principal.sriLocal?.url,
+      procesos,
+    });
+    alDetener(() => principal.detener());
+    return;
+  }
   // Mail is written later, on demand; its folder is checked now like the data folder. On
   // PostgreSQL it is kept in the database instead.
   if (!esPostgres(config.dbPath)) prepararCarpetaPrivada(config.outboxDir, 'La carpeta de correos');
   const server = await buildServer(config, { logErrors: true });
-  const correos = server.ctx.db.motor === 'postgres' ? 'la base de datos' : config.outboxDir;
   const base = await server.listen();
+  if (cluster.isWorker) avisarAlPrincipal(base);
+  else
+    anunciar(config, base, {
+      correos: server.ctx.db.motor === 'postgres' ? 'la base de datos' : config.outboxDir,
+      sriLocal: server.sriLocal?.url,
+      procesos: 1,
+    });
+  alDetener(() => server.close());
+}
+
+function anunciar(
+  config: ServerConfig,
+  base: string,
+  o: { correos: string; sriLocal?: string; procesos: number },
+): void {
   const { email, password } = DEMO_ACCOUNTS.demo;
   process.stdout.write(
-    `Quilvo backend en ${base} (/tervalia-auth-0.0.1/ y /tervalia-api) · demo: ${email} / ${password} · correos en ${correos}` +
-      (server.sriLocal ? ` · SRI local en ${server.sriLocal.url}` : ` · SRI: ${config.sri.modo}`) +
+    `Quilvo backend en ${base} (/tervalia-auth-0.0.1/ y /tervalia-api) · demo: ${email} / ${password} · correos en ${o.correos}` +
+      (o.sriLocal ? ` · SRI local en ${o.sriLocal}` : ` · SRI: ${config.sri.modo}`) +
+      (o.procesos > 1 ? ` · ${o.procesos} procesos` : '') +
       '\n',
   );
   // Processes on other machines would each make a secret.key of their own, and refuse the
@@ -28,8 +56,11 @@ async function main() {
         'QUILVO_JWT_SECRET y QUILVO_CERT_KEY (o la misma carpeta de datos); este toma los que ' +
         `faltan de ${join(config.dataDir, 'secret.key')}.\n`,
     );
+}
+
+function alDetener(cerrar: () => Promise<void>): void {
   const stop = () => {
-    server.close().then(
+    cerrar().then(
       () => process.exit(0),
       () => process.exit(1),
     );
