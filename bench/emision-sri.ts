@@ -8,7 +8,9 @@
 // the SRI answered inside the process (no SOAP, no HTTP, no checks, no mail), one bare RSA-2048
 // signature with node:crypto, and `/ping` with nothing else to do. 16 issuers "en frío" send 5
 // invoices each, all at once, before any of their keys is open. Medians of several rounds;
-// asserts nothing on times. QUILVO_BENCH_RAPIDO=1: one round, fewer invoices.
+// asserts nothing on times. Each row on SQLite (in memory) and on PostgreSQL (a fresh database
+// per server) side by side. QUILVO_BENCH_RAPIDO=1: one round, fewer invoices, PostgreSQL only
+// with the local SRI answering at once.
 import { spawn } from 'node:child_process';
 import { createSign, generateKeyPairSync } from 'node:crypto';
 import { resolve } from 'node:path';
@@ -25,6 +27,7 @@ import {
   type TestServer,
 } from '../server/test/harness';
 import { mediana, RAPIDO, rondas, tamano } from './modo';
+import { servidorPostgres, type Motor, type ServidorPostgres } from './motores';
 
 const RONDAS = rondas(3);
 const FACTURAS_POR_EMISOR = { 1: tamano(12, 4), 16: tamano(5, 2) } as const;
@@ -256,14 +259,24 @@ interface Medida {
   pingP99: number;
 }
 
+/** Where each server's data goes: in memory, or a fresh PostgreSQL database. */
+interface Base {
+  motor: Motor;
+  postgres?: ServidorPostgres;
+}
+
 async function conServidor<T>(
+  base: Base,
   sri: Sri,
   emisoresN: number,
   medir: (t: TestServer, emisores: Issuer[]) => Promise<T>,
 ): Promise<T> {
+  const dbPath =
+    base.motor === 'PostgreSQL' ? await base.postgres!.baseNueva('emision_sri') : undefined;
   const aparte = sri === 'local aparte' ? await sriAparte() : undefined;
   const t = await startServer({
     requestsPerUser: { max: 100_000, windowMs: 60_000 },
+    ...(dbPath ? { dbPath } : {}),
     ...(aparte ? { sri: { ...memoryConfig().sri, url: aparte.url } } : {}),
   });
   try {
@@ -299,8 +312,8 @@ const resumen = (rs: Ronda[]): Medida => ({
 });
 
 /** With every key already open: one issue each first, in turn, then the rounds. */
-const enCaliente = (emisoresN: 1 | 16, sri: Sri) =>
-  conServidor(sri, emisoresN, async (t, emisores) => {
+const enCaliente = (base: Base, emisoresN: 1 | 16, sri: Sri) =>
+  conServidor(base, sri, emisoresN, async (t, emisores) => {
     for (const emisor of emisores) await ronda(t, [emisor], 1);
     const rs: Ronda[] = [];
     for (let i = 0; i < RONDAS; i++)
@@ -309,15 +322,15 @@ const enCaliente = (emisoresN: 1 | 16, sri: Sri) =>
   });
 
 /** Every issuer's first invoices at once: each key is opened under the load of the others. */
-const enFrio = (sri: Sri) =>
-  conServidor(sri, 16, async (t, emisores) => {
+const enFrio = (base: Base, sri: Sri) =>
+  conServidor(base, sri, 16, async (t, emisores) => {
     // Once per server: afterwards its keys are open.
     return resumen([await ronda(t, emisores, FACTURAS_EN_FRIO, true)]);
   });
 
 /** `/ping` with nothing else running, over as long as a round takes. */
 const pingEnReposo = () =>
-  conServidor('local 0 ms', 0, async (t) => {
+  conServidor({ motor: 'SQLite' }, 'local 0 ms', 0, async (t) => {
     const p99: number[] = [];
     for (let i = 0; i < RONDAS; i++)
       p99.push(
@@ -343,8 +356,8 @@ function firmaRsaDesnuda(): number {
   return mediana(medidas);
 }
 
-const fila = (emisores: string, sri: string, m: Medida) =>
-  `  ${emisores.padEnd(13)} ${sri.padEnd(17)} ${`${m.p50.toFixed(0)} ms`.padStart(13)} ${m.porSegundo.toFixed(1).padStart(11)} ${`${m.noAutorizadas} (${m.ocupadas})`.padStart(16)} ${`${m.pingP99.toFixed(1)} ms`.padStart(14)}\n`;
+const fila = (motor: Motor, emisores: string, sri: string, m: Medida) =>
+  `  ${motor.padEnd(11)} ${emisores.padEnd(13)} ${sri.padEnd(17)} ${`${m.p50.toFixed(0)} ms`.padStart(13)} ${m.porSegundo.toFixed(1).padStart(11)} ${`${m.noAutorizadas} (${m.ocupadas})`.padStart(16)} ${`${m.pingP99.toFixed(1)} ms`.padStart(14)}\n`;
 
 async function main(): Promise<void> {
   const out = (s: string) => process.stdout.write(s);
@@ -352,13 +365,43 @@ async function main(): Promise<void> {
     `Emitir hasta la respuesta autorizada (${RAPIDO ? 'modo rápido: una ronda' : `mediana de ${RONDAS} rondas`}; por ronda, la mediana de las facturas):\n`,
   );
   out(
-    `  ${'emisores'.padEnd(13)} ${'SRI'.padEnd(17)} ${'latencia p50'.padStart(13)} ${'facturas/s'.padStart(11)} ${'no autorizadas'.padStart(16)} ${'/ping p99'.padStart(14)}\n`,
+    `  ${'motor'.padEnd(11)} ${'emisores'.padEnd(13)} ${'SRI'.padEnd(17)} ${'latencia p50'.padStart(13)} ${'facturas/s'.padStart(11)} ${'no autorizadas'.padStart(16)} ${'/ping p99'.padStart(14)}\n`,
   );
-  for (const emisores of [1, 16] as const)
-    for (const sri of ['en el proceso', 'local sin correo', 'local 0 ms', 'local 300 ms'] as const)
-      out(fila(String(emisores), sri, await enCaliente(emisores, sri)));
-  out(fila('16', 'local aparte', await enCaliente(16, 'local aparte')));
-  out(fila('16 en frío', 'local 0 ms', await enFrio('local 0 ms')));
+  const postgres = await servidorPostgres();
+  try {
+    const bases: Base[] = [
+      { motor: 'SQLite' },
+      ...(postgres ? [{ motor: 'PostgreSQL' as const, postgres }] : []),
+    ];
+    // The quick mode measures PostgreSQL only with the local SRI at once, the others' time.
+    const medir = async (
+      emisores: 1 | 16 | '16 en frío',
+      sri: Sri,
+      unaMedida: (base: Base) => Promise<Medida>,
+    ) => {
+      for (const base of bases)
+        if (
+          !RAPIDO ||
+          base.motor === 'SQLite' ||
+          (sri === 'local 0 ms' && emisores !== '16 en frío')
+        )
+          out(fila(base.motor, String(emisores), sri, await unaMedida(base)));
+    };
+    for (const emisores of [1, 16] as const)
+      for (const sri of [
+        'en el proceso',
+        'local sin correo',
+        'local 0 ms',
+        'local 300 ms',
+      ] as const)
+        await medir(emisores, sri, (base) => enCaliente(base, emisores, sri));
+    await medir(16, 'local aparte', (base) => enCaliente(base, 16, 'local aparte'));
+    await medir('16 en frío', 'local 0 ms', (base) => enFrio(base, 'local 0 ms'));
+    if (RAPIDO && postgres)
+      out('  (modo rápido: PostgreSQL solo con el SRI local al instante, sin "en frío")\n');
+  } finally {
+    await postgres?.cerrar();
+  }
   out(
     `  (no autorizadas: las que no quedaron autorizadas; entre paréntesis, las que respondieron "${OCUPADA}")\n`,
   );

@@ -1,5 +1,6 @@
-// Long lists: search keystroke and grouping over 5,000 customers and 5,000 products, and the
-// time until each screen shows its first rows in Chromium. Prints figures, asserts nothing.
+// Long lists: search keystroke and grouping over 5,000 customers and 5,000 products, the lists'
+// replies from the backend on SQLite and on PostgreSQL, and the time until each screen shows its
+// first rows in Chromium. Prints figures, asserts nothing.
 //   node --import tsx bench/listas.ts             all of it (also run by `npm run bench`)
 //   node --import tsx bench/listas.ts reglas      only the rules
 //   node --import tsx bench/listas.ts servidor    only the lists' reply times beside the floor
@@ -10,8 +11,9 @@ import { join } from 'node:path';
 import { compilar, medirPrimerasFilas } from './listas/primeras-filas';
 import { medirReglas, ms, RONDAS_REGLAS } from './listas/reglas';
 import { BENCH_DB, CUANTOS, sembrar } from './listas/sembrar';
-import { medirServidor } from './listas/servidor';
+import { medirServidor, type TiemposDeLista } from './listas/servidor';
 import { mediana, rondas } from './modo';
+import { copiarBase, servidorPostgres, type Motor } from './motores';
 
 const RONDAS_NAVEGADOR = rondas(7);
 const RONDAS_SERVIDOR = rondas(21);
@@ -22,7 +24,7 @@ const FIRST_ROWS_TARGET = 1000;
 const kB = (bytes: number) => `${Math.round(bytes / 1024)} kB`;
 
 function linea(texto: string, valor: string, meta: string) {
-  process.stdout.write(`  ${texto.padEnd(52)} ${valor.padStart(11)}   (objetivo ${meta})\n`);
+  process.stdout.write(`  ${texto.padEnd(84)} ${valor.padStart(11)}   (objetivo ${meta})\n`);
 }
 
 async function main(): Promise<void> {
@@ -51,17 +53,37 @@ async function main(): Promise<void> {
       `  junto al piso: fastify sin más enviando los mismos bytes, comprimidos igual si van comprimidos\n` +
       `  (kB del JSON → kB transferidos):\n`,
   );
-  for (const lista of await medirServidor(BENCH_DB, RONDAS_SERVIDOR)) {
-    for (const { codificacion, transferidos, ...tiempos } of lista.medidas) {
-      const ruta = mediana(tiempos.ruta);
-      const piso = mediana(tiempos.piso);
-      linea(
-        `${lista.nombre} con ${CUANTOS}, ${codificacion} (${kB(lista.bytes)} → ${kB(transferidos)}): ${ms(ruta)}, piso ${ms(piso)}`,
-        `${(ruta / piso).toFixed(1)}×`,
-        `≤ ${FLOOR_FACTOR_TARGET}×`,
-      );
+  const porMotor: [Motor, TiemposDeLista[]][] = [
+    ['SQLite', await medirServidor(BENCH_DB, RONDAS_SERVIDOR)],
+  ];
+  const postgres = await servidorPostgres();
+  try {
+    if (postgres) {
+      const db = await postgres.baseNueva('listas');
+      const segundos = copiarBase(BENCH_DB, db);
+      process.stdout.write(`  (copiados a PostgreSQL en ${segundos.toFixed(1)} s)\n`);
+      const entorno = { QUILVO_DATA_DIR: join(carpeta, 'postgres') };
+      porMotor.push(['PostgreSQL', await medirServidor(db, RONDAS_SERVIDOR, entorno)]);
     }
+  } finally {
+    await postgres?.cerrar();
   }
+  // Engine beside engine, each with the floor of its own bytes.
+  porMotor[0][1].forEach((lista, l) =>
+    lista.medidas.forEach((_medida, c) => {
+      for (const [motor, listas] of porMotor) {
+        const { nombre, bytes } = listas[l];
+        const { codificacion, transferidos, ...tiempos } = listas[l].medidas[c];
+        const ruta = mediana(tiempos.ruta);
+        const piso = mediana(tiempos.piso);
+        linea(
+          `${motor.padEnd(11)} ${nombre} con ${CUANTOS}, ${codificacion} (${kB(bytes)} → ${kB(transferidos)}): ${ms(ruta)}, piso ${ms(piso)}`,
+          `${(ruta / piso).toFixed(1)}×`,
+          `≤ ${FLOOR_FACTOR_TARGET}×`,
+        );
+      }
+    }),
+  );
   if (orden === 'servidor') return;
   process.stdout.write(`Compilando la aplicación en ${join(carpeta, 'dist')}…\n`);
   const dist = compilar(join(carpeta, 'dist'));

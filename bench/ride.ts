@@ -1,4 +1,5 @@
-// The printed invoice (RIDE) at its public link: `npm run bench` runs it.
+// The printed invoice (RIDE) at its public link, the backend on SQLite and on PostgreSQL:
+// `npm run bench` runs it.
 //   node --import tsx bench/ride.ts
 // Prints the median latency and the requests per second of the link at 1 and 20 requests at
 // once, beside a bare fastify sending the same stored bytes (the floor) and beside a fastify
@@ -21,6 +22,7 @@ import {
   type TestServer,
 } from '../server/test/harness';
 import { mediana, rondas, tamano } from './modo';
+import { servidorPostgres, type Motor } from './motores';
 
 const RONDAS = rondas(3);
 /** Invoices at the link; as many mails, one per invoice, are drawn while `/ping` is asked. */
@@ -120,11 +122,18 @@ async function pingP99(t: TestServer, trabajo: () => Promise<unknown>): Promise<
 const fila = (nombre: string, cargas: Carga[]) => {
   const latencia = mediana(cargas.map((c) => c.latencia)).toFixed(2);
   const porSegundo = mediana(cargas.map((c) => c.porSegundo)).toFixed(0);
-  return `  ${nombre.padEnd(34)} ${latencia.padStart(8)} ms  ${porSegundo.padStart(6)} pedidos/s`;
+  return `  ${nombre.padEnd(46)} ${latencia.padStart(8)} ms  ${porSegundo.padStart(6)} pedidos/s`;
 };
 
-async function main() {
-  const t = await startServer();
+interface Medidas {
+  bytes: number;
+  cargas: Record<string, Carga[]>;
+  pings: Record<'reposo' | 'hilos' | 'principal', number[]>;
+}
+
+/** Everything measured on one backend, its data in memory or at `dbPath`. */
+async function medir(dbPath?: string): Promise<Medidas> {
+  const t = await startServer(dbPath ? { dbPath } : {});
   try {
     const emisor = await setupIssuer(t);
     const facturas: InvoiceRow[] = [];
@@ -160,7 +169,7 @@ async function main() {
 
     const medidas: Record<string, Carga[]> = {};
     const anotar = (nombre: string, c: Carga) => (medidas[nombre] ??= []).push(c);
-    const pings: Record<string, number[]> = { reposo: [], hilos: [], principal: [] };
+    const pings: Medidas['pings'] = { reposo: [], hilos: [], principal: [] };
     for (let ronda = 0; ronda < RONDAS; ronda++) {
       for (const aLaVez of [1, 20] as const) {
         anotar(`enlace c=${aLaVez}`, await cargar(enlaces, aLaVez, PEDIDOS[aLaVez]));
@@ -189,29 +198,43 @@ async function main() {
     }
     await piso.cerrar();
     await dibujando.cerrar();
-
-    const bytes = mediana(guardados.map((g) => g.length));
-    process.stdout.write(
-      `Enlace público del RIDE (${FACTURAS} facturas, ${(bytes / 1024).toFixed(1)} kB cada PDF; mediana de ${RONDAS} ronda(s)):\n` +
-        `  ${''.padEnd(34)} ${'latencia'.padStart(11)}  ${'ritmo'.padStart(16)}\n`,
-    );
-    for (const aLaVez of [1, 20]) {
-      process.stdout.write(
-        [
-          fila(`enlace (guardado) c=${aLaVez}`, medidas[`enlace c=${aLaVez}`]),
-          fila(`piso: fastify con los bytes c=${aLaVez}`, medidas[`piso c=${aLaVez}`]),
-          fila(`dibujado en cada pedido c=${aLaVez}`, medidas[`dibujo c=${aLaVez}`]),
-        ].join('\n') + '\n',
-      );
-    }
-    process.stdout.write(
-      `/ping p99 (mediana de ${RONDAS} ronda(s)), ${FACTURAS} RIDEs dibujados:\n` +
-        `  en reposo                          ${mediana(pings.reposo).toFixed(2).padStart(8)} ms\n` +
-        `  correos, RIDE en sus hilos         ${mediana(pings.hilos).toFixed(2).padStart(8)} ms\n` +
-        `  RIDE en el hilo principal          ${mediana(pings.principal).toFixed(2).padStart(8)} ms\n`,
-    );
+    return { bytes: mediana(guardados.map((g) => g.length)), cargas: medidas, pings };
   } finally {
     await t.close();
+  }
+}
+
+async function main() {
+  const porMotor: [Motor, Medidas][] = [['SQLite', await medir()]];
+  const postgres = await servidorPostgres();
+  try {
+    if (postgres) porMotor.push(['PostgreSQL', await medir(await postgres.baseNueva('ride'))]);
+  } finally {
+    await postgres?.cerrar();
+  }
+  const [, primera] = porMotor[0];
+  const out = (s: string) => process.stdout.write(s);
+  out(
+    `Enlace público del RIDE (${FACTURAS} facturas, ${(primera.bytes / 1024).toFixed(1)} kB cada PDF; mediana de ${RONDAS} ronda(s)):\n` +
+      `  ${''.padEnd(46)} ${'latencia'.padStart(11)}  ${'ritmo'.padStart(16)}\n`,
+  );
+  // The floors are the same bytes and the same drawing on either engine: the first one's.
+  for (const aLaVez of [1, 20]) {
+    for (const [motor, m] of porMotor)
+      out(
+        fila(`${motor.padEnd(11)} enlace (guardado) c=${aLaVez}`, m.cargas[`enlace c=${aLaVez}`]) +
+          '\n',
+      );
+    out(fila(`piso: fastify con los bytes c=${aLaVez}`, primera.cargas[`piso c=${aLaVez}`]) + '\n');
+    out(fila(`dibujado en cada pedido c=${aLaVez}`, primera.cargas[`dibujo c=${aLaVez}`]) + '\n');
+  }
+  out(`/ping p99 (mediana de ${RONDAS} ronda(s)), ${FACTURAS} RIDEs dibujados:\n`);
+  const ping = (texto: string, valores: number[]) =>
+    out(`  ${texto.padEnd(46)} ${mediana(valores).toFixed(2).padStart(8)} ms\n`);
+  for (const [motor, m] of porMotor) {
+    ping(`${motor.padEnd(11)} en reposo`, m.pings.reposo);
+    ping(`${motor.padEnd(11)} correos, RIDE en sus hilos`, m.pings.hilos);
+    ping(`${motor.padEnd(11)} RIDE en el hilo principal`, m.pings.principal);
   }
 }
 

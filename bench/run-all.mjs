@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const self = basename(fileURLToPath(import.meta.url));
 // What the benchmarks share is not a benchmark; dot files are someone's scratch.
-const COMPARTIDOS = new Set([self, 'modo.ts', 'ingreso.ts']);
+const COMPARTIDOS = new Set([self, 'modo.ts', 'ingreso.ts', 'motores.ts']);
 const scripts = readdirSync(here)
   .filter((name) => /^[^.].*\.(mjs|ts)$/.test(name) && !COMPARTIDOS.has(name))
   .sort();

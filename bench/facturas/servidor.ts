@@ -89,8 +89,11 @@ async function esperar(url: string, proceso: ChildProcess): Promise<void> {
   throw new Error(`${url} no respondió`);
 }
 
-/** The backend on this database file, signed in as the demo account. */
-export async function iniciarBackend(db: string): Promise<Backend> {
+/** The backend on this database, signed in as the demo account; `entorno` adds to its settings. */
+export async function iniciarBackend(
+  db: string,
+  entorno: NodeJS.ProcessEnv = {},
+): Promise<Backend> {
   const puerto = await puertoLibre();
   const proceso = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -102,6 +105,7 @@ export async function iniciarBackend(db: string): Promise<Backend> {
       QUILVO_SEED: 'no',
       QUILVO_REQUESTS_PER_MINUTE: '0',
       QUILVO_SRI_LOCAL_PORT: '0',
+      ...entorno,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

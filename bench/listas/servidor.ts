@@ -92,10 +92,16 @@ async function medirPiso(cuerpo: Buffer, acepta: string, rondas: number): Promis
   }
 }
 
-export async function medirServidor(db: string, rondas: number): Promise<TiemposDeLista[]> {
+/** The lists from the backend on `db`; `entorno` adds to its settings. */
+export async function medirServidor(
+  db: string,
+  rondas: number,
+  entorno: NodeJS.ProcessEnv = {},
+): Promise<TiemposDeLista[]> {
   const server = await buildServer(
     configFromEnv({
       ...process.env,
+      ...entorno,
       QUILVO_DB: db,
       QUILVO_SEED: 'no',
       QUILVO_REQUESTS_PER_MINUTE: '0',
