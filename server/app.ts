@@ -33,7 +33,7 @@ import {
 import type { InvoiceRow } from './records/invoices';
 import type { NotaCreditoRow } from './records/notas-credito';
 import { releaseHeldSends } from './records/envios-sri';
-import { iniciarSriLocal, type SriLocal } from './sri-local/servidor';
+import { sriLocalDe, type SriLocal } from './sri-local/servidor';
 import { ColaSri } from './sri/cola';
 import { puertaSoap } from './sri/servicio';
 import { Outbox } from './mail/outbox';
@@ -74,15 +74,7 @@ export async function buildServer(
   fillContactList(db);
   fillProductList(db);
   const secret = loadOrCreateSecret(config.dataDir);
-  // "simulado" without another address: the local SRI, on its own port, spoken to over HTTP
-  // exactly as the SRI is.
-  const sriLocal =
-    config.sri.modo === 'simulado' && !config.sri.url
-      ? await iniciarSriLocal({
-          puerto: config.sri.puertoLocal,
-          enProcesoMs: config.sri.enProcesoLocalMs,
-        })
-      : undefined;
+  const sriLocal = await sriLocalDe(config.sri);
   let registrar: (err: unknown, mensaje: string) => void = () => undefined;
   const ctx: ServerContext = {
     config,

@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from './config';
 import { loadOrCreateSecret } from './crypto/secrets';
 import { esPostgres } from './postgres/abrir';
-import { iniciarSriLocal, type SriLocal } from './sri-local/servidor';
+import { sriLocalDe, type SriLocal } from './sri-local/servidor';
 
 /** Most processes one machine is given; more only share the same cores. */
 const MAXIMO = 64;
@@ -34,13 +34,7 @@ export interface Principal {
  */
 export async function iniciarPrincipal(config: ServerConfig, procesos: number): Promise<Principal> {
   loadOrCreateSecret(config.dataDir);
-  const sriLocal =
-    config.sri.modo === 'simulado' && !config.sri.url
-      ? await iniciarSriLocal({
-          puerto: config.sri.puertoLocal,
-          enProcesoMs: config.sri.enProcesoLocalMs,
-        })
-      : undefined;
+  const sriLocal = await sriLocalDe(config.sri);
   const env = {
     ...(sriLocal ? { QUILVO_SRI_URL: sriLocal.url } : {}),
     QUILVO_PROCESOS: '1',

@@ -4,6 +4,7 @@ import type { Piscina } from 'piscina';
 import { enHilo, grupoDeHilos, moduloDeHilo } from '../hilos/grupo-de-hilos';
 import { RUTA_AUTORIZACION, RUTA_RECEPCION } from '../sri/cliente-soap';
 import { XmlInvalido } from '../sri/lectura-xml';
+import type { AjustesSri } from '../sri/servicio';
 import {
   aplicarControl,
   ControlInvalido,
@@ -71,6 +72,15 @@ const RUTAS: Record<string, Servicio> = {
  * paths, the reception checks, "EN PROCESO" for a while before the authorization, and
  * failures on request through /control. What it receives lives in memory only.
  */
+/**
+ * The local SRI the settings ask for: in "simulado" without another address, on its own port,
+ * spoken to over HTTP exactly as the SRI is; none otherwise.
+ */
+export async function sriLocalDe(sri: AjustesSri): Promise<SriLocal | undefined> {
+  if (sri.modo !== 'simulado' || sri.url) return undefined;
+  return iniciarSriLocal({ puerto: sri.puertoLocal, enProcesoMs: sri.enProcesoLocalMs });
+}
+
 export async function iniciarSriLocal(o: OpcionesSriLocal = {}): Promise<SriLocal> {
   // Started now, so the first comprobante does not wait for the threads to load.
   recepcionistas();
