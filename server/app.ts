@@ -53,6 +53,8 @@ import { Version } from './schemas/ping';
 import { seedDemoData } from './seed';
 
 export const AUTH_PREFIX = '/tervalia-auth-0.0.1';
+/** How long a process has to deliver a notification it recorded before others do it. */
+const ENTREGA_PROPIA_MS = 60_000;
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 export interface QuilvoServer {
@@ -173,6 +175,19 @@ export async function buildServer(
   // What a previous run left on its way to the SRI goes on, whatever it was doing when it died.
   releaseHeldSends(db);
   void ctx.cola.despertar();
+  // Processes sharing a database may die and not come back: what one of them owed its
+  // customers is delivered by the others, once it has had time to deliver it itself.
+  const barrido =
+    db.motor === 'postgres'
+      ? setInterval(() => {
+          entregarPendientes(ctx, new Date(Date.now() - ENTREGA_PROPIA_MS)).then(
+            (fallos) =>
+              fallos.forEach((err) => registrar(err, 'pending notification not delivered')),
+            (err: unknown) => registrar(err, 'pending notification not delivered'),
+          );
+        }, ENTREGA_PROPIA_MS)
+      : undefined;
+  barrido?.unref();
 
   return {
     app,
@@ -185,6 +200,7 @@ export async function buildServer(
       return `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
     },
     async close() {
+      clearInterval(barrido);
       await app.close();
       await ctx.cola.cerrar();
       await sriLocal?.cerrar();

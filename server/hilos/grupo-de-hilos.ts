@@ -7,7 +7,8 @@ export const moduloDeHilo = (carpeta: string, nombre: string) =>
   join(carpeta, `${nombre}${extname(__filename)}`);
 
 /** Loaded in each thread when running from TypeScript sources (tsx, vitest). */
-export const TS_LOADER = extname(__filename) === '.ts' ? createRequire(__filename).resolve('tsx/cjs') : '';
+export const TS_LOADER =
+  extname(__filename) === '.ts' ? createRequire(__filename).resolve('tsx/cjs') : '';
 
 export interface OpcionesGrupo {
   /** The module whose exported functions the threads run. */

@@ -14,6 +14,7 @@ import { DEMO_ACCOUNTS } from '../demo-accounts';
 import { facturaXml, type DatosFacturaXml } from '../sri/factura-xml';
 import { firmarComprobante, verificarComprobante } from '../sri/firma-xades';
 import { pkcs12Openssl } from '../test/pkcs12-openssl';
+import { listedMail } from '../test/correo';
 import {
   API,
   facturaBody,
@@ -267,7 +268,7 @@ describe('an issued invoice', () => {
     const mail = t.server.ctx.db
       .prepare('SELECT file FROM outbox WHERE invoice_id = ?')
       .get(id) as { file: string };
-    const eml = readFileSync(mail.file, 'utf8');
+    const eml = listedMail(t, mail.file).toString('utf8');
     const parts = eml
       .split(/\r\n--quilvo-[\w-]+/)
       .filter((p) => p.includes('Content-Disposition: attachment'));

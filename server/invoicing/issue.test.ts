@@ -1,5 +1,4 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   API,
@@ -10,7 +9,7 @@ import {
   type Issuer,
   type TestServer,
 } from '../test/harness';
-import { confirmEmail } from '../test/correo';
+import { confirmEmail, listedMail } from '../test/correo';
 
 let t: TestServer;
 let issuer: Issuer;
@@ -181,7 +180,7 @@ describe('issuing an invoice', () => {
       .prepare('SELECT * FROM outbox WHERE invoice_id = ? ORDER BY id DESC')
       .get(reply.body.factura.id) as { recipient: string; file: string };
     expect(mail.recipient).toBe('luis.cliente@correo.example');
-    const eml = readFileSync(mail.file, 'utf8');
+    const eml = listedMail(t, mail.file).toString('utf8');
     expect(eml).toContain('To: luis.cliente@correo.example');
     expect(eml).toMatch(/Content-Type: application\/pdf; name="factura-001-001-\d{9}\.pdf"/);
     const attachment = eml

@@ -1,10 +1,11 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotaCreditoRow } from '../records/notas-credito';
 import { pkcs12Openssl } from '../test/pkcs12-openssl';
+import { listedMail } from '../test/correo';
 import {
   API,
   facturaBody,
@@ -152,7 +153,7 @@ describe('a credit note of an authorized invoice', () => {
     expect(correo.subject).toBe(
       `Nota de crédito electrónica ${r.body.notaCredito.numero} de Negocio de prueba`,
     );
-    const eml = readFileSync(correo.file, 'utf8');
+    const eml = listedMail(t, correo.file).toString('utf8');
     expect(eml).toContain('filename="nota-credito-');
     expect(eml).toContain('.pdf"');
 

@@ -3,12 +3,15 @@ import type { Mensaje } from '../mail/outbox';
 import { authorizationXml, type InvoiceRow } from '../records/invoices';
 import type { NotaCreditoRow } from '../records/notas-credito';
 import {
+  claimNotification,
   markNotificationDelivered,
   pendingCreditNoteNotificationIds,
   pendingNotificationCreditNote,
   pendingNotificationIds,
+  pendingSince,
   pendingNotificationInvoice,
   recordNotification,
+  releaseNotification,
 } from '../records/notifications';
 import { rideDeFactura, rideDeNotaCredito } from '../pdf/ride-guardado';
 
@@ -115,9 +118,20 @@ async function mensajeAlCliente(ctx: ServerContext, invoice: InvoiceRow): Promis
 /**
  * Writes one pending notification to the outbox and marks it delivered. A retry after a crash
  * finds the file already written and only lists and marks it, so the customer gets one mail.
+ * One another process is delivering right now is left to it.
  */
 async function entregar(ctx: ServerContext, notificationId: number): Promise<void> {
+  if (!claimNotification(ctx.db, notificationId)) return;
+  try {
+    await entregarReclamada(ctx, notificationId);
+  } finally {
+    releaseNotification(ctx.db, notificationId);
+  }
+}
+
+async function entregarReclamada(ctx: ServerContext, notificationId: number): Promise<void> {
   const { db } = ctx;
+  // Read after the claim: another process may have delivered it since it was listed.
   const nota = pendingNotificationCreditNote(db, notificationId);
   const pending = nota ? undefined : pendingNotificationInvoice(db, notificationId);
   if (!nota && !pending) return;
@@ -163,10 +177,14 @@ export async function reenviarNotificacion(ctx: ServerContext, invoice: InvoiceR
 }
 
 /** At start: delivers what a previous run recorded but did not get to write. Gives the failures. */
-export async function entregarPendientes(ctx: ServerContext): Promise<unknown[]> {
+/**
+ * Delivers what is still owed: at start, everything; afterwards (`antes`), only what was
+ * recorded before then, which its own process would have delivered by now had it not died.
+ */
+export async function entregarPendientes(ctx: ServerContext, antes?: Date): Promise<unknown[]> {
   const failures: unknown[] = [];
-  ctx.outbox.removePartials();
-  for (const id of pendingNotificationIds(ctx.db)) {
+  if (!antes) ctx.outbox.removePartials();
+  for (const id of antes ? pendingSince(ctx.db, antes) : pendingNotificationIds(ctx.db)) {
     try {
       await entregar(ctx, id);
     } catch (err) {

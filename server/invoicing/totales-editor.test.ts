@@ -1,5 +1,4 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Producto } from '../../src/app/core/dominio/producto';
 import type { Contacto } from '../../src/app/core/dominio/contacto';
@@ -12,6 +11,7 @@ import {
 } from '../../src/app/invoicing/edicion-factura';
 import { nuevoDetalle } from '../../src/app/core/dominio/detalle';
 import { API, setupIssuer, startServer, type Issuer, type TestServer } from '../test/harness';
+import { listedMail } from '../test/correo';
 
 // The app's own editor rules build what is posted; the stored invoice, its PDF and the mail to
 // the customer must show the totals those rules showed.
@@ -70,7 +70,7 @@ function pdfText(pdf: Buffer): string {
 }
 
 function mailText(file: string): string {
-  const eml = readFileSync(file, 'utf8');
+  const eml = listedMail(t, file).toString('utf8');
   const body = eml.split('Content-Transfer-Encoding: base64\r\n\r\n')[1].split('\r\n--')[0];
   return Buffer.from(body.replace(/\r\n/g, ''), 'base64').toString();
 }

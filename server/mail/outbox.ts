@@ -65,7 +65,11 @@ export function eml(m: Mensaje, date = new Date()): string {
   ].join('\r\n');
 }
 
-/** Outgoing mail is written as .eml files (and listed in the database) instead of being sent. */
+/**
+ * Outgoing mail is written as .eml files (and listed in the database) instead of being sent. On
+ * PostgreSQL, whose processes may run on machines that share no folder, each mail is kept whole
+ * in the table `correos` instead, and what names a mail in the list is its name there.
+ */
 export class Outbox {
   constructor(
     readonly dir: string,
@@ -78,6 +82,11 @@ export class Outbox {
    * delivery is retried. The caller lists it with `record`.
    */
   writeOnce(name: string, m: Mensaje, now = new Date()): string {
+    if (this.enBase) {
+      // The unique name keeps the first process's mail; a retry, here or elsewhere, adds none.
+      this.guardar(name, m.to, m.subject, eml(m, now), now);
+      return name;
+    }
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const file = join(this.dir, `${name}.eml`);
     if (existsSync(file)) return file;
@@ -89,7 +98,7 @@ export class Outbox {
 
   /** Removes what a write cut short by a crash left aside; called before pending mail is retried. */
   removePartials(): void {
-    if (!existsSync(this.dir)) return;
+    if (this.enBase || !existsSync(this.dir)) return;
     for (const name of readdirSync(this.dir))
       if (name.startsWith('.') && name.endsWith('.tmp'))
         rmSync(join(this.dir, name), { force: true });
@@ -109,11 +118,7 @@ export class Outbox {
 
   /** A plain-text mail with no invoice behind it (an account's e-mail confirmation). */
   sendText(to: string, subject: string, text: string, now = new Date()): string {
-    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    const file = join(
-      this.dir,
-      `${now.toISOString().replace(/[:.]/g, '-')}-cuenta-${randomUUID().slice(0, 8)}.eml`,
-    );
+    const name = `${now.toISOString().replace(/[:.]/g, '-')}-cuenta-${randomUUID().slice(0, 8)}`;
     const mail = [
       `From: ${SENDER}`,
       `To: ${linea(to)}`,
@@ -126,7 +131,26 @@ export class Outbox {
       '',
       base64Lines(Buffer.from(text, 'utf8')),
     ].join('\r\n');
+    if (this.enBase) {
+      this.guardar(name, to, subject, mail, now);
+      return name;
+    }
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    const file = join(this.dir, `${name}.eml`);
     writeFileSync(file, mail, { mode: 0o600 });
     return file;
+  }
+
+  private get enBase(): boolean {
+    return this.db.motor === 'postgres';
+  }
+
+  private guardar(name: string, to: string, subject: string, mail: string, now: Date): void {
+    this.db
+      .prepare(
+        `INSERT INTO correos (name, recipient, subject, eml, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (name) DO NOTHING`,
+      )
+      .run(name, linea(to), linea(subject), Buffer.from(mail, 'utf8'), now.toISOString());
   }
 }

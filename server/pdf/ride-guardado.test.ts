@@ -14,6 +14,7 @@ import {
   type Issuer,
   type TestServer,
 } from '../test/harness';
+import { listedMail } from '../test/correo';
 import { rideDatos, rideNotaDatos } from './datos-ride';
 import { renderRide } from './ride';
 import { renderRideNotaCredito } from './ride-nota-credito';
@@ -109,7 +110,7 @@ function adjuntoDelCorreo(tipo: Tipo, id: number): Buffer {
            WHERE n.credit_note_id = ?`,
     )
     .get(id) as { file: string };
-  const eml = readFileSync(file, 'latin1');
+  const eml = listedMail(t, file).toString('latin1');
   const parte = eml
     .split(/\r\n--quilvo-[^\r\n]+/)
     .find((p) => p.includes('Content-Type: application/pdf'))!;

@@ -16,6 +16,8 @@ export interface EnvioRow {
   /** Milliseconds since the epoch. */
   siguiente_en: number;
   tomado_hasta: number | null;
+  /** On PostgreSQL, the process holding it (see `ColaSri`); unused on the embedded engine. */
+  tomado_por: number | null;
   ultimo_fallo: string | null;
 }
 
@@ -55,9 +57,19 @@ export function dueSends(db: Db, now: number, limit: number): EnvioRow[] {
     .all({ now, limit }) as EnvioRow[];
 }
 
-/** When the next send falls due; none when the queue is empty. */
+/**
+ * When the next send falls due; none when the queue is empty. On PostgreSQL another process may
+ * hold a due send: it is looked at again when that hold runs out, not at once and again.
+ */
 export function nextSendAt(db: Db): number | undefined {
-  const row = db.prepare('SELECT min(siguiente_en) AS at FROM sri_envios').get() as {
+  const row = (
+    db.motor === 'postgres'
+      ? db.prepare(
+          `SELECT min(CASE WHEN tomado_hasta >= siguiente_en THEN tomado_hasta + 1
+                      ELSE siguiente_en END) AS at FROM sri_envios`,
+        )
+      : db.prepare('SELECT min(siguiente_en) AS at FROM sri_envios')
+  ).get() as {
     at: number | null;
   };
   return row.at ?? undefined;
@@ -78,6 +90,36 @@ export function takeSend(db: Db, id: number, now: number, until: number): boolea
   );
 }
 
+/**
+ * Takes up to `limit` due sends nobody holds, soonest first, holding them until `until`. On
+ * PostgreSQL, where other processes take from the same queue, one statement locks the rows it
+ * takes and skips those another process is taking, and signs the hold with `owner`.
+ */
+export function takeDueSends(
+  db: Db,
+  now: number,
+  until: number,
+  limit: number,
+  owner: number | undefined,
+): EnvioRow[] {
+  if (db.motor !== 'postgres')
+    return dueSends(db, now, limit).filter((e) => takeSend(db, e.id, now, until));
+  const rows = db
+    .prepare(
+      `UPDATE sri_envios SET tomado_hasta = @until, tomado_por = @owner
+       WHERE id IN (SELECT id FROM sri_envios
+         WHERE siguiente_en <= @now AND (tomado_hasta IS NULL OR tomado_hasta < @now)
+         ORDER BY siguiente_en, id LIMIT @limit FOR UPDATE SKIP LOCKED)
+       RETURNING *`,
+    )
+    .all({ now, until, limit, owner: owner ?? null }) as EnvioRow[];
+  // RETURNING keeps no order.
+  return rows.sort((a, b) => a.siguiente_en - b.siguiente_en || a.id - b.id);
+}
+
+/** A send as its taker holds it: the id, and the hold it got. */
+export type SendHeld = Pick<EnvioRow, 'id' | 'tomado_hasta' | 'tomado_por'>;
+
 export interface NextTry {
   etapa: Etapa;
   intentos: number;
@@ -86,12 +128,22 @@ export interface NextTry {
   fallo: string | null;
 }
 
-/** Puts a held send back in the queue for its next try. */
-export function rescheduleSend(db: Db, id: number, next: NextTry): void {
-  db.prepare(
-    `UPDATE sri_envios SET etapa = @etapa, intentos = @intentos, sin_respuesta = @sinRespuesta,
+/**
+ * Puts a held send back in the queue for its next try. On PostgreSQL only while the hold is
+ * still the taker's: a hold that ran out may have been taken by another process since.
+ */
+export function rescheduleSend(db: Db, envio: SendHeld, next: NextTry): void {
+  if (db.motor === 'postgres')
+    db.prepare(
+      `UPDATE sri_envios SET etapa = @etapa, intentos = @intentos, sin_respuesta = @sinRespuesta,
+         siguiente_en = @siguienteEn, ultimo_fallo = @fallo, tomado_hasta = NULL, tomado_por = NULL
+       WHERE id = @id AND tomado_hasta = @hasta AND tomado_por IS NOT DISTINCT FROM @por`,
+    ).run({ id: envio.id, hasta: envio.tomado_hasta, por: envio.tomado_por, ...next });
+  else
+    db.prepare(
+      `UPDATE sri_envios SET etapa = @etapa, intentos = @intentos, sin_respuesta = @sinRespuesta,
        siguiente_en = @siguienteEn, ultimo_fallo = @fallo, tomado_hasta = NULL WHERE id = @id`,
-  ).run({ id, ...next });
+    ).run({ id: envio.id, ...next });
 }
 
 /** The SRI gave its final answer: the document of this send leaves the queue. */
@@ -99,10 +151,40 @@ export function removeSendById(db: Db, id: number): void {
   db.prepare('DELETE FROM sri_envios WHERE id = ?').run(id);
 }
 
+/** The advisory lock key class under which each live process of a schema holds its own id. */
+export const CLASE_PROCESOS = `hashtext(current_schema() || ':procesos')`;
+
 /**
- * Lets go of every send a worker held: at start, the only process of this database is this
- * one, so a send still held was held by a run that died with it.
+ * Lets go of the sends held by runs that died. On the embedded engine, at start, the only
+ * process of this database is this one, so every send still held is such. On PostgreSQL a
+ * live process keeps its id's advisory lock for as long as its connection lasts: a hold signed
+ * by an id nobody locks any more belongs to a process that is gone (run at start and now and
+ * then; a process whose connection lingers keeps its holds until they run out).
  */
 export function releaseHeldSends(db: Db): void {
-  db.prepare('UPDATE sri_envios SET tomado_hasta = NULL WHERE tomado_hasta IS NOT NULL').run();
+  if (db.motor === 'postgres')
+    db.prepare(
+      `UPDATE sri_envios SET tomado_hasta = NULL, tomado_por = NULL
+       WHERE tomado_hasta IS NOT NULL AND (tomado_por IS NULL OR tomado_por NOT IN (
+         SELECT objid::bigint FROM pg_locks WHERE locktype = 'advisory' AND objsubid = 2
+           AND classid = (${CLASE_PROCESOS})::oid
+           AND database = (SELECT oid FROM pg_database WHERE datname = current_database())))`,
+    ).run();
+  else db.prepare('UPDATE sri_envios SET tomado_hasta = NULL WHERE tomado_hasta IS NOT NULL').run();
+}
+
+/**
+ * On PostgreSQL: a process id of its own for this process, locked for as long as its
+ * connection lasts, that its holds are signed with. None on the embedded engine.
+ */
+export function claimProcessId(db: Db): number | undefined {
+  if (db.motor !== 'postgres') return undefined;
+  for (;;) {
+    const id = 1 + Math.floor(Math.random() * 0x7ffffffe);
+    const ok = db
+      .prepare(`SELECT pg_try_advisory_lock(${CLASE_PROCESOS}, ?) AS ok`)
+      .pluck()
+      .get(id) as boolean | number;
+    if (ok === true || ok === 1) return id;
+  }
 }

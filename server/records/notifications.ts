@@ -32,6 +32,16 @@ export function markNotificationDelivered(db: Db, notificationId: number, at: Da
  * Notifications not delivered yet, oldest first: all of them, or one invoice's own (its credit
  * notes' mails are theirs).
  */
+/** Notifications still owed that were recorded before `antes`, oldest first. */
+export function pendingSince(db: Db, antes: Date): number[] {
+  return db
+    .prepare(
+      'SELECT id FROM notifications WHERE delivered_at IS NULL AND created_at < ? ORDER BY id',
+    )
+    .pluck()
+    .all(antes.toISOString()) as number[];
+}
+
 export function pendingNotificationIds(db: Db, invoiceId?: number): number[] {
   const rows = (
     invoiceId === undefined
@@ -78,4 +88,27 @@ export function pendingCreditNoteNotificationIds(db: Db, creditNoteId: number): 
     )
     .pluck()
     .all(creditNoteId) as number[];
+}
+
+/** The advisory lock key of one notification, apart per schema (tests share one database). */
+const LLAVE_AVISO = `(hashtext(current_schema() || ':notifications')::int8 << 32) + ?`;
+
+/**
+ * Claims the delivery of a notification for this process. On PostgreSQL another process may be
+ * delivering it at the same time: the claim is an advisory lock held by this process's
+ * connection, so it ends with the process if that dies mid-delivery and another run takes over at
+ * once. The embedded engine has one process only, which needs no claim.
+ */
+export function claimNotification(db: Db, notificationId: number): boolean {
+  if (db.motor !== 'postgres') return true;
+  const ok = db
+    .prepare(`SELECT pg_try_advisory_lock(${LLAVE_AVISO}) AS ok`)
+    .pluck()
+    .get(notificationId) as boolean | number;
+  return ok === true || ok === 1;
+}
+
+export function releaseNotification(db: Db, notificationId: number): void {
+  if (db.motor === 'postgres')
+    db.prepare(`SELECT pg_advisory_unlock(${LLAVE_AVISO}) AS ok`).pluck().get(notificationId);
 }

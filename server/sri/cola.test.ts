@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db';
-import { creditNoteSendOf, queueCreditNoteSend, queueSend, sendOf } from '../records/envios-sri';
+import {
+  creditNoteSendOf,
+  queueCreditNoteSend,
+  queueSend,
+  releaseHeldSends,
+  sendOf,
+} from '../records/envios-sri';
 import { authorizationXml, invoiceById, type MensajeSri } from '../records/invoices';
 import { ColaSri, type AjustesCola, type Consulta, type PuertaSri, type Recepcion } from './cola';
 
@@ -377,5 +383,72 @@ describe('a credit note in the queue', () => {
     expect(creditNoteSendOf(db, 1)).toBeUndefined();
     expect(sendOf(db, 1)).toBeUndefined();
     await q.cerrar();
+  });
+});
+
+// Processes of their own, each with its connection, share one queue on PostgreSQL only.
+describe.skipIf(!process.env['QUILVO_PRUEBAS_POSTGRES'])('queues of several processes', () => {
+  /** An SRI whose receptions hang until let go, one by one. */
+  function sriColgado() {
+    const colgadas: (() => void)[] = [];
+    const puerta: PuertaSri = {
+      recibir: () => new Promise((listo) => colgadas.push(() => listo(recibida))),
+      consultar: async () => autorizada,
+    };
+    const esperarColgadas = async (n: number) => {
+      for (let i = 0; i < 200 && colgadas.length < n; i++)
+        await new Promise((r) => setTimeout(r, 10));
+      expect(colgadas).toHaveLength(n);
+    };
+    return { puerta, colgadas, esperarColgadas };
+  }
+  const otraConexion = (path: string) => {
+    const db = openDatabase(path);
+    abiertas.push(db);
+    return db;
+  };
+
+  it("a late answer to a hold that ran out does not undo another process's newer take", async () => {
+    const { db, path, reloj } = conFacturaEnCola();
+    const sri = sriColgado();
+    const a = cola(otraConexion(path), sri.puerta, reloj.ahora);
+    const b = cola(otraConexion(path), sri.puerta, reloj.ahora);
+    const vueltaA = a.despertar();
+    await sri.esperarColgadas(1);
+    reloj.avanzar(AJUSTES.retencionMs + 1);
+    const vueltaB = b.despertar();
+    await sri.esperarColgadas(2);
+    const deB = sendOf(db, 1)!;
+    expect(deB.tomado_hasta).toBe(reloj.ahora() + AJUSTES.retencionMs);
+
+    sri.colgadas[0]();
+    await vueltaA;
+    expect(sendOf(db, 1)).toEqual(deB);
+    sri.colgadas[1]();
+    await vueltaB;
+    expect(sendOf(db, 1)).toMatchObject({ etapa: 'autorizacion', tomado_hasta: null });
+    reloj.avanzar(AJUSTES.esperaAutorizacionMs);
+    await b.despertar();
+    expect(estado(db)).toMatchObject({ status: 'APPLIED', enCola: false });
+    expect(correosDebidos(db)).toBe(1);
+    await Promise.all([a.cerrar(), b.cerrar()]);
+  });
+
+  it('lets go at start of what a process that is gone held, never of what a live one holds', async () => {
+    const { db, path, reloj } = conFacturaEnCola();
+    const sri = sriColgado();
+    const viva = otraConexion(path);
+    const q = cola(viva, sri.puerta, reloj.ahora);
+    void q.despertar();
+    await sri.esperarColgadas(1);
+    const tomado = sendOf(db, 1)!;
+    expect(tomado.tomado_por).not.toBeNull();
+
+    releaseHeldSends(db);
+    expect(sendOf(db, 1)).toEqual(tomado);
+    // Its connection goes with the process, and with it the lock that said it was alive.
+    viva.close();
+    releaseHeldSends(db);
+    expect(sendOf(db, 1)).toMatchObject({ tomado_hasta: null, tomado_por: null });
   });
 });

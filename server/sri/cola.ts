@@ -1,11 +1,14 @@
 import { EventEmitter } from 'node:events';
 import type { Db } from '../db';
 import {
-  dueSends,
+  claimProcessId,
+  creditNoteSendOf,
   nextSendAt,
+  releaseHeldSends,
   removeSendById,
   rescheduleSend,
-  takeSend,
+  sendOf,
+  takeDueSends,
   type EnvioRow,
 } from '../records/envios-sri';
 import {
@@ -161,6 +164,10 @@ export class ColaSri {
   private otraVuelta = false;
   private avisarVuelta: (() => void) | undefined;
   private cerrada = false;
+  /** On PostgreSQL, what this process signs its holds with, so others can tell it is alive. */
+  private readonly dueno: number | undefined;
+  /** The documents this process is sending now, by event name. */
+  private readonly enMano = new Set<string>();
 
   constructor(
     private readonly db: Db,
@@ -175,6 +182,7 @@ export class ColaSri {
     private readonly registrar: (err: unknown, mensaje: string) => void = () => undefined,
   ) {
     this.avisos.setMaxListeners(0);
+    this.dueno = claimProcessId(db);
   }
 
   /**
@@ -221,14 +229,40 @@ export class ColaSri {
       const nombre = evento(tipo, id);
       const listo = (d: { documento: R; notificado?: boolean }) => {
         clearTimeout(plazo);
+        clearInterval(mirar);
+        this.avisos.off(nombre, listo);
         resolve(d);
       };
       const plazo = setTimeout(() => {
         this.avisos.off(nombre, listo);
+        clearInterval(mirar);
         resolve(undefined);
       }, ms);
       this.avisos.once(nombre, listo);
+      // Another process sharing the queue may be the one that takes it to its end.
+      const mirar =
+        this.dueno === undefined
+          ? undefined
+          : setInterval(() => {
+              if (this.enMano.has(nombre)) return;
+              try {
+                const documento = this.terminado(tipo, id);
+                if (documento) listo({ documento: documento as R });
+              } catch {
+                // Looked at again on the next tick, until the wait runs out.
+              }
+            }, 100);
     });
+  }
+
+  /** The document, once it left the queue with a final answer. */
+  private terminado(tipo: TipoComprobante, id: number): Comprobante | undefined {
+    const enCola = tipo === 'factura' ? sendOf(this.db, id) : creditNoteSendOf(this.db, id);
+    if (enCola) return undefined;
+    const documento = EXPEDIENTES[tipo].leer(this.db, id);
+    return documento && !['CREATED', 'POSTED'].includes(documento.internal_status)
+      ? documento
+      : undefined;
   }
 
   async cerrar(): Promise<void> {
@@ -239,11 +273,26 @@ export class ColaSri {
 
   private programar(): void {
     if (this.cerrada) return;
-    const siguiente = nextSendAt(this.db);
+    // Other processes may queue sends and die before sending them: with them, look now and then.
+    const siguiente =
+      nextSendAt(this.db) ?? (this.dueno === undefined ? undefined : this.reloj() + 60_000);
     if (siguiente === undefined) return;
-    // Timers beyond 2^31 ms fire at once; a far retry is looked at again later.
-    const espera = Math.min(Math.max(0, siguiente - this.reloj()), 60_000);
-    this.temporizador = setTimeout(() => void this.despertar(), espera);
+    // Timers beyond 2^31 ms fire at once; a far retry is looked at again later. With other
+    // processes, sooner: what one that died held is let go as soon as its connection is gone.
+    const espera = Math.min(
+      Math.max(0, siguiente - this.reloj()),
+      this.dueno === undefined ? 60_000 : 10_000,
+    );
+    this.temporizador = setTimeout(() => {
+      if (this.dueno !== undefined) {
+        try {
+          releaseHeldSends(this.db);
+        } catch (err) {
+          this.registrar(err, 'SRI queue turn failed');
+        }
+      }
+      void this.despertar();
+    }, espera);
     this.temporizador.unref();
   }
 
@@ -261,9 +310,7 @@ export class ColaSri {
           const libres = this.ajustes.simultaneos - enCurso.size;
           const tomados =
             libres > 0
-              ? dueSends(this.db, ahora, libres).filter((e) =>
-                  takeSend(this.db, e.id, ahora, ahora + this.ajustes.retencionMs),
-                )
+              ? takeDueSends(this.db, ahora, ahora + this.ajustes.retencionMs, libres, this.dueno)
               : [];
           for (const envio of tomados) {
             const trabajo: Promise<void> = this.procesar(envio)
@@ -290,6 +337,16 @@ export class ColaSri {
   private async procesar(envio: EnvioRow): Promise<void> {
     const tipo = tipoDe(envio);
     const id = (tipo === 'factura' ? envio.invoice_id : envio.credit_note_id)!;
+    const nombre = evento(tipo, id);
+    this.enMano.add(nombre);
+    try {
+      await this.procesarDocumento(envio, tipo, id);
+    } finally {
+      this.enMano.delete(nombre);
+    }
+  }
+
+  private async procesarDocumento(envio: EnvioRow, tipo: TipoComprobante, id: number) {
     const expediente: Expediente<Comprobante> = EXPEDIENTES[tipo];
     const documento = expediente.leer(this.db, id);
     if (
@@ -317,7 +374,7 @@ export class ColaSri {
     if (r.estado === 'RECIBIDA') {
       this.db.transaction(() => {
         expediente.recibido(this.db, documento.id, r.mensajes);
-        rescheduleSend(this.db, envio.id, {
+        rescheduleSend(this.db, envio, {
           etapa: 'autorizacion',
           intentos: 0,
           sinRespuesta: 0,
@@ -333,7 +390,7 @@ export class ColaSri {
       // Already there (43) or being processed (70): never send it again, ask for the answer.
       this.db.transaction(() => {
         expediente.recibido(this.db, documento.id, []);
-        rescheduleSend(this.db, envio.id, {
+        rescheduleSend(this.db, envio, {
           etapa: 'autorizacion',
           intentos: 0,
           sinRespuesta: 0,
@@ -441,7 +498,7 @@ export class ColaSri {
     const espera = enseguida
       ? 0
       : Math.min(this.ajustes.reintentoMs * 2 ** (intentos - 1), this.ajustes.reintentoMaxMs);
-    rescheduleSend(this.db, envio.id, {
+    rescheduleSend(this.db, envio, {
       etapa,
       intentos,
       sinRespuesta: envio.sin_respuesta,

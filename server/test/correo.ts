@@ -2,17 +2,35 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { API, type TestServer } from './harness';
 
-/** The plain-text mails in the outbox addressed to `email`, decoded, oldest first. */
-export function mailsTo(t: TestServer, email: string): string[] {
+/** Every mail the server wrote, whole, in name order: its outbox files, or its table on PostgreSQL. */
+export function allMails(t: TestServer): string[] {
+  const { db } = t.server.ctx;
+  if (db.motor === 'postgres')
+    return (db.prepare('SELECT eml FROM correos ORDER BY name').pluck().all() as Buffer[]).map(
+      (eml) => eml.toString('utf8'),
+    );
   let files: string[];
   try {
     files = readdirSync(t.config.outboxDir).filter((f) => f.endsWith('.eml'));
   } catch {
     return [];
   }
-  return files
-    .sort()
-    .map((f) => readFileSync(join(t.config.outboxDir, f), 'utf8'))
+  return files.sort().map((f) => readFileSync(join(t.config.outboxDir, f), 'utf8'));
+}
+
+/** A mail the outbox table lists, by its `file`: the file's bytes, or its row's on PostgreSQL. */
+export function listedMail(t: TestServer, file: string): Buffer {
+  const { db } = t.server.ctx;
+  if (db.motor !== 'postgres') return readFileSync(file);
+  const eml = db.prepare('SELECT eml FROM correos WHERE name = ?').pluck().get(file) as
+    Buffer | undefined;
+  if (!eml) throw new Error(`no mail named ${file}`);
+  return eml;
+}
+
+/** The plain-text mails in the outbox addressed to `email`, decoded, oldest first. */
+export function mailsTo(t: TestServer, email: string): string[] {
+  return allMails(t)
     .filter((mail) => mail.includes(`\r\nTo: ${email}\r\n`))
     .map((mail) => {
       const [headers, ...body] = mail.split('\r\n\r\n');
