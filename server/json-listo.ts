@@ -9,12 +9,12 @@ const ABRE = Buffer.from('[');
 const COMA = Buffer.from(',');
 const CIERRA = Buffer.from(']');
 
-/** The JSON array of these items, each the UTF-8 JSON text of one value. */
-export function arrayJson(items: readonly Buffer[]): JsonListo {
+/** The JSON array of these items, each the JSON text of one value (as UTF-8 bytes or text). */
+export function arrayJson(items: readonly (Buffer | string)[]): JsonListo {
   const partes: Buffer[] = [ABRE];
   for (const item of items) {
     if (partes.length > 1) partes.push(COMA);
-    partes.push(item);
+    partes.push(typeof item === 'string' ? Buffer.from(item) : item);
   }
   partes.push(CIERRA);
   return new JsonListo(Buffer.concat(partes));

@@ -111,14 +111,16 @@ export function contactList(db: Db, userId: number): JsonListo {
               count(*) - count(lista_json) + count(*) - count(orden_lista)
        FROM (SELECT lista_json, orden_lista FROM customers
              WHERE user_id = ? AND active = 1 ORDER BY orden_lista, person_id)`
-        : `SELECT convert_to('[' || coalesce(string_agg(lista_json, ',' ORDER BY orden_lista,
-                person_id), '') || ']', 'UTF8'),
+        : // As text: bytes would cross as hex, twice their size.
+          `SELECT '[' || coalesce(string_agg(lista_json, ',' ORDER BY orden_lista,
+                person_id), '') || ']',
               count(*) - count(lista_json) + count(*) - count(orden_lista)
            FROM customers WHERE user_id = ? AND active = 1`,
     )
     .raw()
-    .get(userId) as [Buffer, number];
-  if (!faltan && CLAVE_EXACTA_VIGENTE) return new JsonListo(lista);
+    .get(userId) as [Buffer | string, number];
+  if (!faltan && CLAVE_EXACTA_VIGENTE)
+    return new JsonListo(typeof lista === 'string' ? Buffer.from(lista) : lista);
   return new JsonListo(
     Buffer.from(
       JSON.stringify(porNombre(activeCustomers(db, userId)).map((c) => contactoJson(c, c))),

@@ -174,7 +174,8 @@ const COLUMNAS_PG: Record<string, string> = {
 };
 const camposPg = (extra = '') =>
   `json_build_object(${LIST_FIELDS.map(([key, column]) => `'${key}', ${COLUMNAS_PG[key] ?? column}`).join(', ')}${extra})`;
-const LIST_ITEM_PG = `convert_to(${camposPg()}::text, 'UTF8')`;
+// As text: bytes would cross as hex, twice their size, and be decoded again.
+const LIST_ITEM_PG = `${camposPg()}::text`;
 
 const listItem = (db: Db) => (db.motor === 'sqlite' ? LIST_ITEM_SQLITE : LIST_ITEM_PG);
 
@@ -194,7 +195,7 @@ export function issuedInvoices(
             .pluck()
             .all(userId, estado)
         : db.prepare(`${base} ${NEWEST_FIRST}`).pluck().all(userId);
-  return arrayJson(rows as Buffer[]);
+  return arrayJson(rows as (Buffer | string)[]);
 }
 
 /**
@@ -217,7 +218,7 @@ export function receivedInvoices(db: Db, userId: number, codes: string[]): JsonL
   const rows = db
     .prepare(`SELECT ${listItem(db)} ${where} ${NEWEST_FIRST}`)
     .pluck()
-    .all(userId, ...wanted) as Buffer[];
+    .all(userId, ...wanted) as (Buffer | string)[];
   return arrayJson(rows);
 }
 
@@ -263,7 +264,7 @@ export function issuedPage(db: Db, userId: number, limite: number, despues?: Pos
     )
     .raw()
     .all(userId, ...(despues ? [despues.emissionOn, despues.id] : []), limite + 1) as [
-    Buffer,
+    Buffer | string,
     string,
     number,
   ][];
@@ -302,9 +303,9 @@ export function issuedChanges(db: Db, userId: number, desde: number, tope: numbe
        WHERE i.user_id = ? AND i.cambio > ? ${NEWEST_FIRST} LIMIT ?`,
     )
     .raw()
-    .all(userId, desde, tope + 1) as [number, Buffer | null][];
+    .all(userId, desde, tope + 1) as [number, Buffer | string | null][];
   if (rows.length > tope) return null;
-  const cambiadas: Buffer[] = [];
+  const cambiadas: (Buffer | string)[] = [];
   const quitadas: number[] = [];
   for (const [id, item] of rows) {
     if (item) cambiadas.push(item);

@@ -118,13 +118,14 @@ export function productList(db: Db, userId: number): JsonListo {
           `SELECT CAST('[' || coalesce(group_concat(lista_json, ','), '') || ']' AS BLOB),
               count(*) - count(lista_json)
        FROM (SELECT lista_json FROM products WHERE user_id = ? AND active = 1 ${LIST_ORDER})`
-        : `SELECT convert_to('[' || coalesce(string_agg(lista_json, ',' ${LIST_ORDER_PG}), '')
-                || ']', 'UTF8'), count(*) - count(lista_json)
+        : // As text: bytes would cross as hex, twice their size.
+          `SELECT '[' || coalesce(string_agg(lista_json, ',' ${LIST_ORDER_PG}), '') || ']',
+             count(*) - count(lista_json)
            FROM products WHERE user_id = ? AND active = 1`,
     )
     .raw()
-    .get(userId) as [Buffer, number];
-  if (!faltan) return new JsonListo(lista);
+    .get(userId) as [Buffer | string, number];
+  if (!faltan) return new JsonListo(typeof lista === 'string' ? Buffer.from(lista) : lista);
   return new JsonListo(Buffer.from(JSON.stringify(activeProducts(db, userId).map(productJson))));
 }
 
