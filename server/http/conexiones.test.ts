@@ -100,11 +100,14 @@ describe('a client that sends its request slowly', () => {
       expect(lenta.cerradaTras()).not.toBeNull();
       // Node looks for late headers a few times per request time.
       expect(lenta.cerradaTras()!).toBeLessThan(REQUEST_MS * 1.5 + 250);
-      if (answer) {
+      // A connection that sent nothing is closed when it has been idle, or told it was late
+      // when its headers' time ran out: the two bounds are equal, so either may come first.
+      const esperada = answer ?? (lenta.recibido() ? LATE : null);
+      if (esperada) {
         // One answer, and nothing written after it.
         const [cabecera, cuerpo] = lenta.recibido().split('\r\n\r\n');
-        expect(cabecera.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${answer.status} `));
-        expect(JSON.parse(cuerpo)).toEqual(answer.body);
+        expect(cabecera.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${esperada.status} `));
+        expect(JSON.parse(cuerpo)).toEqual(esperada.body);
       } else {
         expect(lenta.recibido()).toBe('');
       }
