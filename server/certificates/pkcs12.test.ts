@@ -161,7 +161,11 @@ describe('certificate upload and key-derivation cost', () => {
     const owners = await Promise.all(
       Array.from({ length: MAX_PARALELO + MAX_EN_ESPERA + 1 }, () => t.newAccount()),
     );
-    const files = owners.map((o) => crearPkcs12({ password: FIRMA, serialNumber: o.code }));
+    // Each opening outlasts the arrival of all the others, however slowly the server takes
+    // them in: otherwise the first could be done before the last is waiting.
+    const files = owners.map((o) =>
+      crearPkcs12({ password: FIRMA, serialNumber: o.code, iterations: 30_000 }),
+    );
     const replies = await Promise.all(owners.map((o, i) => upload(files[i], FIRMA, o.token)));
     const busy = replies.filter((r) => r.status === 503);
     expect(busy).toHaveLength(1);
