@@ -43,13 +43,23 @@ export async function iniciarPrincipal(config: ServerConfig, procesos: number): 
   const arrancar = () =>
     new Promise<string>((resolve, reject) => {
       const hijo: Worker = cluster.fork(env);
+      let escuchaba = false;
       hijo.on('message', (m: { escuchando?: string }) => {
-        if (m.escuchando) resolve(m.escuchando);
+        if (!m.escuchando) return;
+        escuchaba = true;
+        resolve(m.escuchando);
       });
       hijo.once('exit', (code) => {
         reject(new Error(`un proceso del backend terminó al iniciar (código ${code})`));
-        // Stopped on purpose (Ctrl-C reaches every process of the group): not replaced.
+        // Stopped on purpose (Ctrl-C reaches every process of the group): not replaced. One
+        // that could not start (the database unreachable, say) would fail again at once.
         if (deteniendo || code === 0) return;
+        if (!escuchaba) {
+          process.stderr.write(
+            `Un proceso del backend no pudo iniciar (código ${code ?? 'señal'}); no se inicia otro.\n`,
+          );
+          return;
+        }
         process.stderr.write(
           `Un proceso del backend terminó (código ${code ?? 'señal'}); se inicia otro.\n`,
         );
